@@ -1,0 +1,179 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  cacheDir: string;
+  jioSaavnMirrors: string[];
+  pipedInstances: string[];
+  soundCloudApi: string;
+  soundCloudClientId: string;
+  deezerApi: string;
+  jamendoApi: string;
+  jamendoClientId: string;
+  youtubeClient: boolean;
+  youtubeOrigin: string;
+  youtubeImageHost: string;
+  githubApi: string;
+  updateRepo: string;
+  mpv: string;
+  /** mpv's `--ao`; null leaves mpv's default. */
+  audioOutput: string | null;
+  /** Required when listening beyond loopback; generated at start when null. */
+  token: string | null;
+  /** Set only when all five Firebase options are given. */
+  firebase: FirebaseOptions | null;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly variable: string, detail: string) {
+    super(`${variable}: ${detail}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULT_JIOSAAVN_MIRRORS = ['https://saavn.dev', 'https://jiosaavn-api-privatecvc2.vercel.app'];
+const DEFAULT_PIPED_INSTANCES = [
+  'https://pipedapi.kavin.rocks',
+  'https://pipedapi.adminforge.de',
+  'https://pipedapi.r4fo.com',
+  'https://api.piped.private.coffee',
+  'https://pipedapi.leptons.xyz',
+  'https://pipedapi.nosebs.ru',
+  'https://piped-api.lunar.icu',
+];
+
+function value(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined) return undefined;
+  const trimmed = raw.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** An http(s) base URL without a trailing slash. */
+function baseUrl(env: Env, name: string, fallback: string): string {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  return checkedBase(name, raw);
+}
+
+function checkedBase(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(name, `"${raw}" is not a URL`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') {
+    throw new ConfigError(name, `"${raw}" is not an http or https URL`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function baseList(env: Env, name: string, fallback: string[]): string[] {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (list.length === 0) throw new ConfigError(name, 'needs at least one URL');
+  return list.map((entry) => checkedBase(name, entry));
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 0 || n > 65535) {
+    throw new ConfigError(name, `"${raw}" is not a port number (0 to 65535)`);
+  }
+  return n;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new ConfigError(name, `"${raw}" must be "on" or "off"`);
+}
+
+function repo(env: Env, name: string, fallback: string): string {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^[\w.-]+\/[\w.-]+$/.test(raw)) throw new ConfigError(name, `"${raw}" must look like owner/name`);
+  return raw;
+}
+
+function firebase(env: Env): FirebaseOptions | null {
+  const names = {
+    apiKey: 'LARKWAVE_FIREBASE_API_KEY',
+    appId: 'LARKWAVE_FIREBASE_APP_ID',
+    messagingSenderId: 'LARKWAVE_FIREBASE_MESSAGING_SENDER_ID',
+    projectId: 'LARKWAVE_FIREBASE_PROJECT_ID',
+    storageBucket: 'LARKWAVE_FIREBASE_STORAGE_BUCKET',
+  } as const;
+  const entries = Object.entries(names).map(([key, variable]) => [key, variable, value(env, variable)] as const);
+  const given = entries.filter(([, , v]) => v !== undefined);
+  if (given.length === 0) return null;
+  const missing = entries.find(([, , v]) => v === undefined);
+  if (missing) throw new ConfigError(missing[1], 'is missing; the Firebase options are set all five or none');
+  return Object.fromEntries(entries.map(([key, , v]) => [key, v])) as unknown as FirebaseOptions;
+}
+
+function dir(env: Env, name: string, xdgName: string, homeFallback: string): string {
+  const own = value(env, name);
+  if (own !== undefined) return own.replace(/(.)\/+$/, '$1');
+  const xdg = value(env, xdgName);
+  if (xdg !== undefined) return join(xdg, 'larkwave');
+  return join(homedir(), homeFallback, 'larkwave');
+}
+
+/** Reads every setting; a bad value throws a ConfigError naming its variable. */
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    host: value(env, 'LARKWAVE_HOST') ?? '127.0.0.1',
+    port: port(env, 'LARKWAVE_PORT', 7878),
+    dataDir: dir(env, 'LARKWAVE_DATA_DIR', 'XDG_DATA_HOME', '.local/share'),
+    cacheDir: dir(env, 'LARKWAVE_CACHE_DIR', 'XDG_CACHE_HOME', '.cache'),
+    jioSaavnMirrors: baseList(env, 'LARKWAVE_JIOSAAVN_MIRRORS', DEFAULT_JIOSAAVN_MIRRORS),
+    pipedInstances: baseList(env, 'LARKWAVE_PIPED_INSTANCES', DEFAULT_PIPED_INSTANCES),
+    soundCloudApi: baseUrl(env, 'LARKWAVE_SOUNDCLOUD_API', 'https://api-v2.soundcloud.com'),
+    soundCloudClientId: value(env, 'LARKWAVE_SOUNDCLOUD_CLIENT_ID') ?? 'iZIs9mchVcX5lhVRyQGGAYlNPVldzAoX',
+    deezerApi: baseUrl(env, 'LARKWAVE_DEEZER_API', 'https://api.deezer.com'),
+    jamendoApi: baseUrl(env, 'LARKWAVE_JAMENDO_API', 'https://api.jamendo.com/v3.0'),
+    jamendoClientId: value(env, 'LARKWAVE_JAMENDO_CLIENT_ID') ?? '709fa152',
+    youtubeClient: onOff(env, 'LARKWAVE_YOUTUBE_CLIENT', true),
+    youtubeOrigin: baseUrl(env, 'LARKWAVE_YOUTUBE_ORIGIN', 'https://www.youtube.com'),
+    youtubeImageHost: baseUrl(env, 'LARKWAVE_YOUTUBE_IMAGE_HOST', 'https://i.ytimg.com'),
+    githubApi: baseUrl(env, 'LARKWAVE_GITHUB_API', 'https://api.github.com'),
+    updateRepo: repo(env, 'LARKWAVE_UPDATE_REPO', 'quillfern/larkwave'),
+    mpv: value(env, 'LARKWAVE_MPV') ?? 'mpv',
+    audioOutput: value(env, 'LARKWAVE_AUDIO_OUTPUT') ?? null,
+    token: value(env, 'LARKWAVE_TOKEN') ?? null,
+    firebase: firebase(env),
+  };
+}
+
+let current: Config | null = null;
+
+/** The process's settings, read from the environment on first use. */
+export function config(): Config {
+  current ??= loadConfig();
+  return current;
+}
+
+/** Replaces settings for the rest of the process (tests, the offline demo). */
+export function setConfig(next: Config): void {
+  current = next;
+}

@@ -1,0 +1,169 @@
+import { StoredRecord } from '../store/stored_record';
+
+export interface SongFields {
+  id: string;
+  title: string;
+  artist: string;
+  thumbnail: string;
+  streamUrl: string;
+  album: string;
+  duration: number;
+  isLiked?: boolean;
+  lastPlayedAt?: number | null;
+  saavnId?: string | null;
+  saavnUrl?: string | null;
+  ytId?: string | null;
+  scId?: string | null;
+}
+
+/** The JSON form the core's API speaks: every field present, absent optional ones null. */
+export interface SongJson {
+  id: string;
+  title: string;
+  artist: string;
+  thumbnail: string;
+  streamUrl: string;
+  album: string;
+  duration: number;
+  isLiked: boolean;
+  lastPlayedAt: number | null;
+  saavnId: string | null;
+  saavnUrl: string | null;
+  ytId: string | null;
+  scId: string | null;
+}
+
+/** The one song record. Only `isLiked` changes in place; equality is by `id`. */
+export class SongModel extends StoredRecord {
+  readonly id: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly thumbnail: string;
+  readonly streamUrl: string;
+  readonly album: string;
+  readonly duration: number;
+  isLiked: boolean;
+  readonly lastPlayedAt: number | null;
+  readonly saavnId: string | null;
+  readonly saavnUrl: string | null;
+  readonly ytId: string | null;
+  readonly scId: string | null;
+
+  constructor(fields: SongFields) {
+    super();
+    this.id = fields.id;
+    this.title = fields.title;
+    this.artist = fields.artist;
+    this.thumbnail = fields.thumbnail;
+    this.streamUrl = fields.streamUrl;
+    this.album = fields.album;
+    this.duration = fields.duration;
+    this.isLiked = fields.isLiked ?? false;
+    this.lastPlayedAt = fields.lastPlayedAt ?? null;
+    this.saavnId = fields.saavnId ?? null;
+    this.saavnUrl = fields.saavnUrl ?? null;
+    this.ytId = fields.ytId ?? null;
+    this.scId = fields.scId ?? null;
+  }
+
+  /** A fresh, unstored copy; a missing argument keeps the current value, so `lastPlayedAt` is never cleared. */
+  copyWith(changes: { isLiked?: boolean; lastPlayedAt?: number } = {}): SongModel {
+    return new SongModel({
+      ...this.toJSON(),
+      isLiked: changes.isLiked ?? this.isLiked,
+      lastPlayedAt: changes.lastPlayedAt ?? this.lastPlayedAt,
+    });
+  }
+
+  toJSON(): SongJson {
+    return {
+      id: this.id,
+      title: this.title,
+      artist: this.artist,
+      thumbnail: this.thumbnail,
+      streamUrl: this.streamUrl,
+      album: this.album,
+      duration: this.duration,
+      isLiked: this.isLiked,
+      lastPlayedAt: this.lastPlayedAt,
+      saavnId: this.saavnId,
+      saavnUrl: this.saavnUrl,
+      ytId: this.ytId,
+      scId: this.scId,
+    };
+  }
+
+  /** Reads the API's JSON form; throws a TypeError naming the first bad field. */
+  static fromJSON(value: unknown): SongModel {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError('a song must be an object');
+    }
+    const o = value as Record<string, unknown>;
+    const text = (name: string): string => {
+      const v = o[name];
+      if (typeof v !== 'string') throw new TypeError(`song field "${name}" must be a string`);
+      return v;
+    };
+    const optionalText = (name: string): string | null => {
+      const v = o[name];
+      if (v === undefined || v === null) return null;
+      if (typeof v !== 'string') throw new TypeError(`song field "${name}" must be a string or null`);
+      return v;
+    };
+    const duration = o.duration;
+    if (typeof duration !== 'number' || !Number.isInteger(duration)) {
+      throw new TypeError('song field "duration" must be a whole number');
+    }
+    const lastPlayedAt = o.lastPlayedAt ?? null;
+    if (lastPlayedAt !== null && (typeof lastPlayedAt !== 'number' || !Number.isInteger(lastPlayedAt))) {
+      throw new TypeError('song field "lastPlayedAt" must be a whole number or null');
+    }
+    const isLiked = o.isLiked ?? false;
+    if (typeof isLiked !== 'boolean') throw new TypeError('song field "isLiked" must be true or false');
+    const id = text('id');
+    if (id === '') throw new TypeError('song field "id" must not be empty');
+    return new SongModel({
+      id,
+      title: text('title'),
+      artist: text('artist'),
+      thumbnail: text('thumbnail'),
+      streamUrl: text('streamUrl'),
+      album: text('album'),
+      duration,
+      isLiked,
+      lastPlayedAt,
+      saavnId: optionalText('saavnId'),
+      saavnUrl: optionalText('saavnUrl'),
+      ytId: optionalText('ytId'),
+      scId: optionalText('scId'),
+    });
+  }
+}
+
+// The id scheme: a bare JioSaavn id, a bare 11-character YouTube video id,
+// or "sc_", "dz_", "jm_" followed by a SoundCloud, Deezer or Jamendo track id.
+export const SOUNDCLOUD_PREFIX = 'sc_';
+export const DEEZER_PREFIX = 'dz_';
+export const JAMENDO_PREFIX = 'jm_';
+
+function afterPrefix(id: string, prefix: string): string | null {
+  return id.startsWith(prefix) ? id.slice(prefix.length) : null;
+}
+
+/** The YouTube video id: the given one, else any id of exactly 11 characters. */
+export function youtubeVideoId(id: string, ytId?: string | null): string | null {
+  return ytId ?? (id.length === 11 ? id : null);
+}
+
+/** The SoundCloud track id: the given one, else the id after "sc_". */
+export function soundCloudTrackId(id: string, scId?: string | null): string | null {
+  return scId ?? afterPrefix(id, SOUNDCLOUD_PREFIX);
+}
+
+export function deezerTrackId(id: string): string | null {
+  return afterPrefix(id, DEEZER_PREFIX);
+}
+
+export function jamendoTrackId(id: string): string | null {
+  return afterPrefix(id, JAMENDO_PREFIX);
+}
