@@ -1,0 +1,113 @@
+import { EventStream } from '../src/events';
+import type { MediaPlayer, PlayerState, PlayerStreams } from '../src/services/media_engine';
+
+export type PlayerCall =
+  | { op: 'open'; url: string; headers: Record<string, string> }
+  | { op: 'play' | 'pause' | 'dispose' }
+  | { op: 'seek'; positionMs: number }
+  | { op: 'setVolume'; volume: number }
+  | { op: 'setLooping'; loop: boolean };
+
+/** Emits a value only when it differs from the previous one, as the engine's streams do. */
+class DistinctStream<T> extends EventStream<T> {
+  #last: { value: T } | null = null;
+
+  override emit(value: T): void {
+    if (this.#last && this.#last.value === value) return;
+    this.#last = { value };
+    super.emit(value);
+  }
+}
+
+/**
+ * A media player that records every call and plays nothing. `open` succeeds at once unless
+ * `openBehaviour` says otherwise; tests drive the event streams with `emit*`.
+ */
+export class FakeMediaPlayer implements MediaPlayer {
+  readonly calls: PlayerCall[] = [];
+  readonly state: PlayerState = { playing: false, buffering: false, position: 0 };
+  readonly stream: PlayerStreams = {
+    playing: new DistinctStream<boolean>(),
+    completed: new DistinctStream<boolean>(),
+    position: new DistinctStream<number>(),
+    duration: new DistinctStream<number | null>(),
+    buffering: new DistinctStream<boolean>(),
+  };
+  /** Replaces the default open; may return a pending promise to hold the request in the engine. */
+  openBehaviour: ((url: string) => Promise<void>) | null = null;
+  failPauseAndSeek = false;
+
+  get loadedUrl(): string | null {
+    const opens = this.calls.filter((c): c is Extract<PlayerCall, { op: 'open' }> => c.op === 'open');
+    return opens.at(-1)?.url ?? null;
+  }
+
+  callsOf<Op extends PlayerCall['op']>(op: Op): Extract<PlayerCall, { op: Op }>[] {
+    return this.calls.filter((c): c is Extract<PlayerCall, { op: Op }> => c.op === op);
+  }
+
+  async open(url: string, headers: Record<string, string>): Promise<void> {
+    this.calls.push({ op: 'open', url, headers });
+    if (this.openBehaviour) await this.openBehaviour(url);
+    this.emitCompleted(false);
+    this.setPlaying(true);
+  }
+
+  async play(): Promise<void> {
+    this.calls.push({ op: 'play' });
+    this.setPlaying(true);
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push({ op: 'pause' });
+    if (this.failPauseAndSeek) throw new Error('engine gone');
+    this.setPlaying(false);
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.calls.push({ op: 'seek', positionMs });
+    if (this.failPauseAndSeek) throw new Error('engine gone');
+    this.emitPosition(positionMs);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push({ op: 'setVolume', volume });
+  }
+
+  async setLooping(loop: boolean): Promise<void> {
+    this.calls.push({ op: 'setLooping', loop });
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push({ op: 'dispose' });
+  }
+
+  setPlaying(playing: boolean): void {
+    this.state.playing = playing;
+    this.stream.playing.emit(playing);
+  }
+
+  emitPosition(positionMs: number): void {
+    this.state.position = positionMs;
+    this.stream.position.emit(positionMs);
+  }
+
+  emitBuffering(buffering: boolean): void {
+    this.state.buffering = buffering;
+    this.stream.buffering.emit(buffering);
+  }
+
+  emitDuration(durationMs: number | null): void {
+    this.stream.duration.emit(durationMs);
+  }
+
+  emitCompleted(completed: boolean): void {
+    this.stream.completed.emit(completed);
+  }
+
+  /** The loaded song reaches its end. */
+  finish(): void {
+    this.setPlaying(false);
+    this.emitCompleted(true);
+  }
+}
