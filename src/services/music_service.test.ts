@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log';
 import type { LogSink } from '../log';
@@ -186,6 +187,14 @@ describe('searchSongs', () => {
     ['', ''],
   ])('normalize(%j) is %j', (text, expected) => {
     expect(MusicService.normalize(text)).toBe(expected);
+  });
+
+  it('normalize keeps exactly the lower-cased Latin letters and digits, in order', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme-composite' }), (text) => {
+        expect(MusicService.normalize(text)).toBe(text.toLowerCase().replace(/[^a-z0-9]/g, ''));
+      }),
+    );
   });
 });
 

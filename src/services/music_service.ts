@@ -131,8 +131,9 @@ function merge(answers: Record<SourceName, SongModel[]>): SongModel[] {
   const merged: SongModel[] = [];
   for (const source of MERGE_ORDER) {
     for (const song of answers[source]) {
+      if (ids.has(song.id)) continue;
       const title = MusicService.normalize(song.title);
-      if (ids.has(song.id) || titles.has(title)) continue;
+      if (titles.has(title)) continue;
       ids.add(song.id);
       titles.add(title);
       merged.push(song);
@@ -174,7 +175,18 @@ export class MusicService {
 
   /** The de-duplication form of a title: lower-case Latin letters and digits only. */
   static normalize(text: string): string {
-    return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+    // Joins the runs of kept characters by hand: the merge runs this on every title, and a regex
+    // replace costs noticeably more.
+    const lower = text.toLowerCase();
+    let kept = '';
+    let runStart = 0;
+    for (let i = 0; i < lower.length; i++) {
+      const c = lower.charCodeAt(i);
+      if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) continue;
+      kept += lower.slice(runStart, i);
+      runStart = i + 1;
+    }
+    return runStart === 0 ? lower : kept + lower.slice(runStart);
   }
 
   /** A checked, playable URL for the song, or null; never fails. */
