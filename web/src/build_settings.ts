@@ -1,0 +1,2 @@
+/** Values supplied with the build. */
+export const makerName = 'Quillfern';

@@ -1,0 +1,117 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Color } from '../../../src/theme/color';
+import { getJson } from '../api/client';
+import { makerName } from '../build_settings';
+import { GlowPainter } from '../components/glow_painter';
+import { LogoBadge } from '../components/logo_badge';
+import { fadeIn, useNavigator } from '../navigation';
+import { easeInOut, easeOut, easeOutBack, easeOutCubic } from '../theme/curves';
+import { HomeScreen } from './home_screen';
+import { LoginScreen } from './login_screen';
+import './splash_screen.css';
+
+const accent = new Color(0xffff6b35);
+const surface = new Color(0xff1e1e1e);
+
+export const SPLASH_MS = 2800;
+
+async function isSignedIn(): Promise<boolean> {
+  try {
+    const { user } = await getJson<{ user: unknown }>('/api/account/current');
+    return user !== null && typeof user === 'object';
+  } catch {
+    // without an answer nobody counts as signed in
+    return false;
+  }
+}
+
+/** Fade and slide up from `slide` of the element's own height, starting `delay` ms after the page. */
+function riseIn(element: HTMLElement, duration: number, delay: number, slide: number | null): Animation[] {
+  const timing = { duration, delay, fill: 'both' as const };
+  const fade = element.animate([{ opacity: 0, easing: easeOut }, { opacity: 1 }], timing);
+  if (slide === null) return [fade];
+  const rise = element.animate(
+    [{ transform: `translateY(${slide * 100}%)`, easing: easeOutCubic }, { transform: 'translateY(0)' }],
+    timing,
+  );
+  return [fade, rise];
+}
+
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const glow = useRef<HTMLCanvasElement>(null);
+  const logo = useRef<HTMLDivElement>(null);
+  const wordmark = useRef<HTMLHeadingElement>(null);
+  const tagline = useRef<HTMLParagraphElement>(null);
+  const credit = useRef<HTMLDivElement>(null);
+
+  // before the first paint, so nothing shows at its end state for a frame
+  useLayoutEffect(() => {
+    const animations: Animation[] = [];
+    if (logo.current) {
+      animations.push(
+        logo.current.animate(
+          [{ opacity: 0, easing: easeOut }, { opacity: 1, offset: 0.6 }, { opacity: 1 }],
+          { duration: 900, fill: 'both' },
+        ),
+        logo.current.animate(
+          [{ transform: 'rotate(-0.08rad) scale(0.6)', easing: easeOutBack }, { transform: 'rotate(0rad) scale(1)' }],
+          { duration: 900, fill: 'both' },
+        ),
+      );
+    }
+    if (glow.current) {
+      animations.push(
+        glow.current.animate([{ opacity: 0.3 }, { opacity: 0.7 }], {
+          duration: 1800,
+          iterations: Infinity,
+          direction: 'alternate',
+          easing: easeInOut,
+        }),
+      );
+    }
+    if (wordmark.current) animations.push(...riseIn(wordmark.current, 600, 500, 0.3));
+    if (tagline.current) animations.push(...riseIn(tagline.current, 500, 750, 0.4));
+    if (credit.current) animations.push(...riseIn(credit.current, 500, 750, null));
+    return () => animations.forEach((animation) => animation.cancel());
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    const signedIn = isSignedIn();
+    const timer = setTimeout(async () => {
+      const Next = (await signedIn) ? HomeScreen : LoginScreen;
+      if (!shown) return;
+      void navigator.replaceAll(() => <Next />, fadeIn(600));
+    }, SPLASH_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, [navigator]);
+
+  return (
+    <IonPage className="splash-screen">
+      <IonContent scrollY={false} className="splash-content">
+        <GlowPainter ref={glow} accent={accent} intensity={0.3} />
+        <div className="splash-centre">
+          <div ref={logo}>
+            <LogoBadge accent={accent} surface={surface} />
+          </div>
+          <h1 ref={wordmark} className="splash-wordmark" aria-label="Larkwave">
+            <span className="splash-wordmark-first">Lark</span>
+            <span className="splash-wordmark-rest">wave</span>
+          </h1>
+          <p ref={tagline} className="splash-tagline">
+            Music. Free. Forever.
+          </p>
+        </div>
+        <div ref={credit} className="splash-credit">
+          <span className="splash-credit-by">by</span>
+          <span className="splash-credit-name">{makerName.toUpperCase()}</span>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

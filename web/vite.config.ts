@@ -1,0 +1,28 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root,
+  base: '/',
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // fonts and icons stay files of their own: nothing becomes a data: URL the CSP would have to allow
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only declare elements (each page's import defines the ones it
+        // uses); unmarked, every component of the toolkit would ship.
+        moduleSideEffects: [{ test: /\/@ionic\/core\/components\/(ion-[\w-]+|p-[\w-]+)\.js$/, sideEffects: false }],
+      },
+    },
+  },
+  // `vite` during development talks to a core started with `npm start`
+  server: { proxy: { '/api': 'http://127.0.0.1:7878' } },
+});
