@@ -150,6 +150,7 @@ describe('searchSongs', () => {
       },
       counts: '🔍 Search → JioSaavn: 0, YouTube: 2, SoundCloud: 0, Deezer: 1, Jamendo: 0',
       kept: ['dz_1', 'y2'],
+      errors: ['❌ JioSaavn search failed: Error: mirror down', '❌ Jamendo search failed: TypeError: bad body'],
     },
     {
       case: 'all five failing',
@@ -162,14 +163,13 @@ describe('searchSongs', () => {
       },
       counts: '🔍 Search → JioSaavn: 0, YouTube: 0, SoundCloud: 0, Deezer: 0, Jamendo: 0',
       kept: [],
+      errors: ['❌ JioSaavn search failed: Error: x', '❌ YouTube search failed: Error: x', '❌ SoundCloud search failed: Error: x'],
     },
-  ])('a failing source counts as an empty answer: $case', async ({ search, counts, kept }) => {
+  ])('a failing source counts as an empty answer: $case', async ({ search, counts, kept, errors }) => {
     fakeSources({ search });
     const merged = await MusicService.searchSongs('q');
     expect(merged.map((s) => s.id)).toEqual(kept);
-    expect(lines).toContain(counts);
-    expect(lines.at(-1)).toBe(`✅ Total merged results: ${kept.length}`);
-    expect(lines.indexOf(counts)).toBe(lines.length - 2);
+    expect(lines).toEqual([...errors, counts, `✅ Total merged results: ${kept.length}`]);
   });
 
   it('the home page searches use their fixed texts', async () => {
