@@ -15,6 +15,8 @@ export default defineConfig({
     // fonts and icons stay files of their own: nothing becomes a data: URL the CSP would have to allow
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // one chunk for the whole shell; its gzip size is what bench/app watches
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only declare elements (each page's import defines the ones it
