@@ -37,12 +37,15 @@ export class BinaryWriter {
     return at;
   }
 
+  // Each write reserves first: growing replaces the buffer, so it is read only afterwards.
   writeByte(n: number): void {
-    this.#buffer[this.#reserve(1)] = n;
+    const at = this.#reserve(1);
+    this.#buffer[at] = n;
   }
 
   writeUint32(n: number): void {
-    this.#buffer.writeUInt32LE(n, this.#reserve(4));
+    const at = this.#reserve(4);
+    this.#buffer.writeUInt32LE(n, at);
   }
 
   writeUint32At(offset: number, n: number): void {
@@ -50,7 +53,8 @@ export class BinaryWriter {
   }
 
   writeDouble(n: number): void {
-    this.#buffer.writeDoubleLE(n, this.#reserve(8));
+    const at = this.#reserve(8);
+    this.#buffer.writeDoubleLE(n, at);
   }
 
   writeBool(b: boolean): void {
@@ -61,11 +65,13 @@ export class BinaryWriter {
   writeString(s: string): void {
     const n = Buffer.byteLength(s, 'utf8');
     this.writeUint32(n);
-    this.#buffer.write(s, this.#reserve(n), n, 'utf8');
+    const at = this.#reserve(n);
+    this.#buffer.write(s, at, n, 'utf8');
   }
 
   writeBytes(bytes: Uint8Array): void {
-    this.#buffer.set(bytes, this.#reserve(bytes.length));
+    const at = this.#reserve(bytes.length);
+    this.#buffer.set(bytes, at);
   }
 
   /** The caller has checked the key (see checkKey). */
@@ -78,7 +84,8 @@ export class BinaryWriter {
     const n = Buffer.byteLength(key, 'utf8');
     this.writeByte(KeyKind.string);
     this.writeByte(n);
-    this.#buffer.write(key, this.#reserve(n), n, 'utf8');
+    const at = this.#reserve(n);
+    this.#buffer.write(key, at, n, 'utf8');
   }
 
   /** One full value: its type byte, then its payload. */

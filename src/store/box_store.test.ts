@@ -111,6 +111,7 @@ describe('values', () => {
     ['list of bools', [true, false]],
     ['mixed list', ['a', 1, null, [true]]],
     ['bytes', new Uint8Array([0, 255, 7])],
+    ['value far beyond the first 4096-byte buffer', ['x'.repeat(5000), 'é'.repeat(3000), ...Array<string>(500).fill('y')]],
     ['map', new Map<unknown, unknown>([['a', 1], [2, ['x']]])],
   ];
 
