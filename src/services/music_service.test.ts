@@ -420,6 +420,7 @@ describe('isValidUrl', () => {
     ['http://127.0.0.1:8080/stream?id=1', true],
     ['HTTPS://Example.com', true],
     ['https://user:pw@host.example/x', true],
+    ['http://[::1]:7878/audio/a.wav', true],
     ['ftp://files.example/a.mp3', false],
     ['https:///a.mp3', false],
     ['http:host.example/a', false],
