@@ -256,9 +256,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
                   json: {
                     title: id,
                     audioStreams: [
-                      { url: audioUrl(`${id}-opus160`), mimeType: 'audio/webm', codec: 'opus', bitrate: 160_000 },
-                      { url: audioUrl(`${id}-aac128`), mimeType: 'audio/mp4', codec: 'mp4a.40.2', bitrate: 128_000 },
-                      { url: audioUrl(`${id}-aac48`), mimeType: 'audio/mp4', codec: 'mp4a.40.5', bitrate: '48000' },
+                      { url: audioUrl(`${id}-opus160`), mimeType: 'audio/webm; codecs="opus"', codec: 'opus', bitrate: 160_000 },
+                      { url: audioUrl(`${id}-aac128`), mimeType: 'audio/mp4; codecs="mp4a.40.2"', codec: 'mp4a.40.2', bitrate: 128_000 },
+                      { url: audioUrl(`${id}-aac48`), mimeType: 'audio/mp4; codecs="mp4a.40.5"', codec: 'mp4a.40.5', bitrate: '48000' },
                     ],
                   },
                 }
