@@ -1,0 +1,165 @@
+// The pages alone in real Chromium, against a stand-in for the core that serves the built pages
+// with the core's CSP: the splash road, the update dialog, the strict CSP and the event stream.
+import { execFileSync } from 'node:child_process';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+import type { HeadlessChromium } from './chromium';
+import { startStubCore } from './stub_core';
+import type { StubCore } from './stub_core';
+
+let chromium: HeadlessChromium;
+let core: StubCore;
+let page: Page;
+let violations: string[];
+let requested: string[];
+
+beforeAll(async () => {
+  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: new URL('../..', import.meta.url).pathname, stdio: 'inherit' });
+  chromium = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await chromium?.close();
+});
+
+beforeEach(async () => {
+  core = await startStubCore();
+  page = await chromium.context.newPage();
+  violations = [];
+  requested = [];
+  page.on('request', (request) => requested.push(request.url()));
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  page.on('pageerror', (error) => violations.push(`page error: ${error.message}`));
+});
+
+afterEach(async () => {
+  await page.close();
+  await core.close();
+});
+
+const dialog = () => page.locator('.update-dialog-box');
+
+describe('the app frame', () => {
+  it('shows the splash page, then the home page for a signed-in user, under the strict CSP', async () => {
+    core.user = { uid: 'guest-1', isAnonymous: true };
+    await page.goto(core.url);
+    expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+    expect(await page.title()).toBe('Larkwave');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#141414');
+    await expect.poll(() => page.locator('.splash-tagline').textContent()).toBe('Music. Free. Forever.');
+    await page.locator('.home-screen').waitFor({ timeout: 10_000 });
+    // the splash page is gone from the stack, so back cannot return to it
+    await page.locator('.splash-screen').waitFor({ state: 'detached' });
+    expect(violations).toEqual([]);
+    for (const url of requested) expect(new URL(url).hostname).toBe('127.0.0.1');
+  });
+
+  it('goes to the login page when nobody is signed in', async () => {
+    await page.goto(core.url);
+    await page.locator('.login-screen').waitFor({ timeout: 10_000 });
+    expect(await page.locator('.home-screen').count()).toBe(0);
+  });
+
+  it('takes its colours from the core theme', async () => {
+    core.theme = 'volt';
+    await page.goto(core.url);
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary')))
+      .toBe('#39ff14');
+    await page.locator('.login-screen').waitFor({ timeout: 10_000 });
+    const background = await page.locator('.login-screen ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
+    expect(background.trim()).toBe('#000000');
+  });
+
+  it('opens the named route "/settings" above the home page', async () => {
+    core.user = { uid: 'u1' };
+    await page.goto(core.url);
+    await page.getByRole('button', { name: 'Settings' }).click({ timeout: 10_000 });
+    await page.locator('.settings-screen').waitFor();
+    expect(await page.locator('.home-screen').count()).toBe(1);
+  });
+
+  it('stays a phone-shaped column on a wide window', async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto(core.url);
+    const box = await page.locator('ion-app').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box?.x).toBe((1280 - 480) / 2);
+  });
+});
+
+describe('the update dialog', () => {
+  const offer = { tag: 'v9.0.0', notes: 'Faster search.\n<b>not markup</b>', downloadUrl: '' };
+
+  it('appears over the next page with the release notes as plain text; a backdrop tap keeps it; Later closes it', async () => {
+    core.update = { ...offer, downloadUrl: `${core.url}download/larkwave.apk` };
+    await page.goto(core.url);
+    await dialog().waitFor({ timeout: 10_000 });
+    expect(await page.locator('.login-screen').count()).toBe(1);
+    expect(await page.locator('.update-dialog-title').textContent()).toBe('🎵 Update Available — v9.0.0');
+    expect(await page.locator('.update-dialog-heading').textContent()).toBe("What's New:");
+    expect(await page.locator('.update-dialog-notes').textContent()).toBe(offer.notes);
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(400);
+    expect(await dialog().isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Later' }).click();
+    await dialog().waitFor({ state: 'hidden' });
+    expect(core.requests.filter((path) => path === '/api/update/check')).toHaveLength(1);
+    expect(violations).toEqual([]);
+  });
+
+  it('"Update Now" closes it and opens a web link in a new tab', async () => {
+    const link = `${core.url}download/larkwave.apk`;
+    core.update = { ...offer, downloadUrl: link };
+    await page.goto(core.url);
+    const opened = chromium.context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Update Now' }).click({ timeout: 10_000 });
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(link);
+    await tab.close();
+    await dialog().waitFor({ state: 'hidden' });
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a link'])('"Update Now" opens nothing for %s', async (downloadUrl) => {
+    core.update = { ...offer, downloadUrl };
+    await page.goto(core.url);
+    const pages = chromium.context.pages().length;
+    await page.getByRole('button', { name: 'Update Now' }).click({ timeout: 10_000 });
+    await dialog().waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect(chromium.context.pages()).toHaveLength(pages);
+  });
+
+  it.each([
+    ['no update', null],
+    ['an answer of the wrong shape', { tag: 7, notes: 'x', downloadUrl: 'https://x' }],
+  ])('shows nothing for %s', async (_, update) => {
+    core.update = update;
+    await page.goto(core.url);
+    await expect.poll(() => core.requests.includes('/api/update/check'), { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await dialog().count()).toBe(0);
+  });
+});
+
+describe('the player event stream', () => {
+  const streamRequests = () => core.requests.filter((path) => path === '/api/player/events').length;
+
+  it('reconnects by itself when the core drops the stream, and after an error answer', async () => {
+    await page.goto(core.url);
+    await expect.poll(streamRequests).toBe(1);
+    core.dropStreams();
+    await expect.poll(streamRequests, { timeout: 10_000 }).toBe(2);
+
+    // an error answer makes the browser give up; the client opens a fresh stream after a wait
+    core.eventsStatus = 503;
+    core.dropStreams();
+    await expect.poll(streamRequests, { timeout: 10_000 }).toBe(3);
+    core.eventsStatus = 200;
+    await expect.poll(streamRequests, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+  });
+});
