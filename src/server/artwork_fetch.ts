@@ -1,0 +1,120 @@
+import { isIP } from 'node:net';
+import { Agent, request } from 'undici';
+import { CONNECT_TIMEOUT_MS } from '../services/http';
+import { artworkUnavailable, notAnImage, refusedUrl } from './errors';
+import { imageType } from './image_type';
+import { isPublicAddress, publicLookup } from './public_address';
+
+export const ARTWORK_MAX_BYTES = 5 * 1024 * 1024;
+export const ARTWORK_TIMEOUT_MS = 10_000;
+const MAX_REDIRECTS = 3;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+export interface Artwork {
+  type: string;
+  bytes: Buffer;
+}
+
+function hasCode(error: unknown, code: string): boolean {
+  for (let e = error; e instanceof Error; e = e.cause) {
+    if ((e as NodeJS.ErrnoException).code === code) return true;
+  }
+  return false;
+}
+
+/**
+ * Fetches artwork for the pages without letting them reach anything a listener's browser could
+ * not: http and https only, public addresses only (checked on the resolved address of every hop),
+ * no credentials, no cookies, only image bytes, capped in size and time. The catalogue bases the
+ * core is configured with are trusted even on private addresses (the offline demo serves its
+ * artwork from loopback).
+ */
+export class ArtworkFetcher {
+  readonly #trustedOrigins: ReadonlySet<string>;
+  readonly #publicAgent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS, lookup: publicLookup } });
+  readonly #trustedAgent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } });
+
+  constructor(trustedBases: Iterable<string>) {
+    this.#trustedOrigins = new Set([...trustedBases].map((base) => new URL(base).origin));
+  }
+
+  /** Checks a URL before any connection is made; throws a 400 ApiError when it is refused. */
+  check(text: string): URL {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw refusedUrl('The artwork URL is not a URL');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refusedUrl('Artwork is fetched over http or https only');
+    if (url.username !== '' || url.password !== '') throw refusedUrl('Artwork URLs must not carry credentials');
+    const literal = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    if (isIP(literal) !== 0 && !isPublicAddress(literal) && !this.#trusted(url)) {
+      throw refusedUrl('Artwork is not fetched from private or loopback addresses');
+    }
+    return url;
+  }
+
+  async fetch(text: string): Promise<Artwork> {
+    const signal = AbortSignal.timeout(ARTWORK_TIMEOUT_MS);
+    let url = this.check(text);
+    for (let hop = 0; ; hop++) {
+      const answer = await this.#get(url, signal);
+      if (!REDIRECTS.has(answer.statusCode)) return this.#read(answer, signal);
+      await answer.body.dump();
+      const location = answer.headers.location;
+      if (typeof location !== 'string' || hop === MAX_REDIRECTS) throw artworkUnavailable('Too many or broken redirects');
+      url = this.check(new URL(location, url).href);
+    }
+  }
+
+  #trusted(url: URL): boolean {
+    return this.#trustedOrigins.has(url.origin);
+  }
+
+  async #get(url: URL, signal: AbortSignal) {
+    try {
+      return await request(url, {
+        method: 'GET',
+        headers: { accept: 'image/*' },
+        dispatcher: this.#trusted(url) ? this.#trustedAgent : this.#publicAgent,
+        signal,
+      });
+    } catch (error) {
+      if (hasCode(error, 'ERR_PRIVATE_ADDRESS')) throw refusedUrl('Artwork is not fetched from private or loopback addresses');
+      throw artworkUnavailable(signal.aborted ? 'The artwork took too long' : 'The artwork could not be fetched');
+    }
+  }
+
+  async #read(answer: Awaited<ReturnType<typeof request>>, signal: AbortSignal): Promise<Artwork> {
+    if (answer.statusCode !== 200) {
+      await answer.body.dump();
+      throw artworkUnavailable(`The artwork answered with status ${answer.statusCode}`);
+    }
+    const declared = Number(answer.headers['content-length']);
+    if (declared > ARTWORK_MAX_BYTES) {
+      await answer.body.dump();
+      throw artworkUnavailable('The artwork is too large');
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of answer.body) {
+        size += (chunk as Buffer).length;
+        if (size > ARTWORK_MAX_BYTES) break;
+        chunks.push(chunk as Buffer);
+      }
+    } catch {
+      throw artworkUnavailable(signal.aborted ? 'The artwork took too long' : 'The artwork could not be read');
+    }
+    if (size > ARTWORK_MAX_BYTES) throw artworkUnavailable('The artwork is too large');
+    const bytes = Buffer.concat(chunks);
+    const type = imageType(bytes);
+    if (type === null) throw notAnImage();
+    return { type, bytes };
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.#publicAgent.close(), this.#trustedAgent.close()]);
+  }
+}

@@ -1,0 +1,44 @@
+/** Every failure the core's server answers with: a status, a stable code and a message for the pages. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const foreignHost = (host: string) =>
+  new ApiError(403, 'FOREIGN_HOST', `Host "${host}" is not served here; open the core by localhost or 127.0.0.1`);
+
+export const foreignOrigin = (origin: string) =>
+  new ApiError(403, 'FOREIGN_ORIGIN', `Requests from ${origin} are not accepted`);
+
+export const tokenRequired = () =>
+  new ApiError(401, 'TOKEN_REQUIRED', 'An access token is required: open the URL the core printed at start');
+
+export const jsonOnly = () =>
+  new ApiError(415, 'JSON_ONLY', 'The body must be sent as application/json');
+
+export const badRequest = (message: string) => new ApiError(400, 'BAD_REQUEST', message);
+
+export const unknownOperation = (name: string) =>
+  new ApiError(404, 'UNKNOWN_OPERATION', `Unknown player operation "${name}"`);
+
+export const badArguments = (operation: string, detail: string) =>
+  new ApiError(400, 'BAD_ARGUMENTS', `${operation}: ${detail}`);
+
+export const refusedUrl = (detail: string) => new ApiError(400, 'REFUSED_URL', detail);
+
+export const artworkUnavailable = (detail: string) => new ApiError(502, 'ARTWORK_UNAVAILABLE', detail);
+
+export const notAnImage = () => new ApiError(502, 'NOT_AN_IMAGE', 'The artwork URL did not answer with an image');
+
+export const unsupportedImage = (type: string) =>
+  new ApiError(415, 'UNSUPPORTED_IMAGE', `Colours cannot be read from ${type} images`);
+
+export const unreadableImage = () => new ApiError(422, 'UNREADABLE_IMAGE', 'The artwork could not be decoded');
+
+export const notFound = (path: string) => new ApiError(404, 'NOT_FOUND', `Nothing is served at ${path}`);

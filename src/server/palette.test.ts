@@ -1,0 +1,58 @@
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { paletteOf } from './palette';
+
+type Rgba = [number, number, number, number];
+
+/** A 40x40 image: the first `share` of its rows in one colour, the rest in another. */
+function pixels(top: Rgba, bottom: Rgba, share: number): Buffer {
+  const data = Buffer.alloc(40 * 40 * 4);
+  for (let i = 0; i < 40 * 40; i++) data.set(i < 40 * 40 * share ? top : bottom, i * 4);
+  return data;
+}
+
+function png(data: Buffer): Buffer {
+  const image = new PNG({ width: 40, height: 40 });
+  data.copy(image.data);
+  return PNG.sync.write(image);
+}
+
+const ORANGE: Rgba = [0xff, 0x6b, 0x35, 255];
+const GREY: Rgba = [0x20, 0x20, 0x20, 255];
+
+describe('paletteOf', () => {
+  it('a PNG: dominant is the larger area, vibrant the saturated one', () => {
+    expect(paletteOf({ type: 'image/png', bytes: png(pixels(ORANGE, GREY, 0.25)) })).toEqual({
+      vibrant: '#ff6b35',
+      dominant: '#202020',
+    });
+  });
+
+  it('a JPEG decodes to about the same colours', () => {
+    const bytes = jpeg.encode({ data: pixels(GREY, ORANGE, 0.5), width: 40, height: 40 }, 95).data;
+    const palette = paletteOf({ type: 'image/jpeg', bytes });
+    const channels = (hex: string | null) => (hex ?? '').slice(1).match(/../g)!.map((c) => parseInt(c, 16));
+    channels(palette.vibrant).forEach((got, i) => expect(Math.abs(got - ORANGE[i]!)).toBeLessThan(12));
+  });
+
+  it.each([
+    ['a grey-only image has no vibrant colour', pixels(GREY, [0xe0, 0xe0, 0xe0, 255], 0.5), { vibrant: null, dominant: '#202020' }],
+    ['a transparent image has no colours', pixels([0, 0, 0, 0], [255, 0, 0, 10], 0.5), { vibrant: null, dominant: null }],
+  ])('%s', (_case, data, palette) => {
+    expect(paletteOf({ type: 'image/png', bytes: png(data) })).toEqual(palette);
+  });
+
+  it.each([
+    ['a corrupt JPEG', 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), 422],
+    ['a PNG claiming 100 000 x 100 000 pixels', 'image/png', (() => {
+      const bytes = png(pixels(GREY, GREY, 1));
+      bytes.writeUInt32BE(100_000, 16);
+      bytes.writeUInt32BE(100_000, 20);
+      return bytes;
+    })(), 422],
+    ['a WebP', 'image/webp', Buffer.from('RIFF\0\0\0\0WEBPVP8 '), 415],
+  ])('%s is refused with %s', (_case, type, bytes, status) => {
+    expect(() => paletteOf({ type, bytes })).toThrow(expect.objectContaining({ statusCode: status }));
+  });
+});

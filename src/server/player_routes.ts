@@ -1,0 +1,49 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { parseCall, runOperation } from './player_operations';
+import type { PlayerController } from './player_operations';
+import { SECURITY_HEADERS } from './safety';
+import { StateFeed } from './state_feed';
+
+/**
+ * GET  /api/player/state      the controller's state (see AudioProvider.toJSON)
+ * GET  /api/player/events     text/event-stream of `state` events, the first at once
+ * POST /api/player/:operation body: JSON array of the operation's arguments; answers { ok: true }
+ */
+export function registerPlayerRoutes(app: FastifyInstance, player: PlayerController): void {
+  const streams = new Set<ServerResponse>();
+
+  app.get('/api/player/state', async () => player.toJSON());
+
+  app.get('/api/player/events', (request, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...SECURITY_HEADERS,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    const feed = new StateFeed(player, (state) => {
+      res.write(`event: state\ndata: ${JSON.stringify(state)}\n\n`);
+    });
+    streams.add(res);
+    request.raw.socket.setTimeout(0);
+    res.on('close', () => {
+      feed.close();
+      streams.delete(res);
+    });
+    feed.start();
+  });
+
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    for (const res of streams) res.end();
+  });
+
+  app.post<{ Params: { operation: string } }>('/api/player/:operation', async (request) => {
+    const call = parseCall(request.params.operation, request.body);
+    await runOperation(player, call);
+    return { ok: true };
+  });
+}

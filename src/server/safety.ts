@@ -1,0 +1,70 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TOKEN_COOKIE, cookieValue, hostOfHeader, tokenCookie, tokenMatches } from './access';
+import type { Access } from './access';
+import { foreignHost, foreignOrigin, jsonOnly, tokenRequired } from './errors';
+
+/** Headers every answer carries: nothing but the core's own scripts and styles, never in a frame. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "media-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/** The URL without its `token` parameter, for the redirect after the cookie is set. */
+function withoutToken(url: string): string {
+  const parsed = new URL(url, 'http://core');
+  parsed.searchParams.delete('token');
+  return parsed.pathname + parsed.search;
+}
+
+/**
+ * Refuses, before any route runs: a foreign Host (DNS rebinding), a foreign Origin (another site's
+ * page), a missing token beyond loopback, and a mutating request whose body is not JSON.
+ */
+export function installSafety(app: FastifyInstance, access: Access): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const hostHeader = request.headers.host;
+    const host = hostOfHeader(hostHeader);
+    if (host === null || !access.allowedHosts.has(host)) throw foreignHost(hostHeader ?? '');
+
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin.toLowerCase() !== `http://${hostHeader?.toLowerCase()}`) {
+      throw foreignOrigin(origin);
+    }
+
+    if (access.token !== null) {
+      const query = request.query as Record<string, unknown>;
+      const given = typeof query.token === 'string' ? query.token : undefined;
+      if (given !== undefined && request.method === 'GET' && !request.url.startsWith('/api/')) {
+        // The URL printed at start: swap the token for a cookie the page's own requests carry.
+        if (!tokenMatches(access.token, given)) throw tokenRequired();
+        return reply.header('set-cookie', tokenCookie(access.token)).redirect(withoutToken(request.url), 302);
+      }
+      if (!tokenMatches(access.token, cookieValue(request.headers.cookie, TOKEN_COOKIE))) throw tokenRequired();
+    }
+
+    if (!SAFE_METHODS.has(request.method) && !isJson(request.headers['content-type'])) throw jsonOnly();
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+}

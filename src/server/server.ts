@@ -1,0 +1,113 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { debugLog, errorText } from '../log';
+import type { Access } from './access';
+import { registerAppRoutes } from './app_routes';
+import type { AppRoutesDeps } from './app_routes';
+import { ArtworkCache } from './artwork_cache';
+import { ArtworkFetcher } from './artwork_fetch';
+import { registerArtworkRoutes } from './artwork_routes';
+import { registerCatalogueRoutes } from './catalogue_routes';
+import type { Catalogue } from './catalogue_routes';
+import { ApiError, notFound } from './errors';
+import type { PlayerController } from './player_operations';
+import { registerPlayerRoutes } from './player_routes';
+import { installSafety } from './safety';
+
+export const BODY_LIMIT = 1024 * 1024;
+const MAX_CONNECTIONS = 256;
+
+export interface ServerDeps extends AppRoutesDeps {
+  access: Access;
+  /** The built pages (index.html and its assets). */
+  pagesDir: string;
+  cacheDir: string;
+  /** Catalogue bases the artwork proxy may reach even on private addresses. */
+  trustedBases: string[];
+  player: PlayerController;
+  music: Catalogue;
+}
+
+export class PagesNotBuiltError extends Error {
+  constructor(readonly pagesDir: string) {
+    super(`The pages are not built (${join(pagesDir, 'index.html')} is missing): run "node scripts/build_web.mjs"`);
+    this.name = 'PagesNotBuiltError';
+  }
+}
+
+/** The core's server: the pages, the API and the player's event stream, behind the safety checks. */
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  if (!existsSync(join(deps.pagesDir, 'index.html'))) throw new PagesNotBuiltError(deps.pagesDir);
+
+  // No request log: URLs can carry the access token.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, requestTimeout: 30_000 });
+  app.server.maxConnections = MAX_CONNECTIONS;
+  app.removeContentTypeParser('text/plain');
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.status(error.statusCode).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
+    debugLog(`❌ ${request.method} ${request.routeOptions.url ?? 'unrouted'}: ${errorText(error)}`);
+    return reply.status(500).send({ error: 'The core failed to answer this request' });
+  });
+
+  installSafety(app, deps.access);
+
+  const fetcher = new ArtworkFetcher(deps.trustedBases);
+  app.addHook('onClose', () => fetcher.close());
+
+  registerPlayerRoutes(app, deps.player);
+  registerCatalogueRoutes(app, deps.music);
+  registerAppRoutes(app, deps);
+  registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
+
+  await app.register(fastifyStatic, { root: deps.pagesDir, wildcard: true });
+  // The pages route on their own: any other page path gets the shell.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (request.method === 'GET' && !path.startsWith('/api/')) return reply.sendFile('index.html');
+    throw notFound(path);
+  });
+  return app;
+}
+
+export interface RunningServer {
+  /** The URL to open, with the access token when one is needed. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** The name the printed URL uses: on a wildcard address, the machine's first outside IPv4 address. */
+function shownHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') {
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal);
+    return outside?.address ?? '127.0.0.1';
+  }
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(deps: ServerDeps, host: string, port: number): Promise<RunningServer> {
+  const app = await buildServer(deps);
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const actual = (app.server.address() as AddressInfo).port;
+  const token = deps.access.token;
+  return {
+    url: `http://${shownHost(host)}:${actual}/${token === null ? '' : `?token=${token}`}`,
+    port: actual,
+    close: () => app.close(),
+  };
+}

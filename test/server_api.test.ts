@@ -1,0 +1,176 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SongModel } from '../src/models/song_model';
+import { PAGE_HTML, SONG, post, send, startTestServer } from './server_harness';
+import type { TestServer } from './server_harness';
+
+let core: TestServer;
+
+beforeAll(async () => {
+  core = await startTestServer({
+    settings: { quality: 'medium', search_history: ['arijit', 7, 'lofi'] },
+    update: { tag: 'v1.1.0', notes: 'Faster search.', downloadUrl: 'https://dl.example/app.apk' },
+  });
+});
+afterAll(() => core.close());
+beforeEach(() => {
+  core.player.calls.length = 0;
+});
+
+const other = { ...SONG, id: 'ytTumHiHo01', ytId: 'ytTumHiHo01', saavnId: null };
+
+describe('POST /api/player/{operation}', () => {
+  it.each([
+    ['playSong', [SONG, 1, [other, SONG]]],
+    ['playNext', []],
+    ['playNext', [SONG]],
+    ['playPrev', []],
+    ['togglePlay', []],
+    ['seekTo', [61_500]],
+    ['setVolume', [2]],
+    ['toggleRepeat', []],
+    ['toggleShuffle', []],
+    ['toggleLike', [SONG]],
+    ['addToQueue', [SONG]],
+    ['removeFromQueue', [-1]],
+  ])('%s %j runs the operation with parsed arguments', async (name, args) => {
+    const answer = await post(core.port, `/api/player/${name}`, args);
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({ ok: true });
+    expect(core.player.calls).toHaveLength(1);
+    const call = core.player.calls[0]!;
+    expect(call.name).toBe(name);
+    expect(JSON.parse(JSON.stringify(call.args))).toEqual(args);
+  });
+
+  it('hands the controller song records, not plain objects', async () => {
+    await post(core.port, '/api/player/playSong', [SONG, 0, [SONG]]);
+    const [song, , list] = core.player.calls[0]!.args as [unknown, number, unknown[]];
+    expect(song).toBeInstanceOf(SongModel);
+    expect(list[0]).toBeInstanceOf(SongModel);
+  });
+
+  it.each([
+    ['an unknown operation', 'rewind', [], 404, 'Unknown player operation "rewind"'],
+    ['a state accessor', 'toJSON', [], 404, 'Unknown player operation'],
+    ['a prototype name', 'constructor', [], 404, 'Unknown player operation'],
+    ['an object body', 'togglePlay', {}, 400, 'JSON array'],
+    ['a string body', 'togglePlay', '"x"', 400, 'JSON array'],
+    ['too many arguments', 'togglePlay', [1], 400, 'takes 0 argument(s)'],
+    ['too few arguments', 'playSong', [SONG, 0], 400, 'takes 3 argument(s) (song, index, list), got 2'],
+    ['a song without a title', 'toggleLike', [{ ...SONG, title: 3 }], 400, 'song field "title"'],
+    ['a song that is a list', 'addToQueue', [[SONG]], 400, 'a song must be an object'],
+    ['a fractional index', 'playSong', [SONG, 1.5, [SONG]], 400, 'index'],
+    ['an empty list', 'playSong', [SONG, 0, []], 400, 'must not be an empty list'],
+    ['a bad entry in the list', 'playSong', [SONG, 0, [SONG, { id: '' }]], 400, 'entry 1'],
+    ['a text position', 'seekTo', ['10'], 400, 'must be a number'],
+    ['a negative position', 'seekTo', [-5], 400, 'must not be negative'],
+    ['a null volume', 'setVolume', [null], 400, 'must be a number'],
+    ['an index as text', 'removeFromQueue', ['0'], 400, 'whole number'],
+    ['two songs for playNext', 'playNext', [SONG, SONG], 400, 'takes 0 to 1'],
+    ['broken JSON', 'togglePlay', '[', 400, ''],
+  ])('%s is refused with a message and changes nothing', async (_case, name, body, status, message) => {
+    const answer = await post(core.port, `/api/player/${name}`, body);
+    expect(answer.status).toBe(status);
+    expect(answer.json()).toEqual({ error: expect.stringContaining(message) });
+    expect(core.player.calls).toEqual([]);
+  });
+
+  it('a failing operation answers 500 with a message', async () => {
+    const original = core.player.togglePlay;
+    core.player.togglePlay = async () => {
+      throw new Error('engine gone');
+    };
+    try {
+      const answer = await post(core.port, '/api/player/togglePlay', []);
+      expect(answer.status).toBe(500);
+      expect(answer.json()).toEqual({ error: expect.any(String) });
+    } finally {
+      core.player.togglePlay = original;
+    }
+  });
+});
+
+describe('the player state', () => {
+  it('GET /api/player/state answers the controller state', async () => {
+    core.player.change({ volume: 0.5 });
+    expect((await send(core.port, { path: '/api/player/state' })).json()).toMatchObject({ volume: 0.5, repeatMode: 'none' });
+  });
+
+  it('the event stream sends the state at once and after every change', async () => {
+    const events: unknown[] = [];
+    const done = new Promise<void>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: core.port, path: '/api/player/events' }, (res) => {
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            expect(frame.split('\n')[0]).toBe('event: state');
+            events.push(JSON.parse(frame.slice(frame.indexOf('data: ') + 6)));
+            if (events.length === 1) core.player.change({ isPlaying: true });
+            else if (events.length === 2) core.player.change({ repeatMode: 'repeatOne' });
+            else {
+              res.destroy();
+              resolve();
+            }
+          }
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    await done;
+    expect(events).toMatchObject([{ isPlaying: false }, { isPlaying: true }, { repeatMode: 'repeatOne' }]);
+    core.player.change({ isPlaying: false, repeatMode: 'none' });
+  });
+});
+
+describe('search and the home searches', () => {
+  it('GET /api/search passes the query and answers songs in the API form', async () => {
+    const answer = await send(core.port, { path: '/api/search?q=tum%20hi%20ho' });
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual([SONG]);
+    expect(core.queries.at(-1)).toBe('tum hi ho');
+  });
+
+  it.each(['/api/search', '/api/search?q=', '/api/search?q=%20%20', '/api/search?q=a&q=b'])('%s is a 400', async (path) => {
+    const answer = await send(core.port, { path });
+    expect(answer.status).toBe(400);
+    expect(answer.json()).toEqual({ error: expect.stringContaining('"q"') });
+  });
+
+  it.each([
+    ['/api/trending', [SONG]],
+    ['/api/genre', []],
+  ])('%s answers its songs', async (path, songs) => {
+    expect((await send(core.port, { path })).json()).toEqual(songs);
+  });
+});
+
+describe('routes the pages need', () => {
+  it.each([
+    ['/api/app', { name: 'Larkwave', version: '1.0.0', buildNumber: '1' }],
+    ['/api/theme', { mode: 'cosmos' }],
+    ['/api/account/current', { user: null }],
+    ['/api/settings', { quality: 'medium', searchHistory: ['arijit', 'lofi'] }],
+    ['/api/update/check', { update: { tag: 'v1.1.0', notes: 'Faster search.', downloadUrl: 'https://dl.example/app.apk' } }],
+  ])('%s', async (path, body) => {
+    expect((await send(core.port, { path })).json()).toEqual(body);
+  });
+
+  it.each(['/', '/settings', '/player/queue'])('page path %s gets the pages', async (path) => {
+    const answer = await send(core.port, { path });
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe(PAGE_HTML);
+  });
+
+  it('an unknown API path is a JSON 404', async () => {
+    const answer = await send(core.port, { path: '/api/nothing' });
+    expect(answer.status).toBe(404);
+    expect(answer.json()).toEqual({ error: 'Nothing is served at /api/nothing' });
+  });
+});

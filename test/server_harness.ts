@@ -1,0 +1,215 @@
+/** The core's server on loopback with a recording player and catalogue, for the server tests. */
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ChangeNotifier } from '../src/events';
+import { SongModel } from '../src/models/song_model';
+import type { SongJson } from '../src/models/song_model';
+import { accessFor } from '../src/server/access';
+import type { Access } from '../src/server/access';
+import type { PlayerController } from '../src/server/player_operations';
+import { startServer } from '../src/server/server';
+import type { UpdateOffer } from '../src/services/update_service';
+
+export const SONG: SongJson = {
+  id: 'sv0TumHi',
+  title: 'Tum Hi Ho',
+  artist: 'Arijit Singh',
+  thumbnail: 'https://img.example/tum.jpg',
+  streamUrl: '',
+  album: 'Aashiqui 2',
+  duration: 262,
+  isLiked: false,
+  lastPlayedAt: null,
+  saavnId: 'sv0TumHi',
+  saavnUrl: null,
+  ytId: null,
+  scId: null,
+};
+
+/** Records every operation; the state is plain data the test changes through `change`. */
+export class RecordingPlayer extends ChangeNotifier implements PlayerController {
+  readonly calls: { name: string; args: unknown[] }[] = [];
+  state: Record<string, unknown> = {
+    currentSong: null,
+    queue: [],
+    currentIndex: 0,
+    isPlaying: false,
+    isLoading: false,
+    shuffle: false,
+    repeatMode: 'none',
+    volume: 0.8,
+    position: 0,
+    duration: 0,
+    recentlyPlayed: [],
+    likedIds: [],
+  };
+
+  change(patch: Record<string, unknown>): void {
+    Object.assign(this.state, patch);
+    this.notifyListeners();
+  }
+
+  toJSON(): unknown {
+    return { ...this.state };
+  }
+
+  #record(name: string, args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  async playSong(song: SongModel, index: number, list: SongModel[]) {
+    this.#record('playSong', [song, index, list]);
+  }
+  async playNext(song?: SongModel) {
+    this.#record('playNext', song === undefined ? [] : [song]);
+  }
+  async playPrev() {
+    this.#record('playPrev', []);
+  }
+  async togglePlay() {
+    this.#record('togglePlay', []);
+  }
+  async seekTo(positionMs: number) {
+    this.#record('seekTo', [positionMs]);
+  }
+  async setVolume(volume: number) {
+    this.#record('setVolume', [volume]);
+  }
+  toggleRepeat() {
+    this.#record('toggleRepeat', []);
+  }
+  toggleShuffle() {
+    this.#record('toggleShuffle', []);
+  }
+  async toggleLike(song: SongModel) {
+    this.#record('toggleLike', [song]);
+  }
+  addToQueue(song: SongModel) {
+    this.#record('addToQueue', [song]);
+  }
+  removeFromQueue(index: number) {
+    this.#record('removeFromQueue', [index]);
+  }
+}
+
+export interface TestServer {
+  port: number;
+  url: string;
+  player: RecordingPlayer;
+  queries: string[];
+  cacheDir: string;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  access?: Access;
+  trustedBases?: string[];
+  settings?: Record<string, unknown>;
+  update?: UpdateOffer | null;
+}
+
+export const PAGE_HTML = '<!doctype html><title>Larkwave</title><script type="module" src="/assets/app.js"></script>';
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const root = mkdtempSync(join(tmpdir(), 'larkwave-server-'));
+  const pagesDir = join(root, 'pages');
+  const cacheDir = join(root, 'cache');
+  mkdirSync(join(pagesDir, 'assets'), { recursive: true });
+  writeFileSync(join(pagesDir, 'index.html'), PAGE_HTML);
+  writeFileSync(join(pagesDir, 'assets', 'app.js'), 'console.log("pages");');
+
+  const player = new RecordingPlayer();
+  const queries: string[] = [];
+  const settings = options.settings ?? {};
+  const running = await startServer(
+    {
+      access: options.access ?? accessFor('127.0.0.1', null),
+      pagesDir,
+      cacheDir,
+      trustedBases: options.trustedBases ?? [],
+      player,
+      music: {
+        async searchSongs(q) {
+          queries.push(q);
+          return [new SongModel(SONG)];
+        },
+        async getTrending() {
+          return [new SongModel(SONG)];
+        },
+        async getByGenre() {
+          return [];
+        },
+      },
+      app: { name: 'Larkwave', version: '1.0.0', buildNumber: '1' },
+      theme: { theme: { toJSON: () => ({ mode: 'cosmos' }) } },
+      settings: { get: (key, fallback) => (key in settings ? settings[key] : fallback) },
+      quality: () => (typeof settings.quality === 'string' ? settings.quality : 'high'),
+      checkForUpdate: async () => options.update ?? null,
+    },
+    '127.0.0.1',
+    0,
+  );
+  return {
+    port: running.port,
+    url: running.url,
+    player,
+    queries,
+    cacheDir,
+    async close() {
+      await running.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  json(): unknown;
+}
+
+export interface Sent {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** One request with exactly the headers given (Host defaults to 127.0.0.1:port). */
+export function send(port: number, sent: Sent): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: sent.method ?? 'GET',
+        path: sent.path,
+        headers: { host: `127.0.0.1:${port}`, ...sent.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(body.toString()) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(sent.body);
+  });
+}
+
+/** A JSON POST as the pages send it. */
+export function post(port: number, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  return send(port, {
+    method: 'POST',
+    path,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
