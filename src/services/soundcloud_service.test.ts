@@ -87,10 +87,10 @@ describe('SoundCloudService over loopback', () => {
   });
 
   it.each([
-    ['302', { kind: 'status', status: 302, headers: { location: 'https://cdn.example/a.mp3' } }, () => 'https://cdn.example/a.mp3'],
-    ['200 without a location', { kind: 'status', status: 200 }, () => `${server.env.LARKWAVE_SOUNDCLOUD_API}/tracks/1001/stream?client_id=${server.env.LARKWAVE_SOUNDCLOUD_CLIENT_ID}`],
-    ['404', { kind: 'status', status: 404 }, () => null],
-    ['301', { kind: 'status', status: 301, headers: { location: 'https://cdn.example/b.mp3' } }, () => null],
+    ['302', { kind: 'status', status: 302, headers: { location: 'https://cdn.example/a.mp3' } }, (): string | null => 'https://cdn.example/a.mp3'],
+    ['200 without a location', { kind: 'status', status: 200 }, (): string | null => `${server.env.LARKWAVE_SOUNDCLOUD_API}/tracks/1001/stream?client_id=${server.env.LARKWAVE_SOUNDCLOUD_CLIENT_ID}`],
+    ['404', { kind: 'status', status: 404 }, (): string | null => null],
+    ['301', { kind: 'status', status: 301, headers: { location: 'https://cdn.example/b.mp3' } }, (): string | null => null],
   ] as const)('answers a stream status of %s', async (_, behaviour, expected) => {
     server.behave('soundcloud.stream', behaviour);
     expect(await SoundCloudService.getStreamUrl('1001')).toBe(expected());
