@@ -3,6 +3,10 @@ import { BoxFormatError, NotEnoughBytesError } from './store_errors';
 import { RECORD_TYPE_OFFSET, type AdapterRegistry } from './type_adapter';
 import { KeyKind, ValueType, type Key } from './value_type';
 
+// Buffer's own decoder without toString's argument handling: most of a box's open is spent
+// decoding short strings.
+type FastSlices = Buffer & { utf8Slice(start: number, end: number): string };
+
 /** Reads the store's encodings from a slice of a buffer; never reads past `end`. */
 export class BinaryReader {
   #at: number;
@@ -49,9 +53,12 @@ export class BinaryReader {
 
   #utf8(n: number): string {
     const at = this.#take(n);
-    const bytes = this.buffer.subarray(at, at + n);
-    if (!isUtf8(bytes)) throw new BoxFormatError('MALFORMED_UTF8', 'Malformed UTF-8 in a stored string');
-    return bytes.toString('utf8');
+    const text = (this.buffer as FastSlices).utf8Slice(at, at + n);
+    // Decoding turns malformed bytes into U+FFFD; only then is the slower exact check needed.
+    if (text.includes('\uFFFD') && !isUtf8(this.buffer.subarray(at, at + n))) {
+      throw new BoxFormatError('MALFORMED_UTF8', 'Malformed UTF-8 in a stored string');
+    }
+    return text;
   }
 
   readString(): string {

@@ -25,85 +25,101 @@ export class SongModelAdapter implements TypeAdapter<SongModel> {
 
   write(writer: BinaryWriter, song: SongModel): void {
     writer.writeByte(FIELD_COUNT);
-    const text = (field: number, value: string): void => {
-      writer.writeByte(field);
-      writer.writeByte(ValueType.string);
-      writer.writeString(value);
-    };
-    text(0, song.id);
-    text(1, song.title);
-    text(2, song.artist);
-    text(3, song.thumbnail);
-    text(4, song.streamUrl);
-    text(5, song.album);
-    writer.writeByte(6);
-    writer.writeByte(ValueType.integer);
-    writer.writeDouble(song.duration);
+    writeText(writer, 0, song.id);
+    writeText(writer, 1, song.title);
+    writeText(writer, 2, song.artist);
+    writeText(writer, 3, song.thumbnail);
+    writeText(writer, 4, song.streamUrl);
+    writeText(writer, 5, song.album);
+    writeInteger(writer, 6, song.duration);
     writer.writeByte(7);
     writer.writeByte(ValueType.bool);
     writer.writeBool(song.isLiked);
-    const optional = (field: number, value: string | number | null): void => {
-      writer.writeByte(field);
-      if (value === null) {
-        writer.writeByte(ValueType.none);
-      } else if (typeof value === 'number') {
-        writer.writeByte(ValueType.integer);
-        writer.writeDouble(value);
-      } else {
-        writer.writeByte(ValueType.string);
-        writer.writeString(value);
-      }
-    };
-    optional(8, song.lastPlayedAt);
-    optional(9, song.saavnId);
-    optional(10, song.saavnUrl);
-    optional(11, song.ytId);
-    optional(12, song.scId);
+    writeOptional(writer, 8, song.lastPlayedAt);
+    writeOptional(writer, 9, song.saavnId);
+    writeOptional(writer, 10, song.saavnUrl);
+    writeOptional(writer, 11, song.ytId);
+    writeOptional(writer, 12, song.scId);
   }
 
   read(reader: BinaryReader): SongModel {
     const n = reader.readByte();
-    // Field numbers above 12 are read (their values must still be sound) and ignored.
+    // A field number that comes twice keeps its last value; numbers above 12 are read and ignored.
     const fields: unknown[] = new Array(FIELD_COUNT);
     for (let i = 0; i < n; i++) {
       const field = reader.readByte();
       const value = reader.readValue();
       if (field < FIELD_COUNT) fields[field] = value;
     }
-    const text = (field: number): string => {
-      const v = fields[field];
-      if (typeof v !== 'string') throw badField(field, 'a string');
-      return v;
-    };
-    const optionalText = (field: number): string | null => {
-      const v = fields[field] ?? null;
-      if (v !== null && typeof v !== 'string') throw badField(field, 'a string or none');
-      return v;
-    };
-    const duration = fields[6];
-    if (typeof duration !== 'number' || !Number.isInteger(duration)) throw badField(6, 'an integer');
-    const isLiked = fields[7];
-    if (typeof isLiked !== 'boolean') throw badField(7, 'a bool');
-    const lastPlayedAt = fields[8] ?? null;
-    if (lastPlayedAt !== null && (typeof lastPlayedAt !== 'number' || !Number.isInteger(lastPlayedAt))) {
-      throw badField(8, 'an integer or none');
-    }
     return new SongModel({
-      id: text(0),
-      title: text(1),
-      artist: text(2),
-      thumbnail: text(3),
-      streamUrl: text(4),
-      album: text(5),
-      duration,
-      isLiked,
-      lastPlayedAt,
-      saavnId: optionalText(9),
-      saavnUrl: optionalText(10),
-      ytId: optionalText(11),
-      scId: optionalText(12),
+      id: text(fields, 0),
+      title: text(fields, 1),
+      artist: text(fields, 2),
+      thumbnail: text(fields, 3),
+      streamUrl: text(fields, 4),
+      album: text(fields, 5),
+      duration: integer(fields, 6),
+      isLiked: bool(fields, 7),
+      lastPlayedAt: optionalInteger(fields, 8),
+      saavnId: optionalText(fields, 9),
+      saavnUrl: optionalText(fields, 10),
+      ytId: optionalText(fields, 11),
+      scId: optionalText(fields, 12),
     });
   }
+}
+
+function writeText(writer: BinaryWriter, field: number, value: string): void {
+  writer.writeByte(field);
+  writer.writeByte(ValueType.string);
+  writer.writeString(value);
+}
+
+function writeInteger(writer: BinaryWriter, field: number, value: number): void {
+  writer.writeByte(field);
+  writer.writeByte(ValueType.integer);
+  writer.writeDouble(value);
+}
+
+function writeOptional(writer: BinaryWriter, field: number, value: string | number | null): void {
+  if (value === null) {
+    writer.writeByte(field);
+    writer.writeByte(ValueType.none);
+  } else if (typeof value === 'number') {
+    writeInteger(writer, field, value);
+  } else {
+    writeText(writer, field, value);
+  }
+}
+
+function text(fields: unknown[], field: number): string {
+  const v = fields[field];
+  if (typeof v !== 'string') throw badField(field, 'a string');
+  return v;
+}
+
+function optionalText(fields: unknown[], field: number): string | null {
+  const v = fields[field] ?? null;
+  if (v !== null && typeof v !== 'string') throw badField(field, 'a string or none');
+  return v;
+}
+
+function integer(fields: unknown[], field: number): number {
+  const v = fields[field];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw badField(field, 'an integer');
+  return v;
+}
+
+function optionalInteger(fields: unknown[], field: number): number | null {
+  const v = fields[field] ?? null;
+  if (v !== null && (typeof v !== 'number' || !Number.isInteger(v))) throw badField(field, 'an integer or none');
+  return v;
+}
+
+function bool(fields: unknown[], field: number): boolean {
+  const v = fields[field];
+  if (typeof v !== 'boolean') throw badField(field, 'a bool');
+  return v;
 }
 
 function badField(field: number, kind: string): BoxFormatError {
