@@ -10,7 +10,6 @@ import type { LogSink } from '../src/log';
 import { SongModel } from '../src/models/song_model';
 import { AudioProvider } from '../src/providers/audio_provider';
 import { LarkwaveAudioHandler } from '../src/services/audio_handler';
-import { MpvPlayer } from '../src/services/media_engine';
 import { startCatalogueServer } from './catalogue_server';
 import type { CatalogueServer } from './catalogue_server';
 import { openSongBoxes } from './song_boxes';
@@ -20,7 +19,6 @@ const AUDIO_SECONDS = 2;
 
 let server: CatalogueServer;
 let cacheDir: string;
-let player: MpvPlayer;
 let handler: LarkwaveAudioHandler;
 let boxes: SongBoxes;
 let provider: AudioProvider;
@@ -59,8 +57,7 @@ beforeAll(async () => {
   server = await startCatalogueServer({ audioSeconds: AUDIO_SECONDS });
   cacheDir = await mkdtemp(join(tmpdir(), 'larkwave-playback-'));
   setConfig(loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir }));
-  player = await MpvPlayer.start();
-  handler = new LarkwaveAudioHandler(player);
+  handler = await LarkwaveAudioHandler.start();
 });
 
 afterAll(async () => {

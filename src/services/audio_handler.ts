@@ -3,6 +3,7 @@ import type { Listener, Unsubscribe } from '../events';
 import { debugLog, errorText } from '../log';
 import { BaseAudioHandler } from './audio_service';
 import type { MediaItem, PlaybackState, SessionRepeatMode } from './audio_service';
+import { MpvPlayer } from './media_engine';
 import type { MediaPlayer } from './media_engine';
 import { MusicService } from './music_service';
 
@@ -86,6 +87,11 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
     this.player = player;
     this.#music = music;
     this.#attachListeners();
+  }
+
+  /** The handler over a freshly started mpv, as `config()` says. */
+  static async start(music: StreamLookup = MusicService): Promise<LarkwaveAudioHandler> {
+    return new LarkwaveAudioHandler(await MpvPlayer.start(), music);
   }
 
   get positionStream(): Listenable<number> {
