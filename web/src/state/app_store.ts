@@ -14,7 +14,7 @@ export interface AppState {
 export class AppStore {
   #state: AppState = { theme: null, player: null, connection: 'connecting' };
   #listeners = new Set<() => void>();
-  #stopEvents: (() => void) | null = null;
+  #started = false;
 
   get state(): AppState {
     return this.#state;
@@ -34,8 +34,9 @@ export class AppStore {
 
   /** Reads the theme once and starts following the player. */
   start(): void {
-    if (this.#stopEvents) return;
-    this.#stopEvents = followPlayerEvents({
+    if (this.#started) return;
+    this.#started = true;
+    followPlayerEvents({
       onState: (player) => this.#update({ player }),
       onStatus: (connection) => {
         if (connection !== this.#state.connection) this.#update({ connection });
@@ -47,11 +48,6 @@ export class AppStore {
         // the frame keeps its built-in dark colours
       },
     );
-  }
-
-  stop(): void {
-    this.#stopEvents?.();
-    this.#stopEvents = null;
   }
 }
 
