@@ -8,7 +8,7 @@ let core: TestServer;
 
 beforeAll(async () => {
   core = await startTestServer({
-    settings: { quality: 'medium', search_history: ['arijit', 7, 'lofi'] },
+    settings: { quality: 'medium', searchHistory: ['arijit', 'lofi'] },
     update: { tag: 'v1.1.0', notes: 'Faster search.', downloadUrl: 'https://dl.example/app.apk' },
   });
 });

@@ -107,7 +107,7 @@ export interface TestServer {
 export interface TestServerOptions {
   access?: Access;
   trustedBases?: string[];
-  settings?: Record<string, unknown>;
+  settings?: { quality?: string; searchHistory?: string[] };
   update?: UpdateOffer | null;
 }
 
@@ -145,8 +145,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       },
       app: { name: 'Larkwave', version: '1.0.0', buildNumber: '1' },
       theme: { theme: { toJSON: () => ({ mode: 'cosmos' }) } },
-      settings: { get: (key, fallback) => (key in settings ? settings[key] : fallback) },
-      quality: () => (typeof settings.quality === 'string' ? settings.quality : 'high'),
+      quality: () => settings.quality ?? 'high',
+      searchHistory: () => settings.searchHistory ?? [],
       checkForUpdate: async () => options.update ?? null,
     },
     '127.0.0.1',
