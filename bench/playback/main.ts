@@ -1,0 +1,131 @@
+// Time from AudioProvider.playSong to the engine's first position event after "Started", against a
+// raw mpv started on the same local WAV URL until its first position report. The song's URL is in
+// the music service's cache, as for any song played before. Also prints resident memory of the
+// core and of its mpv while a song plays. Never fails on a time.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { config, loadConfig, setConfig } from '../../src/config';
+import { setLogSink } from '../../src/log';
+import { SongModel } from '../../src/models/song_model';
+import { AudioProvider } from '../../src/providers/audio_provider';
+import { LarkwaveAudioHandler } from '../../src/services/audio_handler';
+import { MpvPlayer } from '../../src/services/media_engine';
+import { startCatalogueServer } from '../../test/catalogue_server';
+import { openSongBoxes } from '../../test/song_boxes';
+
+const ROUNDS = 7;
+
+const server = await startCatalogueServer({ audioSeconds: 30 });
+const cacheDir = await mkdtemp(join(tmpdir(), 'bench-playback-'));
+setConfig(loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir }));
+
+let logLines: string[] = [];
+setLogSink((line) => logLines.push(line));
+
+const player = await MpvPlayer.start();
+const handler = new LarkwaveAudioHandler(player);
+const boxes = await openSongBoxes();
+const provider = new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked });
+
+// A catalogue song without a ready URL: the music service resolves it once, then answers from its cache.
+const song = new SongModel({
+  id: 'jm_5001',
+  title: 'Open Fields',
+  artist: 'Meadow',
+  thumbnail: '',
+  streamUrl: '',
+  album: 'Green',
+  duration: 30,
+});
+// More than five songs after the current one, so no similar-songs lookup runs during a measurement.
+const queue = Array.from({ length: 7 }, () => song);
+const url = `${server.baseUrl}/audio/jm-5001.wav`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function corePlay(): Promise<number> {
+  logLines = [];
+  let firstPosition: () => void = () => {};
+  const positioned = new Promise<void>((resolve) => (firstPosition = resolve));
+  const stopListening = handler.positionStream.listen(() => {
+    if (logLines.some((l) => l.includes('Started:'))) firstPosition();
+  });
+  const t0 = performance.now();
+  await provider.playSong(song, 0, queue);
+  if (!logLines.some((l) => l.includes('Started:'))) throw new Error(`the song did not start:\n${logLines.join('\n')}`);
+  await positioned;
+  const elapsed = performance.now() - t0;
+  stopListening();
+  return elapsed;
+}
+
+function rawMpv(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const child = spawn(
+      config().mpv,
+      ['--ao=null', '--no-video', '--ytdl=no', '--no-config', '--term-status-msg=POS ${=time-pos}', url],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let done = false;
+    const onOutput = (chunk: Buffer) => {
+      if (done || !/POS \d/.test(chunk.toString())) return;
+      done = true;
+      const elapsed = performance.now() - t0;
+      child.kill('SIGKILL');
+      resolve(elapsed);
+    };
+    child.stdout.on('data', onOutput);
+    child.stderr.on('data', onOutput);
+    child.once('error', reject);
+    child.once('exit', () => {
+      if (!done) reject(new Error('mpv ended before reporting a position'));
+    });
+  });
+}
+
+async function residentKiB(pid: number | 'self'): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const match = /^VmRSS:\s+(\d+) kB/m.exec(status);
+  if (!match) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(match[1]);
+}
+
+// Warm-up: resolves and caches the URL, and lets mpv and the HTTP server reach their steady state.
+await corePlay();
+await rawMpv();
+
+const core: number[] = [];
+const raw: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  raw.push(await rawMpv());
+  core.push(await corePlay());
+}
+
+// Memory while the last song plays.
+await new Promise((resolve) => setTimeout(resolve, 1000));
+const coreRss = await residentKiB('self');
+const mpvPid = player.pid;
+const mpvRss = mpvPid === undefined ? null : await residentKiB(mpvPid);
+const playing = provider.isPlaying;
+
+await handler.dispose();
+await boxes.close();
+await server.close();
+await rm(cacheDir, { recursive: true, force: true });
+
+const coreMedian = median(core);
+const rawMedian = median(raw);
+console.log(`median of ${ROUNDS} rounds, milliseconds, same local WAV URL (cached)`);
+console.log(`playSong to first position after "Started"   ${coreMedian.toFixed(1).padStart(8)}`);
+console.log(`raw mpv start to first position report        ${rawMedian.toFixed(1).padStart(8)}`);
+console.log(`ratio core / raw mpv (goal <= 1.2)             ${(coreMedian / rawMedian).toFixed(2).padStart(8)}`);
+console.log(`core rounds: ${core.map((t) => t.toFixed(1)).join(' ')}`);
+console.log(`raw rounds:  ${raw.map((t) => t.toFixed(1)).join(' ')}`);
+console.log(`resident memory while playing (playing=${playing}): core ${(coreRss / 1024).toFixed(1)} MiB, mpv ${mpvRss === null ? 'n/a' : (mpvRss / 1024).toFixed(1) + ' MiB'}`);
