@@ -162,6 +162,28 @@ describe('playSong', () => {
     expect(provider.currentIndex).toBe(1);
     failVolume.mockRestore();
   });
+
+  it('does nothing more for a failure of a call that a newer playSong has overtaken', async () => {
+    const { player, provider, music, playing } = setup();
+    let refuse: (e: Error) => void = () => {};
+    const setVolume = vi
+      .spyOn(player, 'setVolume')
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
+    const list = songs(3);
+    const first = provider.playSong(list[0]!, 0, list);
+    await until(() => setVolume.mock.calls.length === 1);
+    await provider.playSong(list[1]!, 1, list);
+    refuse(new Error('engine gone'));
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+
+    expect(lines).toContain('❌ playSong: Error: engine gone');
+    expect(music.clearCache).not.toHaveBeenCalled();
+    // No skip past the newer song.
+    expect(playing()).toBe('s1');
+    expect(provider.currentIndex).toBe(1);
+    expect(player.callsOf('open')).toHaveLength(2);
+  });
 });
 
 describe('completion and next', () => {
