@@ -30,7 +30,9 @@ function isStale() {
 
 if (isStale()) {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', web, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // a test runner's NODE_ENV=test would otherwise give React's development build
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const result = spawnSync(process.execPath, [vite, 'build', web, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) {
     console.error('build_web: building the pages failed (see above)');
     process.exit(result.status ?? 1);
