@@ -1,7 +1,7 @@
 // Builds the pages into web/dist with Vite, only when web/dist is missing or older than any source
 // file under web/ or package-lock.json. Plain Node: `npm start` runs it before the core.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -28,13 +28,50 @@ function isStale() {
   return newest(web) > built || (existsSync(lock) && statSync(lock).mtimeMs > built);
 }
 
-if (isStale()) {
+// Test files build at the same moment; one builds while the others wait, then find dist fresh.
+const lock = join(root, 'node_modules', '.cache', 'build_web.lock');
+
+function holderAlive() {
+  try {
+    process.kill(Number(readFileSync(join(lock, 'pid'), 'utf8')), 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM' || (error.code === 'ENOENT' && existsSync(lock));
+  }
+}
+
+function acquire() {
+  mkdirSync(join(lock, '..'), { recursive: true });
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      writeFileSync(join(lock, 'pid'), String(process.pid));
+      return;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    if (!holderAlive()) rmSync(lock, { recursive: true, force: true });
+    else if (Date.now() > deadline) {
+      console.error(`build_web: another build holds ${lock}; remove it if no build is running`);
+      process.exit(1);
+    } else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+  }
+}
+
+function build() {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   // a test runner's NODE_ENV=test would otherwise give React's development build
   const env = { ...process.env, NODE_ENV: 'production' };
-  const result = spawnSync(process.execPath, [vite, 'build', web, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
-  if (result.status !== 0) {
+  return spawnSync(process.execPath, [vite, 'build', web, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env }).status;
+}
+
+if (isStale()) {
+  acquire();
+  const status = isStale() ? build() : 0;
+  rmSync(lock, { recursive: true, force: true });
+  if (status !== 0) {
     console.error('build_web: building the pages failed (see above)');
-    process.exit(result.status ?? 1);
+    process.exit(status ?? 1);
   }
 }
