@@ -1,0 +1,72 @@
+import dbus from 'dbus-next';
+import type { MessageBus } from 'dbus-next';
+import type { EventEmitter } from 'node:events';
+
+const CONNECT_TIMEOUT_MS = 3000;
+
+/**
+ * Connects to the D-Bus session bus at `address`. `onLost` is called once when the connection fails
+ * later, whether a write failed or the bus closed it. Every write the library makes for this
+ * connection (method replies, signals) goes through one guarded send, so a bus that went away
+ * shows up as `onLost`, never as an exception in the caller.
+ */
+export interface SessionBusConnection {
+  readonly bus: MessageBus;
+  /** Leaves the bus without reporting it as lost; the bus releases every name this connection held. */
+  leave(): void;
+}
+
+export function connectSessionBus(address: string, onLost: (reason: unknown) => void): Promise<SessionBusConnection> {
+  return new Promise((resolve, reject) => {
+    let bus: MessageBus;
+    try {
+      bus = dbus.sessionBus({ busAddress: address });
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    let connected = false;
+    let ended = false;
+    const disconnect = () => {
+      ended = true;
+      clearTimeout(timer);
+      try {
+        bus.disconnect();
+      } catch {
+        // Already closed: nothing is left to release.
+      }
+    };
+    const end = (reason: unknown) => {
+      if (ended) return;
+      disconnect();
+      if (connected) onLost(reason);
+      else reject(reason instanceof Error ? reason : new Error(String(reason)));
+    };
+    const timer = setTimeout(() => end(new Error('the session bus did not answer')), CONNECT_TIMEOUT_MS);
+
+    // The error listener stays for the connection's life: an 'error' without one would throw.
+    bus.on('error', end);
+    // The library does not pass on the stream's end, which is how a bus that quits shows up
+    // (its Unix socket stream reports 'end' without 'close').
+    const stream = (bus as unknown as { _connection: { stream: EventEmitter } })._connection.stream;
+    for (const event of ['end', 'close']) {
+      stream.on(event, () => end(new Error('the session bus closed the connection')));
+    }
+    const send = bus.send.bind(bus);
+    bus.send = (message) => {
+      if (ended) return;
+      try {
+        send(message);
+      } catch (error) {
+        end(error);
+      }
+    };
+    bus.once('connect', () => {
+      if (ended) return;
+      connected = true;
+      clearTimeout(timer);
+      resolve({ bus, leave: disconnect });
+    });
+  });
+}
+
