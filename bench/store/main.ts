@@ -1,10 +1,11 @@
 // The box store against better-sqlite3 (WAL, one row per key, the song as JSON) on the same work.
 // Prints each figure and the ratio box store / SQLite; never fails on a time.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { crc32 } from 'node:zlib';
 import { SongModel } from '../../src/models/song_model';
 import { BinaryWriter } from '../../src/store/binary_writer';
 import { BoxStore } from '../../src/store/box_store';
@@ -90,8 +91,13 @@ async function putsOneByOne(): Promise<[number, number]> {
   return [box, sqlite];
 }
 
+interface OpenBreakdown {
+  read: number;
+  checksums: number;
+}
+
 /** Prepares both stores with the same changes, then times opening and loading every value. */
-async function opening(changes: number, keys: number): Promise<[number, number]> {
+async function opening(changes: number, keys: number, breakdown?: OpenBreakdown): Promise<[number, number]> {
   const dir = freshDir();
   const registry = new AdapterRegistry();
   registry.register(new SongModelAdapter());
@@ -118,6 +124,18 @@ async function opening(changes: number, keys: number): Promise<[number, number]>
     await store.close();
     return t;
   });
+  if (breakdown !== undefined) {
+    // The parts of an open that every frame costs whatever it holds.
+    let bytes = Buffer.alloc(0);
+    breakdown.read = await median(() => timed(() => void (bytes = readFileSync(join(dir, 'songs.hive')))));
+    breakdown.checksums = await median(() =>
+      timed(() => {
+        for (let at = 0; at < bytes.length; at += bytes.readUInt32LE(at)) {
+          crc32(bytes.subarray(at, at + bytes.readUInt32LE(at) - 4));
+        }
+      }),
+    );
+  }
   const sqlite = await median(() =>
     timed(() => {
       const db = openSqlite(join(dir, 'box.db'));
@@ -163,10 +181,11 @@ async function gets(): Promise<[number, number]> {
   return [box, sqlite];
 }
 
+const manyFrames: OpenBreakdown = { read: 0, checksums: 0 };
 const rows: [string, [number, number]][] = [
   [`${SONGS} song puts, one by one`, await putsOneByOne()],
   [`open a box of ${SONGS} songs`, await opening(SONGS, SONGS)],
-  [`open a box of ${FRAMES} frames (${KEYS_OF_MANY_FRAMES} keys)`, await opening(FRAMES, KEYS_OF_MANY_FRAMES)],
+  [`open a box of ${FRAMES} frames (${KEYS_OF_MANY_FRAMES} keys)`, await opening(FRAMES, KEYS_OF_MANY_FRAMES, manyFrames)],
   [`${SONGS} gets`, await gets()],
 ];
 rmSync(root, { recursive: true, force: true });
@@ -176,3 +195,10 @@ console.log(`${'workload'.padEnd(44)} ${'box store'.padStart(10)} ${'SQLite'.pad
 for (const [name, [box, sqlite]] of rows) {
   console.log(`${name.padEnd(44)} ${box.toFixed(2).padStart(10)} ${sqlite.toFixed(2).padStart(10)} ${(box / sqlite).toFixed(2).padStart(7)}`);
 }
+const [manyBox, manySqlite] = rows[2]![1];
+console.log(
+  `\n${FRAMES}-frame open: reading the file ${manyFrames.read.toFixed(2)} ms, checksums of every frame ` +
+    `${manyFrames.checksums.toFixed(2)} ms (${((100 * manyFrames.checksums) / manyBox).toFixed(0)} % of the open, ` +
+    `${(manyFrames.checksums / manySqlite).toFixed(2)} x SQLite's whole open), decoding and indexing the rest; ` +
+    `SQLite reads only the ${KEYS_OF_MANY_FRAMES} current rows.`,
+);

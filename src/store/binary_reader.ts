@@ -7,7 +7,11 @@ import { KeyKind, ValueType, type Key } from './value_type';
 // decoding short strings.
 type FastSlices = Buffer & { utf8Slice(start: number, end: number): string };
 
-/** Reads the store's encodings from a slice of a buffer; never reads past `end`. */
+/**
+ * Reads the store's encodings from a slice of a buffer; never reads past `end`. A reader that
+ * only checks (`checkOnly`) accepts and refuses exactly the same bytes, but gives every string
+ * as "": the values it reads are thrown away.
+ */
 export class BinaryReader {
   #at: number;
 
@@ -16,6 +20,7 @@ export class BinaryReader {
     start: number,
     private readonly end: number,
     private readonly adapters: AdapterRegistry,
+    readonly checkOnly = false,
   ) {
     this.#at = start;
   }
@@ -53,11 +58,18 @@ export class BinaryReader {
 
   #utf8(n: number): string {
     const at = this.#take(n);
+    if (this.checkOnly) {
+      for (let i = at; i < at + n; i++) {
+        if (this.buffer[i]! > 0x7f) {
+          if (!isUtf8(this.buffer.subarray(at, at + n))) throw malformed();
+          break;
+        }
+      }
+      return '';
+    }
     const text = (this.buffer as FastSlices).utf8Slice(at, at + n);
     // Decoding turns malformed bytes into U+FFFD; only then is the slower exact check needed.
-    if (text.includes('\uFFFD') && !isUtf8(this.buffer.subarray(at, at + n))) {
-      throw new BoxFormatError('MALFORMED_UTF8', 'Malformed UTF-8 in a stored string');
-    }
+    if (text.includes('\uFFFD') && !isUtf8(this.buffer.subarray(at, at + n))) throw malformed();
     return text;
   }
 
@@ -137,4 +149,8 @@ export class BinaryReader {
     }
     return adapter.read(this);
   }
+}
+
+function malformed(): BoxFormatError {
+  return new BoxFormatError('MALFORMED_UTF8', 'Malformed UTF-8 in a stored string');
 }

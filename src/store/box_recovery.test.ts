@@ -79,8 +79,15 @@ describe('frames that pass their checksum but cannot be read', () => {
     ['a song with only its id', value(32, 1, 0, 4, 1, 0, 0, 0, 0x61), 'BAD_RECORD', /A stored song's field \d+ \(\w+\) is not/],
   ];
 
-  it.each(cases)('%s fails the open with its code, keeps the file and frees the lock', async (_, body, code, message) => {
-    const bytes = Buffer.concat([a, rawFrame(body), b]);
+  // A replaced frame is only checked, not decoded: it must be refused all the same.
+  const replacedOrNot = cases.flatMap(([name, body, code, message]) => [
+    [name, '', body, code, message] as const,
+    [name, ' (in a frame a later one replaces)', body, code, message] as const,
+  ]);
+
+  it.each(replacedOrNot)('%s%s fails the open with its code, keeps the file and frees the lock', async (_, replaced, body, code, message) => {
+    const later = replaced ? [frames(['k', 'later'])] : [];
+    const bytes = Buffer.concat([a, rawFrame(body), ...later, b]);
     writeFileSync(file('box'), bytes);
     const error = await songStore(dir).openBox('box').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BoxFormatError);
@@ -89,6 +96,13 @@ describe('frames that pass their checksum but cannot be read', () => {
     expect((error as BoxFormatError).message).toContain(`box "box": frame at offset ${a.length}`);
     expect(readFileSync(file('box'))).toEqual(bytes);
     expect(existsSync(file('box', '.lock'))).toBe(false);
+  });
+
+  it('reports the first unreadable frame in file order, a value before a key', async () => {
+    const badValue = rawFrame(value(13));
+    writeFileSync(file('box'), Buffer.concat([a, badValue, rawFrame(Buffer.from([2, 0]))]));
+    const error = (await new BoxStore(dir).openBox('box').catch((e: unknown) => e)) as BoxFormatError;
+    expect([error.code, error.offset]).toEqual(['UNKNOWN_VALUE_TYPE', a.length]);
   });
 
   it('checks the damage before the format: a bad frame with a bad checksum is cut, not refused', async () => {

@@ -24,32 +24,69 @@ export function writeFrame(writer: BinaryWriter, key: Key, value: FrameValue): n
   return length;
 }
 
+/** Stands for the value of a frame that a later frame of the same key replaces: checked, not kept. */
+export const REPLACED: unique symbol = Symbol('replaced');
+
 export type FrameVisitor = (key: Key, value: FrameValue, offset: number, length: number) => void;
 
 /**
  * Walks the frames from offset 0 and returns where the intact part ends: the first frame that
  * is cut short, shorter than 8 bytes or fails its checksum stops the walk. A frame that passes
  * its checksum but cannot be read throws a BoxFormatError naming the box and offset.
+ *
+ * Only the last frame of each key is decoded into a value; the frames it replaces are read
+ * with a checking reader (they are visited with REPLACED), which refuses the same bytes.
  */
 export function readFrames(bytes: Buffer, box: string, adapters: AdapterRegistry, visit: FrameVisitor): number {
+  // First pass: checksums and keys, in file order.
+  const keys: Key[] = [];
+  const offsets: number[] = [];
+  const lengths: number[] = [];
+  const valueStarts: number[] = [];
+  const lastFrameOf = new Map<Key, number>();
+  let keyError: BoxFormatError | null = null;
   let offset = 0;
   while (bytes.length - offset >= 4) {
     const length = bytes.readUInt32LE(offset);
     if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
     const checksumAt = offset + length - 4;
     if (crc32(bytes.subarray(offset, checksumAt)) !== bytes.readUInt32LE(checksumAt)) break;
+    const reader = new BinaryReader(bytes, offset + 4, checksumAt, adapters);
     let key: Key;
-    let value: FrameValue;
     try {
-      const reader = new BinaryReader(bytes, offset + 4, checksumAt, adapters);
       key = reader.readKey();
-      value = reader.remaining > 0 ? reader.readValue() : DELETION;
     } catch (error) {
-      if (error instanceof BoxFormatError) throw error.at(box, offset);
-      throw error;
+      if (!(error instanceof BoxFormatError)) throw error;
+      // An earlier frame's unreadable value is reported first, as a walk in file order would.
+      keyError = error.at(box, offset);
+      break;
     }
-    visit(key, value, offset, length);
+    lastFrameOf.set(key, keys.length);
+    keys.push(key);
+    offsets.push(offset);
+    lengths.push(length);
+    valueStarts.push(checksumAt - reader.remaining);
     offset += length;
   }
+  // Second pass: values, in file order.
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const start = offsets[i]!;
+    const length = lengths[i]!;
+    const checksumAt = start + length - 4;
+    let value: FrameValue = DELETION;
+    if (valueStarts[i]! < checksumAt) {
+      const last = lastFrameOf.get(key) === i;
+      try {
+        const read = new BinaryReader(bytes, valueStarts[i]!, checksumAt, adapters, !last).readValue();
+        value = last ? read : REPLACED;
+      } catch (error) {
+        if (error instanceof BoxFormatError) throw error.at(box, start);
+        throw error;
+      }
+    }
+    visit(key, value, start, length);
+  }
+  if (keyError !== null) throw keyError;
   return offset;
 }

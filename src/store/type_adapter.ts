@@ -7,6 +7,7 @@ export interface TypeAdapter<T extends object = object> {
   readonly typeId: number;
   handles(value: unknown): value is T;
   write(writer: BinaryWriter, value: T): void;
+  /** Refuses a payload it cannot read. With a checking reader, strings read as "" and the record is discarded. */
   read(reader: BinaryReader): T;
   equals(other: TypeAdapter): boolean;
 }
