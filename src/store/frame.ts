@@ -10,10 +10,9 @@ export const MIN_FRAME_LENGTH = 8;
 
 /** Marks a deletion where a value would stand. */
 export const DELETION: unique symbol = Symbol('deletion');
-export type FrameValue = unknown;
 
 /** Appends one frame to the writer and returns its length. */
-export function writeFrame(writer: BinaryWriter, key: Key, value: FrameValue): number {
+export function writeFrame(writer: BinaryWriter, key: Key, value: unknown): number {
   const start = writer.length;
   writer.writeUint32(0);
   writer.writeKey(key);
@@ -27,7 +26,7 @@ export function writeFrame(writer: BinaryWriter, key: Key, value: FrameValue): n
 /** Stands for the value of a frame that a later frame of the same key replaces: checked, not kept. */
 export const REPLACED: unique symbol = Symbol('replaced');
 
-export type FrameVisitor = (key: Key, value: FrameValue, offset: number, length: number) => void;
+export type FrameVisitor = (key: Key, value: unknown, offset: number, length: number) => void;
 
 /**
  * Walks the frames from offset 0 and returns where the intact part ends: the first frame that
@@ -74,7 +73,7 @@ export function readFrames(bytes: Buffer, box: string, adapters: AdapterRegistry
     const start = offsets[i]!;
     const length = lengths[i]!;
     const checksumAt = start + length - 4;
-    let value: FrameValue = DELETION;
+    let value: unknown = DELETION;
     if (valueStarts[i]! < checksumAt) {
       const last = lastFrameOf.get(key) === i;
       try {
