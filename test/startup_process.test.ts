@@ -1,0 +1,176 @@
+// Start-up as `npm start` runs it: real processes, real mpv (no sound card), real box locks.
+import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCatalogueServer } from './catalogue_server';
+import type { CatalogueServer } from './catalogue_server';
+
+const root = new URL('..', import.meta.url).pathname;
+
+let catalogue: CatalogueServer;
+const dirs: string[] = [];
+
+function freshDir(name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `larkwave-${name}-`));
+  dirs.push(dir);
+  return dir;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+interface Core {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+function spawnCore(env: Record<string, string>): Core {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ...catalogue.env,
+      LARKWAVE_AUDIO_OUTPUT: 'null',
+      // No session bus here: the core runs without the media session.
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
+      ...env,
+    },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, stdout: () => stdout, stderr: () => stderr, exited };
+}
+
+/** Settings for one run: its own data and cache dirs and port. */
+async function runEnv(data = freshDir('data')): Promise<Record<string, string>> {
+  return { LARKWAVE_DATA_DIR: data, LARKWAVE_CACHE_DIR: freshDir('cache'), LARKWAVE_PORT: String(await freePort()) };
+}
+
+async function waitForUrl(core: Core): Promise<string> {
+  for (;;) {
+    const match = core.stdout().match(/open (http:\/\/\S+)/);
+    if (match?.[1] !== undefined) return match[1];
+    if (core.child.exitCode !== null) throw new Error(`the core ended with ${core.child.exitCode}:\n${core.stderr()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The last line the core wrote on standard error: the failure line. */
+function lastLine(text: string): string {
+  return text.trimEnd().split('\n').at(-1) ?? '';
+}
+
+/** mpv socket directories left under a cache dir. */
+function mpvDirs(cacheDir: string): string[] {
+  return existsSync(cacheDir) ? readdirSync(cacheDir).filter((name) => name.startsWith('mpv-')) : [];
+}
+
+beforeAll(async () => {
+  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: root, stdio: 'inherit' });
+  catalogue = await startCatalogueServer();
+}, 120_000);
+
+afterAll(async () => {
+  await catalogue.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a start-up that cannot complete ends with one line and leaves nothing behind', () => {
+  it('no mpv', async () => {
+    const env = await runEnv();
+    const core = spawnCore({ ...env, LARKWAVE_MPV: '/nonexistent/mpv' });
+    expect(await core.exited).toBe(1);
+    expect(lastLine(core.stderr())).toMatch(/^mpv was not found \("\/nonexistent\/mpv"\); install it with: sudo apt-get install mpv/);
+    expect(core.stdout()).toBe('');
+    expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toEqual([]);
+  });
+
+  it('a bad setting', async () => {
+    const core = spawnCore({ ...(await runEnv()), LARKWAVE_PORT: '99999' });
+    expect(await core.exited).toBe(1);
+    expect(core.stderr().trim()).toBe('Bad setting LARKWAVE_PORT: "99999" is not a port number (0 to 65535)');
+  });
+
+  it('a port in use', async () => {
+    const env = await runEnv();
+    const taken: Server = createServer();
+    await new Promise<void>((resolve) => taken.listen(Number(env.LARKWAVE_PORT), '127.0.0.1', resolve));
+    try {
+      const core = spawnCore(env);
+      expect(await core.exited).toBe(1);
+      expect(lastLine(core.stderr())).toBe(
+        `Port ${env.LARKWAVE_PORT} on 127.0.0.1 is already in use: stop the program using it or set LARKWAVE_PORT`,
+      );
+      expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toEqual([]);
+      expect(readdirSync(env.LARKWAVE_DATA_DIR!).filter((name) => name.endsWith('.lock'))).toEqual([]);
+    } finally {
+      taken.close();
+    }
+  });
+
+  it('a box locked by another running copy; the first copy keeps serving and stops cleanly', async () => {
+    const data = freshDir('shared-data');
+    const firstEnv = await runEnv(data);
+    const first = spawnCore(firstEnv);
+    const url = await waitForUrl(first);
+    try {
+      const secondEnv = await runEnv(data);
+      const second = spawnCore(secondEnv);
+      expect(await second.exited).toBe(1);
+      expect(mpvDirs(secondEnv.LARKWAVE_CACHE_DIR!)).toEqual([]);
+      expect(lastLine(second.stderr())).toMatch(
+        new RegExp(`^Larkwave is already running \\(pid ${first.child.pid}\\) on the data directory ${data}: stop it first`),
+      );
+      expect((await fetch(url)).status).toBe(200);
+    } finally {
+      first.child.kill('SIGTERM');
+    }
+    expect(await first.exited).toBe(0);
+    expect(readdirSync(data).filter((name) => name.endsWith('.lock'))).toEqual([]);
+    expect(mpvDirs(firstEnv.LARKWAVE_CACHE_DIR!)).toEqual([]);
+  });
+});
+
+describe('a start-up that completes', () => {
+  it('prints the URL to open, serves the pages and the API, and stops on SIGINT', async () => {
+    const env = await runEnv();
+    const core = spawnCore(env);
+    const url = await waitForUrl(core);
+    expect(url).toBe(`http://127.0.0.1:${env.LARKWAVE_PORT}/`);
+    expect(await (await fetch(url)).text()).toContain('<html');
+    expect(await (await fetch(`${url}api/settings`)).json()).toEqual({ quality: 'high', searchHistory: [] });
+    expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toHaveLength(1);
+    core.child.kill('SIGINT');
+    expect(await core.exited).toBe(0);
+    expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toEqual([]);
+  });
+
+  it('beyond loopback, the token is shown only inside the printed URL', async () => {
+    const core = spawnCore({ ...(await runEnv()), LARKWAVE_HOST: '0.0.0.0' });
+    const url = await waitForUrl(core);
+    try {
+      const token = new URL(url).searchParams.get('token');
+      expect(token).toMatch(/^[\w-]{32}$/);
+      expect(core.stdout().split(token!).length - 1).toBe(1);
+      expect(core.stderr()).not.toContain(token);
+    } finally {
+      core.child.kill('SIGTERM');
+    }
+    expect(await core.exited).toBe(0);
+  });
+});
