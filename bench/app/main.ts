@@ -1,10 +1,16 @@
 // The app as a listener meets it. One list of measurements, each printed with its goal:
-// - the pages' JavaScript and CSS after gzip (goal under 250 KB), built by scripts/build_web.mjs.
+// - the pages' JavaScript and CSS after gzip (goal under 250 KB), built by scripts/build_web.mjs;
+// - the core's cold start, from spawning it to its first served page (goal under 1.5 s), and its
+//   resident memory once idle (goal under 120 MB), against the local catalogue server.
 // Never fails on a figure.
-import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { startCatalogueServer } from '../../test/catalogue_server';
 
 const root = new URL('../..', import.meta.url).pathname;
 const assets = join(root, 'web', 'dist', 'assets');
@@ -33,7 +39,64 @@ function pageSizes(): Measurement[] {
   ];
 }
 
-const measurements: Measurement[] = [...pageSizes()];
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+function residentKb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+  return line === null ? Number.NaN : Number(line[1]);
+}
+
+/** Spawns the core as `npm start` runs it and polls its root page until it answers. */
+async function coreStart(): Promise<Measurement[]> {
+  const catalogue = await startCatalogueServer();
+  const dir = mkdtempSync(join(tmpdir(), 'larkwave-bench-'));
+  const port = await freePort();
+  const started = performance.now();
+  const core = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main.ts')], {
+    cwd: root,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      ...catalogue.env,
+      LARKWAVE_PORT: String(port),
+      LARKWAVE_DATA_DIR: join(dir, 'data'),
+      LARKWAVE_CACHE_DIR: join(dir, 'cache'),
+      LARKWAVE_AUDIO_OUTPUT: 'null',
+    },
+  });
+  try {
+    let firstPage = Number.NaN;
+    while (core.exitCode === null && Number.isNaN(firstPage)) {
+      const ok = await fetch(`http://127.0.0.1:${port}/`).then((r) => r.ok, () => false);
+      if (ok) firstPage = performance.now() - started;
+      else await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    if (Number.isNaN(firstPage)) throw new Error(`the core ended with ${core.exitCode} before serving a page`);
+    // Idle: started, one page served, nothing asked since.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const rss = residentKb(core.pid!);
+    return [
+      { name: 'core: cold start to first page', value: Math.round(firstPage), unit: 'ms', goal: 1500 },
+      { name: 'core: resident memory when idle', value: Math.round(rss / 1024), unit: 'MB', goal: 120 },
+    ];
+  } finally {
+    if (core.exitCode === null) {
+      const ended = new Promise((resolve) => core.once('exit', resolve));
+      core.kill('SIGTERM');
+      await ended;
+    }
+    await catalogue.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const measurements: Measurement[] = [...pageSizes(), ...(await coreStart())];
 
 for (const m of measurements) {
   const goal = m.goal === undefined ? '' : `  goal < ${m.goal} ${m.unit}, ratio ${(m.value / m.goal).toFixed(2)}`;
