@@ -4,19 +4,15 @@ import { ConfigError, config } from './config';
 import type { Config } from './config';
 import { ValueStream } from './events';
 import { debugLog, errorText } from './log';
-import { AudioProvider } from './providers/audio_provider';
+import type { AudioProvider } from './providers/audio_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { accessFor } from './server/access';
 import { readAppInfo } from './server/app_info';
-import { PagesNotBuiltError, startServer } from './server/server';
-import { LarkwaveAudioHandler } from './services/audio_handler';
-import { IPv4Override } from './services/http';
+import { PagesNotBuiltError } from './server/pages';
+import type { LarkwaveAudioHandler } from './services/audio_handler';
 import { MpvNotFoundError, MpvPlayer } from './services/media_engine';
 import type { MediaPlayer } from './services/media_engine';
-import { startMediaSession } from './services/media_session';
-import { MusicService } from './services/music_service';
 import { RemoteConfigService } from './services/remote_config_service';
-import { UpdateService } from './services/update_service';
 import { BOX_FILE_EXTENSION, BoxFormatError, BoxLockedError, BoxStore } from './store/box_store';
 import { likedSongsBox, openAppBoxes, readQuality, readSearchHistory, recentlyPlayedBox, settingsBox } from './store/boxes';
 
@@ -33,7 +29,7 @@ export interface Running<T> {
 export interface StartupSteps<Engine, Audio, Store> {
   readSettings(): Config;
   startMediaEngine(settings: Config): Promise<Running<Engine>>;
-  installHttpOverride(): void;
+  installHttpOverride(): Promise<void>;
   startAccountBackend(settings: Config): Promise<void>;
   initRemoteConfig(): Promise<void>;
   startAudioService(engine: Engine): Promise<Running<Audio>>;
@@ -107,7 +103,7 @@ export async function startApp<Engine, Audio, Store>(steps: StartupSteps<Engine,
     settings = s;
     const engine = await run('media engine', () => steps.startMediaEngine(s));
     step = 'HTTP override';
-    steps.installHttpOverride();
+    await steps.installHttpOverride();
     step = 'account backend';
     await steps.startAccountBackend(s);
     step = 'remote configuration';
@@ -141,16 +137,52 @@ export function globalQuality(): ValueStream<string> {
 
 const PAGES_DIR = fileURLToPath(new URL('../web/dist', import.meta.url));
 
+let later: ReturnType<typeof loadLaterParts> | null = null;
+
+async function loadLaterParts() {
+  const [http, handler, session, provider, music, update, server] = await Promise.all([
+    import('./services/http'),
+    import('./services/audio_handler'),
+    import('./services/media_session'),
+    import('./providers/audio_provider'),
+    import('./services/music_service'),
+    import('./services/update_service'),
+    import('./server/server'),
+  ]);
+  return {
+    IPv4Override: http.IPv4Override,
+    LarkwaveAudioHandler: handler.LarkwaveAudioHandler,
+    startMediaSession: session.startMediaSession,
+    AudioProvider: provider.AudioProvider,
+    MusicService: music.MusicService,
+    UpdateService: update.UpdateService,
+    startServer: server.startServer,
+  };
+}
+
+/**
+ * The code of the steps after the media engine. It is loaded while mpv starts, which takes a
+ * few hundred milliseconds to open its socket, so that the two overlap.
+ */
+function laterParts(): ReturnType<typeof loadLaterParts> {
+  later ??= loadLaterParts();
+  return later;
+}
+
 /** The steps as they run on this machine. */
 export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore> = {
   readSettings: () => config(),
 
   async startMediaEngine() {
+    // Awaited by the later steps; should loading fail, the first of them reports it.
+    laterParts().catch(() => {});
     const player = await MpvPlayer.start();
     return { value: player, stop: () => player.dispose() };
   },
 
-  installHttpOverride: () => IPv4Override.install(),
+  async installHttpOverride() {
+    (await laterParts()).IPv4Override.install();
+  },
 
   async startAccountBackend(settings) {
     debugLog(
@@ -164,6 +196,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
 
   async startAudioService(player) {
     if (handler !== null) throw new Error('the audio service is already started');
+    const { LarkwaveAudioHandler, startMediaSession } = await laterParts();
     const created = new LarkwaveAudioHandler(player);
     const session = await startMediaSession(created);
     handler = created;
@@ -189,7 +222,8 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
   },
 
   async showRoot(settings, audio, store) {
-    const player = new AudioProvider(audio, { recentBox: recentlyPlayedBox(store), likedBox: likedSongsBox(store) });
+    const { AudioProvider, MusicService, UpdateService, startServer } = await laterParts();
+    const player: AudioProvider = new AudioProvider(audio, { recentBox: recentlyPlayedBox(store), likedBox: likedSongsBox(store) });
     const app = await readAppInfo();
     try {
       const server = await startServer(

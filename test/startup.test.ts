@@ -3,7 +3,7 @@ import { ConfigError, loadConfig } from '../src/config';
 import type { Config } from '../src/config';
 import { StartupError, failureLine, startApp } from '../src/main';
 import type { StartupSteps } from '../src/main';
-import { PagesNotBuiltError } from '../src/server/server';
+import { PagesNotBuiltError } from '../src/server/pages';
 import { MpvNotFoundError } from '../src/services/media_engine';
 import { BoxFormatError, BoxLockedError } from '../src/store/box_store';
 
@@ -27,10 +27,7 @@ function recordingSteps(log: string[], failing?: string, error: unknown = new Er
       return settings;
     },
     startMediaEngine: () => part('engine', 'mpv'),
-    installHttpOverride: () => {
-      if (failing === 'http') throw error;
-      log.push('http');
-    },
+    installHttpOverride: () => plain('http'),
     startAccountBackend: () => plain('accounts'),
     initRemoteConfig: () => plain('remote config'),
     startAudioService: async (engine) => {

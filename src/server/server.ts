@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -16,6 +14,7 @@ import { registerCatalogueRoutes } from './catalogue_routes';
 import type { Catalogue } from './catalogue_routes';
 import { ApiError, notFound } from './errors';
 import type { PlayerController } from './player_operations';
+import { checkPagesBuilt } from './pages';
 import { registerPlayerRoutes } from './player_routes';
 import { installSafety } from './safety';
 
@@ -33,16 +32,9 @@ export interface ServerDeps extends AppRoutesDeps {
   music: Catalogue;
 }
 
-export class PagesNotBuiltError extends Error {
-  constructor(readonly pagesDir: string) {
-    super(`The pages are not built (${join(pagesDir, 'index.html')} is missing): run "node scripts/build_web.mjs"`);
-    this.name = 'PagesNotBuiltError';
-  }
-}
-
 /** The core's server: the pages, the API and the player's event stream, behind the safety checks. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
-  if (!existsSync(join(deps.pagesDir, 'index.html'))) throw new PagesNotBuiltError(deps.pagesDir);
+  checkPagesBuilt(deps.pagesDir);
 
   // No request log: URLs can carry the access token.
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, requestTimeout: 30_000 });
