@@ -95,16 +95,18 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
   }
 }
 
-export interface TestServer {
+export interface TestServer<P extends PlayerController = RecordingPlayer> {
   port: number;
   url: string;
-  player: RecordingPlayer;
+  player: P;
   queries: string[];
   cacheDir: string;
   close(): Promise<void>;
 }
 
-export interface TestServerOptions {
+export interface TestServerOptions<P extends PlayerController> {
+  /** A recording player unless given. */
+  player?: P;
   access?: Access;
   trustedBases?: string[];
   settings?: { quality?: string; searchHistory?: string[] };
@@ -113,7 +115,9 @@ export interface TestServerOptions {
 
 export const PAGE_HTML = '<!doctype html><title>Larkwave</title><script type="module" src="/assets/app.js"></script>';
 
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer<P extends PlayerController = RecordingPlayer>(
+  options: TestServerOptions<P> = {},
+): Promise<TestServer<P>> {
   const root = mkdtempSync(join(tmpdir(), 'larkwave-server-'));
   const pagesDir = join(root, 'pages');
   const cacheDir = join(root, 'cache');
@@ -121,7 +125,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   writeFileSync(join(pagesDir, 'index.html'), PAGE_HTML);
   writeFileSync(join(pagesDir, 'assets', 'app.js'), 'console.log("pages");');
 
-  const player = new RecordingPlayer();
+  const player = options.player ?? (new RecordingPlayer() as PlayerController as P);
   const queries: string[] = [];
   const settings = options.settings ?? {};
   const running = await startServer(

@@ -1,0 +1,51 @@
+// The API over the real playback controller and audio handler (the media engine faked).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AudioProvider } from '../src/providers/audio_provider';
+import { LarkwaveAudioHandler } from '../src/services/audio_handler';
+import { FakeMediaPlayer } from './fake_media_player';
+import { SONG, post, send, startTestServer } from './server_harness';
+import type { TestServer } from './server_harness';
+import { openSongBoxes } from './song_boxes';
+import type { SongBoxes } from './song_boxes';
+
+let boxes: SongBoxes;
+let core: TestServer<AudioProvider>;
+
+beforeAll(async () => {
+  boxes = await openSongBoxes();
+  const handler = new LarkwaveAudioHandler(new FakeMediaPlayer());
+  core = await startTestServer({ player: new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked }) });
+});
+afterAll(async () => {
+  await core.close();
+  await boxes.close();
+});
+
+const state = async () => (await send(core.port, { path: '/api/player/state' })).json() as Record<string, unknown>;
+
+describe('the player API over AudioProvider', () => {
+  it('answers every field of the state the pages read', async () => {
+    expect(Object.keys(await state()).sort()).toEqual(
+      ['currentSong', 'queue', 'currentIndex', 'isPlaying', 'isLoading', 'shuffle', 'repeatMode', 'volume', 'position', 'duration', 'recentlyPlayed', 'likedIds'].sort(),
+    );
+  });
+
+  it('operations change the state; refused ones leave it as it was', async () => {
+    await post(core.port, '/api/player/addToQueue', [SONG]);
+    await post(core.port, '/api/player/toggleRepeat', []);
+    await post(core.port, '/api/player/toggleLike', [SONG]);
+    const before = await state();
+    expect(before).toMatchObject({ queue: [SONG], repeatMode: 'repeatAll', likedIds: [SONG.id] });
+
+    for (const [name, args] of [
+      ['addToQueue', [{ ...SONG, duration: '262' }]],
+      ['removeFromQueue', [0.5]],
+      ['toggleLike', []],
+      ['setVolume', ['loud']],
+    ] as const) {
+      expect((await post(core.port, `/api/player/${name}`, args)).status).toBe(400);
+    }
+    expect(await state()).toEqual(before);
+    expect(boxes.liked.keys).toEqual([SONG.id]);
+  });
+});
