@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogueServer } from './catalogue_server';
 import type { CatalogueServer } from './catalogue_server';
+import { startDbusSession } from './dbus_session';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -147,17 +148,29 @@ describe('a start-up that cannot complete ends with one line and leaves nothing 
 });
 
 describe('a start-up that completes', () => {
-  it('prints the URL to open, serves the pages and the API, and stops on SIGINT', async () => {
-    const env = await runEnv();
-    const core = spawnCore(env);
-    const url = await waitForUrl(core);
-    expect(url).toBe(`http://127.0.0.1:${env.LARKWAVE_PORT}/`);
-    expect(await (await fetch(url)).text()).toContain('<html');
-    expect(await (await fetch(`${url}api/settings`)).json()).toEqual({ quality: 'high', searchHistory: [] });
-    expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toHaveLength(1);
-    core.child.kill('SIGINT');
-    expect(await core.exited).toBe(0);
-    expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toEqual([]);
+  it('prints the URL to open, serves the pages and the API, and on SIGINT leaves the media session, quits mpv and closes the boxes', async () => {
+    const bus = await startDbusSession();
+    const players = () =>
+      execFileSync('playerctl', ['--list-all'], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address }, encoding: 'utf8' })
+        .split('\n')
+        .filter((name) => name !== '');
+    try {
+      const env = await runEnv();
+      const core = spawnCore({ ...env, DBUS_SESSION_BUS_ADDRESS: bus.address });
+      const url = await waitForUrl(core);
+      expect(url).toBe(`http://127.0.0.1:${env.LARKWAVE_PORT}/`);
+      expect(await (await fetch(url)).text()).toContain('<html');
+      expect(await (await fetch(`${url}api/settings`)).json()).toEqual({ quality: 'high', searchHistory: [] });
+      expect(players()).toEqual(['larkwave']);
+      expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toHaveLength(1);
+      core.child.kill('SIGINT');
+      expect(await core.exited).toBe(0);
+      expect(players()).toEqual([]);
+      expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toEqual([]);
+      expect(readdirSync(env.LARKWAVE_DATA_DIR!).filter((name) => name.endsWith('.lock'))).toEqual([]);
+    } finally {
+      await bus.stop();
+    }
   });
 
   it('beyond loopback, the token is shown only inside the printed URL', async () => {
