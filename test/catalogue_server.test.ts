@@ -1,4 +1,9 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, setConfig } from '../src/config';
+import { JioSaavnService } from '../src/services/jiosaavn_service';
 import { startCatalogueServer, type CatalogueServer } from './catalogue_server';
 import { sineWav } from './wav';
 
@@ -8,6 +13,12 @@ beforeEach(async () => {
   server.reset();
 });
 afterAll(() => server.close());
+
+// The certificate is self-signed, so this client trusts whatever the server shows.
+const trusting = new Agent({ connect: { rejectUnauthorized: false } });
+afterAll(() => trusting.close());
+
+const httpsBase = () => server.baseUrl.replace('http://', 'https://');
 
 describe('catalogue server audio', () => {
   it('serves the generated tone whole and by range', async () => {
@@ -82,5 +93,51 @@ describe('catalogue server behaviours', () => {
     expect(await res.json()).toMatchObject({ tag_name: 'v2.0.0', body: null, assets: [] });
     server.setRelease(null);
     expect((await fetch(`${server.baseUrl}/github/repos/quillfern/larkwave/releases/latest`)).status).toBe(404);
+  });
+});
+
+describe('catalogue server over TLS on the same port', () => {
+  it('serves the tone over https whole and by range, and plain http still', async () => {
+    const whole = sineWav(2);
+    const secure = await undiciFetch(`${httpsBase()}/audio/song.wav`, { dispatcher: trusting });
+    expect(secure.status).toBe(200);
+    expect(Buffer.from(await secure.arrayBuffer()).equals(whole)).toBe(true);
+    const part = await undiciFetch(`${httpsBase()}/audio/song.wav`, { dispatcher: trusting, headers: { range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(100, 200))).toBe(true);
+
+    const plain = await fetch(`${server.baseUrl}/audio/song.wav`);
+    expect(Buffer.from(await plain.arrayBuffer()).equals(whole)).toBe(true);
+    expect(server.requests.map((r) => [r.route, r.headers.range])).toEqual([
+      ['audio', undefined],
+      ['audio', 'bytes=100-199'],
+      ['audio', undefined],
+    ]);
+  });
+
+  it('refuses https to a client that checks the certificate', async () => {
+    await expect(undiciFetch(`${httpsBase()}/audio/song.wav`)).rejects.toThrow();
+    // The failed handshake leaves the port serving.
+    expect((await fetch(`${server.baseUrl}/audio/song.wav`)).status).toBe(200);
+  });
+
+  it('resets a TLS connection as it does a plain one', async () => {
+    server.behave('deezer.search', { kind: 'reset' });
+    await expect(undiciFetch(`${httpsBase()}/deezer/search?q=x`, { dispatcher: trusting })).rejects.toThrow();
+    server.behave('deezer.search', null);
+    expect((await undiciFetch(`${httpsBase()}/deezer/search?q=x`, { dispatcher: trusting })).status).toBe(200);
+  });
+
+  it('gives JioSaavn songs an https link on this port that real mpv plays', async () => {
+    setConfig(loadConfig(server.env));
+    try {
+      const url = await JioSaavnService.getStreamUrl('sv0TumHi');
+      expect(url).toBe(`${httpsBase()}/audio/sv0TumHi-320.wav`);
+      // mpv exits non-zero when the file does not open or decode.
+      await promisify(execFile)('mpv', ['--no-config', '--ao=null', '--no-video', '--no-terminal', '--length=0.2', url!]);
+    } finally {
+      setConfig(loadConfig({}));
+    }
+    expect(server.requests.some((r) => r.route === 'audio' && r.url === '/audio/sv0TumHi-320.wav')).toBe(true);
   });
 });

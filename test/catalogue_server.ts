@@ -19,12 +19,22 @@
  * Audio: /audio/<name>.wav is a generated sine tone served with Range support; /audio/missing.wav
  * answers 404 and /audio/not-audio.wav an HTML page.
  *
+ * The port speaks TLS as well as plain HTTP (a self-signed certificate for 127.0.0.1 and localhost,
+ * made once per process with openssl), since JioSaavn links are rewritten to https before playing.
+ *
  * Standalone (`node --import tsx test/catalogue_server.ts`, port from CATALOGUE_PORT) it prints its
  * env lines and keeps serving.
  */
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Duplex } from 'node:stream';
+import { createSecureContext, TLSSocket, type SecureContext } from 'node:tls';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { sineWav } from './wav';
 
 export type Behaviour =
@@ -137,6 +147,29 @@ interface RouteMatch {
   source: string | null;
   answer: () => Answer;
 }
+
+let secureContext: Promise<SecureContext> | undefined;
+
+/** A self-signed certificate for the loopback address, made on first use and kept for the process. */
+function loopbackSecureContext(): Promise<SecureContext> {
+  secureContext ??= (async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'catalogue-tls-'));
+    try {
+      const [keyFile, certFile] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+      await promisify(execFile)('openssl', [
+        'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1',
+        '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost', '-days', '2',
+        '-keyout', keyFile, '-out', certFile,
+      ]);
+      return createSecureContext({ key: await readFile(keyFile), cert: await readFile(certFile) });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  })();
+  return secureContext;
+}
+
+const TLS_HANDSHAKE_RECORD = 0x16;
 
 export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<CatalogueServer> {
   const audio = sineWav(options.audioSeconds ?? 5);
@@ -435,7 +468,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       case 'hang':
         return;
       case 'reset':
-        req.socket.resetAndDestroy();
+        (tcpUnder.get(req.socket) ?? req.socket).resetAndDestroy();
         return;
       case 'status':
         send(req, res, { status: behaviour.status, headers: behaviour.headers, body: behaviour.body ?? '', contentType: 'text/plain' });
@@ -452,6 +485,15 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     }
   }
 
+  const context = await loopbackSecureContext();
+  const sockets = new Set<Socket>();
+  // The TCP socket under each TLS one: a reset has to go to the TCP handle.
+  const tcpUnder = new WeakMap<Socket, Socket>();
+  const track = (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  };
+
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://catalogue.local');
     const match = route(req.method ?? 'GET', url, req.headers.range);
@@ -465,11 +507,32 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     apply(req, res, behaviour, match.answer);
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  // One port for both: a connection that opens with a TLS handshake record is decrypted first, and
+  // either way the same HTTP server answers.
+  const tcp = createTcpServer((socket) => {
+    track(socket);
+    socket.on('error', () => socket.destroy());
+    socket.once('data', (first) => {
+      socket.pause();
+      socket.unshift(first);
+      if (first[0] === TLS_HANDSHAKE_RECORD) {
+        // Wrapped as a plain stream: TLS over the bare TCP handle would skip the byte put back.
+        const secure = new TLSSocket(Duplex.from({ readable: socket, writable: socket }), { isServer: true, secureContext: context });
+        track(secure);
+        tcpUnder.set(secure, socket);
+        server.emit('connection', secure);
+      } else {
+        server.emit('connection', socket);
+        socket.resume();
+      }
+    });
   });
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  await new Promise<void>((resolve, reject) => {
+    tcp.once('error', reject);
+    tcp.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  baseUrl = `http://127.0.0.1:${(tcp.address() as AddressInfo).port}`;
 
   const env: Record<string, string> = {
     LARKWAVE_JIOSAAVN_MIRRORS: JIOSAAVN_MIRRORS.map((n) => `${baseUrl}/jiosaavn/${n}`).join(','),
@@ -502,8 +565,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     },
     close() {
       return new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+        tcp.close(() => resolve());
       });
     },
   };
