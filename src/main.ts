@@ -4,7 +4,6 @@ import { ConfigError, config } from './config';
 import type { Config } from './config';
 import { ValueStream } from './events';
 import { debugLog, errorText } from './log';
-import type { AudioProvider } from './providers/audio_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { accessFor } from './server/access';
 import { readAppInfo } from './server/app_info';
@@ -205,6 +204,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
       async stop() {
         await session?.close();
         await created.dispose();
+        handler = null;
       },
     };
   },
@@ -218,13 +218,20 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
       throw error;
     }
     boxes = store;
-    return { value: store, stop: () => store.close() };
+    return {
+      value: store,
+      async stop() {
+        await store.close();
+        boxes = null;
+        quality = null;
+      },
+    };
   },
 
   async showRoot(settings, audio, store) {
     const { AudioProvider, MusicService, UpdateService, startServer } = await laterParts();
-    const player: AudioProvider = new AudioProvider(audio, { recentBox: recentlyPlayedBox(store), likedBox: likedSongsBox(store) });
     const app = await readAppInfo();
+    const player = new AudioProvider(audio, { recentBox: recentlyPlayedBox(store), likedBox: likedSongsBox(store) });
     try {
       const server = await startServer(
         {

@@ -168,9 +168,9 @@ describe('routes the pages need', () => {
     expect(answer.body.toString()).toBe(PAGE_HTML);
   });
 
-  it('an unknown API path is a JSON 404', async () => {
-    const answer = await send(core.port, { path: '/api/nothing' });
+  it.each(['/api/nothing', '/assets/missing.js'])('%s is a JSON 404', async (path) => {
+    const answer = await send(core.port, { path });
     expect(answer.status).toBe(404);
-    expect(answer.json()).toEqual({ error: 'Nothing is served at /api/nothing' });
+    expect(answer.json()).toEqual({ error: `Nothing is served at ${path}` });
   });
 });

@@ -60,10 +60,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
 
   await app.register(fastifyStatic, { root: deps.pagesDir, wildcard: true });
-  // The pages route on their own: any other page path gets the shell.
+  // The pages route on their own: a page path (not an API path, not a file) gets the shell.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    if (request.method === 'GET' && !path.startsWith('/api/')) return reply.sendFile('index.html');
+    const isPage = !path.startsWith('/api/') && !/\.[^/]*$/.test(path);
+    if (request.method === 'GET' && isPage) return reply.sendFile('index.html');
     throw notFound(path);
   });
   return app;
