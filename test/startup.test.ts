@@ -1,11 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import type { Config } from '../src/config';
-import { StartupError, failureLine, startApp } from '../src/main';
+import { StartupError, audioHandler, failureLine, globalQuality, realSteps, startApp } from '../src/main';
 import type { StartupSteps } from '../src/main';
 import { PagesNotBuiltError } from '../src/server/pages';
 import { MpvNotFoundError } from '../src/services/media_engine';
-import { BoxFormatError, BoxLockedError } from '../src/store/box_store';
+import { BoxFormatError, BoxLockedError, BoxStore } from '../src/store/box_store';
 
 const settings: Config = loadConfig({ LARKWAVE_DATA_DIR: '/data/larkwave', LARKWAVE_PORT: '7878' });
 
@@ -109,5 +112,35 @@ describe('failureLine', () => {
     const line = failureLine('boxes', error, settings);
     expect(line).toContain(text);
     expect(line).not.toMatch(/\n/);
+  });
+});
+
+describe('process-wide values', () => {
+  it('audioHandler cannot be read before the audio service has started', () => {
+    expect(() => audioHandler()).toThrow('before the audio service started');
+  });
+
+  it.each([
+    ['nothing stored', undefined, 'high'],
+    ['"low" stored', 'low', 'low'],
+    ['a label of no option', 'ultra', 'ultra'],
+  ])('globalQuality with %s reads %s', async (_case, stored, shown) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'larkwave-quality-'));
+    try {
+      if (stored !== undefined) {
+        const store = new BoxStore(dataDir);
+        await (await store.openBox('settings')).put('quality', stored);
+        await store.close();
+      }
+      const boxes = await realSteps.openBoxes(loadConfig({ LARKWAVE_DATA_DIR: dataDir }));
+      try {
+        expect(globalQuality().value).toBe(shown);
+      } finally {
+        await boxes.stop();
+      }
+      expect(() => globalQuality()).toThrow('before the boxes were opened');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
