@@ -1,0 +1,52 @@
+// The road from search to sound through the core's API: the offline demo in this process, real
+// mpv with no sound card, every catalogue on the local catalogue server.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { SongJson } from '../src/models/song_model';
+import { startDemo } from '../scripts/demo';
+import type { Demo } from '../scripts/demo';
+
+let demo: Demo;
+let dir: string;
+
+beforeAll(async () => {
+  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: new URL('..', import.meta.url).pathname, stdio: 'inherit' });
+  dir = mkdtempSync(join(tmpdir(), 'larkwave-demo-'));
+  process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
+  demo = await startDemo({ dataDir: join(dir, 'data'), cacheDir: join(dir, 'cache'), port: 0 });
+}, 120_000);
+
+afterAll(async () => {
+  await demo.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const api = async (path: string, body?: unknown) => {
+  const response = await fetch(new URL(path, demo.url), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+};
+
+it('a searched song plays, is recorded as recently played, and can be paused', async () => {
+  const found = (await api('/api/search?q=night%20drive')).json as unknown as SongJson[];
+  const song = found.find((s) => s.title === 'Night Drive');
+  expect(song).toBeDefined();
+
+  expect((await api('/api/player/playSong', [song, 0, [song]])).json).toEqual({ ok: true });
+  let state = (await api('/api/player/state')).json;
+  for (let i = 0; i < 100 && !((state.position as number) > 0); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    state = (await api('/api/player/state')).json;
+  }
+  expect(state).toMatchObject({ isPlaying: true, isLoading: false, currentSong: { id: song!.id } });
+  expect((state.recentlyPlayed as SongJson[]).map((s) => s.id)).toEqual([song!.id]);
+
+  await api('/api/player/togglePlay', []);
+  expect((await api('/api/player/state')).json.isPlaying).toBe(false);
+});
