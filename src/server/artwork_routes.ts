@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ArtworkCache } from './artwork_cache';
 import { badRequest } from './errors';
-import { paletteOf } from './palette';
 
 /** Bytes of every file under a directory; a directory not made yet holds none. */
 async function directorySize(dir: string): Promise<number> {
@@ -36,9 +35,12 @@ export function registerArtworkRoutes(app: FastifyInstance, artwork: ArtworkCach
     return reply.type(image.type).header('cache-control', 'private, max-age=86400').send(image.bytes);
   });
 
-  app.get<{ Querystring: { url?: unknown } }>('/api/palette', async (request) =>
-    paletteOf(await artwork.get(urlParameter(request.query))),
-  );
+  app.get<{ Querystring: { url?: unknown } }>('/api/palette', async (request) => {
+    const image = await artwork.get(urlParameter(request.query));
+    // The image decoders load on first use: start-up does not need them.
+    const { paletteOf } = await import('./palette');
+    return paletteOf(image);
+  });
 
   app.get('/api/cache', async () => ({ bytes: await directorySize(cacheDir) }));
 }
