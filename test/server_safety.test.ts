@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accessFor } from '../src/server/access';
 import { startCatalogueServer } from './catalogue_server';
@@ -252,6 +253,14 @@ describe('the artwork proxy and palette', () => {
     expect(catalogue.requests).toHaveLength(1);
     const cache = (await send(core.port, { path: '/api/cache' })).json() as { bytes: number };
     expect(cache.bytes).toBeGreaterThanOrEqual(first.body.length);
+  });
+
+  it('answers the palette of a trusted image', async () => {
+    const image = new PNG({ width: 4, height: 4 });
+    for (let i = 0; i < 16; i++) image.data.set([0xff, 0x6b, 0x35, 0xff], i * 4);
+    catalogue.behave('art', { kind: 'raw', body: PNG.sync.write(image), contentType: 'image/png' });
+    const answer = await artwork(`${catalogue.baseUrl}/art/orange.png`, 'palette');
+    expect(answer.json()).toEqual({ vibrant: '#ff6b35', dominant: '#ff6b35' });
   });
 
   it.each([
