@@ -179,7 +179,7 @@ export class MpvPlayer implements MediaPlayer {
   }
 
   async seek(positionMs: number): Promise<void> {
-    await this.#command(['seek', positionMs / 1000, 'absolute']);
+    await this.#command(['seek', positionMs / 1000, 'absolute+exact']);
   }
 
   async setVolume(volume: number): Promise<void> {
