@@ -181,6 +181,43 @@ describe('MediaSession on a private session bus', () => {
     expect(Number(await playerctl(bus, 'position'))).toBeCloseTo(12, 0);
   });
 
+  /** Positions of the Seeked signals a dbus-monitor sees from its start until the last of `upTo`. */
+  async function seekedDuring(steps: () => Promise<void>, upTo: number): Promise<number[]> {
+    const monitor = spawn('dbus-monitor', ['--session', "type='signal',interface='org.mpris.MediaPlayer2.Player',member='Seeked'"], {
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    try {
+      const seen: number[] = [];
+      const lines = createInterface({ input: monitor.stdout! })[Symbol.asyncIterator]();
+      // A monitor is told it lost its own name once it listens.
+      while (!String((await lines.next()).value).includes('member=NameLost'));
+      await steps();
+      while (seen.at(-1) !== upTo) {
+        const match = /^\s*int64 (-?\d+)$/.exec(String((await lines.next()).value));
+        if (match) seen.push(Number(match[1]));
+      }
+      return seen;
+    } finally {
+      monitor.kill();
+    }
+  }
+
+  it.each<[string, Partial<PlaybackState>[], number[]]>([
+    ['a seek from the app itself', [{ updatePositionMs: 90_000 }], [90_000_000]],
+    ['a looped track back at its start', [{ playing: true }, { updatePositionMs: 0 }], [0]],
+    ['playing on after a resume', [{ playing: true }, { updatePositionMs: 12_050 }], []],
+  ])('sends Seeked only for a position clients cannot extrapolate: %s', async (_name, changes, seeked) => {
+    // Paused, so the starting point does not move while the monitor starts.
+    handler.publish({ playing: false });
+    const positions = await seekedDuring(async () => {
+      for (const change of changes) handler.publish(change);
+      // A seek over MPRIS ends the run; it is announced once, with its target.
+      await playerctl(bus, 'position', '3');
+    }, 3_000_000);
+    expect(positions).toEqual([...seeked, 3_000_000]);
+  });
+
   it('announces a new media item to a following client', async () => {
     const follower = spawn('playerctl', ['--player=larkwave', '--follow', 'metadata', '--format', '{{title}}'], {
       env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address },

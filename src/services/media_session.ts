@@ -14,6 +14,8 @@ const OBJECT_PATH = '/org/mpris/MediaPlayer2';
 const NO_TRACK = '/org/mpris/MediaPlayer2/TrackList/NoTrack';
 const TRACK_PATH_PREFIX = '/org/larkwave/track/t';
 const RETRY_MS = 2000;
+/** A published position this far from where a client's extrapolation puts it is announced as Seeked. */
+const SEEK_TOLERANCE_MS = 1000;
 
 export type PlaybackStatus = 'Playing' | 'Paused' | 'Stopped';
 
@@ -109,12 +111,47 @@ MprisRoot.configureMembers({
   methods: { Raise: {}, Quit: {} },
 });
 
+/** The last position clients were given: a track, a position, when, and whether it was moving. */
+interface PositionMark {
+  trackId: string;
+  positionMs: number;
+  atMs: number;
+  rate: number;
+}
+
 class MprisPlayer extends Interface {
   readonly #handler: BaseAudioHandler;
+  #mark: PositionMark;
 
   constructor(handler: BaseAudioHandler) {
     super('org.mpris.MediaPlayer2.Player');
     this.#handler = handler;
+    this.#mark = this.#markNow(this.#state.updatePositionMs);
+  }
+
+  /**
+   * Clients extrapolate the position from the last one at Rate while playing. A position that
+   * does not fit (a seek from the app's own pages, a looped track, a long stall) is sent as Seeked.
+   * A new track starts where clients expect it, so it only moves the mark.
+   */
+  followPosition(): void {
+    const mark = this.#mark;
+    const positionMs = this.#state.updatePositionMs;
+    const next = this.#markNow(positionMs);
+    this.#mark = next;
+    if (next.trackId !== mark.trackId) return;
+    const expectedMs = mark.positionMs + (next.atMs - mark.atMs) * mark.rate;
+    if (Math.abs(positionMs - expectedMs) > SEEK_TOLERANCE_MS) this.Seeked(Math.round(positionMs * 1000));
+  }
+
+  #markNow(positionMs: number): PositionMark {
+    const item = this.#item;
+    return {
+      trackId: item === null ? NO_TRACK : trackIdPath(item.id),
+      positionMs,
+      atMs: performance.now(),
+      rate: this.#state.playing ? this.#state.speed : 0,
+    };
   }
 
   get #item(): MediaItem | null {
@@ -214,6 +251,9 @@ class MprisPlayer extends Interface {
   }
 
   async #seekTo(positionMs: number): Promise<void> {
+    // The engine may report the new position before or after the seek returns; either way the
+    // target is what clients are told, once.
+    this.#mark = this.#markNow(positionMs);
     await forward('Seek', () => this.#handler.seek(positionMs));
     this.Seeked(positionMs * 1000);
   }
@@ -376,6 +416,11 @@ export class MediaSession {
   #announce(): void {
     const offer = this.#offer;
     if (offer === null) return;
+    try {
+      offer.player.followPosition();
+    } catch (error) {
+      debugLog(`❌ Media session: could not announce a seek: ${errorText(error)}`);
+    }
     const changed: Record<string, unknown> = {};
     const current = announcedProperties(this.#handler.mediaItem.value, this.#handler.playbackState.value);
     for (const [name, value] of Object.entries(current)) {
