@@ -60,6 +60,26 @@ describe('the app frame', () => {
     for (const url of requested) expect(new URL(url).hostname).toBe('127.0.0.1');
   });
 
+  it('fades the next page in above the splash page, not under it', async () => {
+    await page.goto(core.url);
+    // mid-fade both pages are siblings in the stack; the listener sees the one stacked higher
+    const onTop = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const look = () => {
+            const next = document.querySelector('.login-screen')?.parentElement;
+            const splash = document.querySelector('.splash-screen')?.parentElement;
+            const fading = next ? Number(getComputedStyle(next).opacity) : 0;
+            if (!next || !splash || fading < 0.2 || fading > 0.8) return requestAnimationFrame(look);
+            const z = (element: Element) => Number(getComputedStyle(element).zIndex);
+            resolve(z(next) > z(splash) ? 'next page' : 'splash page');
+          };
+          look();
+        }),
+    );
+    expect(onTop).toBe('next page');
+  });
+
   it('goes to the login page when nobody is signed in', async () => {
     await page.goto(core.url);
     await page.locator('.login-screen').waitFor({ timeout: 10_000 });

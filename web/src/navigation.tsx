@@ -49,7 +49,9 @@ export function PageStack({ root, routes }: { root: Screen; routes: Readonly<Rec
         await element().pop();
       },
       async replaceAll(screen, transition) {
-        await element().setRoot(screen, undefined, transition ? { animated: true, animationBuilder: transition } : undefined);
+        // setRoot counts as going back and lays the new page under the old one, hiding a fade-in
+        const options = transition ? { animated: true, animationBuilder: transition, direction: 'forward' as const } : undefined;
+        await element().setRoot(screen, undefined, options);
       },
     };
   }, [routes]);
