@@ -3,6 +3,7 @@ import { loadConfig, setConfig } from '../config';
 import { setLogSink } from '../log';
 import { startCatalogueServer, type CatalogueServer } from '../../test/catalogue_server';
 import item from '../../test/fixtures/jiosaavn_item.json';
+import legacyItem from '../../test/fixtures/jiosaavn_legacy_item.json';
 import { JioSaavnService } from './jiosaavn_service';
 
 const toSong = (overrides: Record<string, unknown>) => JioSaavnService.toSong({ ...item, ...overrides });
@@ -14,29 +15,58 @@ beforeEach(() => {
 });
 
 describe('JioSaavnService.toSong', () => {
-  it('maps the fixture item', () => {
-    expect(JioSaavnService.toSong({ ...item })?.toJSON()).toEqual({
-      id: 'xY12abCd',
-      title: 'Tum Hi Ho & More',
-      artist: 'Arijit Singh',
-      album: 'Aashiqui 2 "Live"',
-      duration: 262,
-      thumbnail: 'https://c.saavncdn.com/tum-500x500.jpg',
-      streamUrl: 'https://aac.saavncdn.com/tum_320.mp4',
-      saavnId: 'xY12abCd',
-      saavnUrl: 'https://aac.saavncdn.com/tum_320.mp4',
-      isLiked: false,
-      lastPlayedAt: null,
-      ytId: null,
-      scId: null,
-    });
+  it.each([
+    [
+      'a current mirror item',
+      item,
+      {
+        id: 'xY12abCd',
+        title: 'Tum Hi Ho (From "Aashiqui 2")',
+        artist: 'Arijit Singh',
+        album: 'Aashiqui 2',
+        duration: 262,
+        thumbnail: 'https://c.saavncdn.com/430/Aashiqui-2-Hindi-2013-500x500.jpg',
+        streamUrl: 'https://aac.saavncdn.com/430/5c5ea5cc00e3bff45616013226f376fe_320.mp4',
+        saavnId: 'xY12abCd',
+        saavnUrl: 'https://aac.saavncdn.com/430/5c5ea5cc00e3bff45616013226f376fe_320.mp4',
+        isLiked: false,
+        lastPlayedAt: null,
+        ytId: null,
+        scId: null,
+      },
+    ],
+    [
+      'an older mirror item (text duration, artist text, "link" keys on http)',
+      legacyItem,
+      {
+        id: '5WXAlMNt',
+        title: 'Kesariya',
+        artist: 'Pritam, Arijit Singh',
+        album: 'Brahmastra & More',
+        duration: 268,
+        thumbnail: 'https://c.saavncdn.com/871/Brahmastra-Hindi-2022-20220717092820-500x500.jpg',
+        streamUrl: 'https://aac.saavncdn.com/871/2b5f6b6b1d7e0e3c0a2f0d3bb1a8f1e2_320.mp4',
+        saavnId: '5WXAlMNt',
+        saavnUrl: 'https://aac.saavncdn.com/871/2b5f6b6b1d7e0e3c0a2f0d3bb1a8f1e2_320.mp4',
+        isLiked: false,
+        lastPlayedAt: null,
+        ytId: null,
+        scId: null,
+      },
+    ],
+  ])('maps %s', (_, fixture, expected) => {
+    expect(JioSaavnService.toSong({ ...fixture })?.toJSON()).toEqual(expected);
   });
 
   it.each([
     ['a numeric id', { id: 12345 }, { id: '12345', saavnId: '12345' }],
     ['"title" when "name" is absent', { name: undefined, title: 'Kesariya' }, { title: 'Kesariya' }],
     ['"Unknown" with neither', { name: null }, { title: 'Unknown' }],
+    ['a padded name, trimmed then decoded', { name: '  Tum Hi Ho &amp; More ' }, { title: 'Tum Hi Ho & More' }],
     ['"&amp;" then "lt;" decoding to "<"', { name: 'A &amp;lt;3 B' }, { title: 'A <3 B' }],
+    ['an album name with entities', { album: { id: 'al01', name: 'Aashiqui 2 &amp;quot;Live&amp;quot;' } }, { album: 'Aashiqui 2 "Live"' }],
+    ['an album with a null name', { album: { id: null, name: null, url: null } }, { album: '' }],
+    ['a null duration', { duration: null }, { duration: 0 }],
     ['an album given as text', { album: 'Dil Se' }, { album: 'Dil Se' }],
     ['an album of another type', { album: 7 }, { album: '' }],
     ['primaryArtists text', { artists: null, primaryArtists: 'A.R. Rahman' }, { artist: 'A.R. Rahman' }],
@@ -46,6 +76,7 @@ describe('JioSaavnService.toSong', () => {
     ['a numeric duration', { duration: 301 }, { duration: 301 }],
     ['an image given as text', { image: 'http://x/50x50.jpg' }, { thumbnail: 'https://x/500x500.jpg' }],
     ['an image entry with "link"', { image: [{ link: 'http://x/a-150x150.png' }] }, { thumbnail: 'https://x/a-500x500.png' }],
+    ['the size rewrites in their fixed order, "50x50" first', { image: 'http://x/150x150x50.jpg' }, { thumbnail: 'https://x/500x5000x500.jpg' }],
     ['no stream URL at all', { downloadUrl: null }, { streamUrl: '', saavnUrl: null }],
   ])('takes %s', (_, overrides, expected) => {
     expect(toSong(overrides)?.toJSON()).toMatchObject(expected);

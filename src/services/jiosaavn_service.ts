@@ -236,8 +236,8 @@ export class JioSaavnService {
     } else if (typeof image === 'string') {
       link = image;
     }
-    // "150x150" first: rewriting "50x50" inside it would leave "1500x500".
-    return link.replaceAll('http://', 'https://').replaceAll('150x150', '500x500').replaceAll('50x50', '500x500');
+    // The order is fixed: "50x50" is rewritten before "150x150".
+    return link.replaceAll('http://', 'https://').replaceAll('50x50', '500x500').replaceAll('150x150', '500x500');
   }
 
   /** The primary artist of a song answer; throws when the list is present but empty. */
