@@ -113,8 +113,8 @@ const PIPED_VIDEOS: PipedVideo[] = [
 ];
 
 const SOUNDCLOUD_TRACKS = [
-  { id: 1001, title: 'City Rain', user: 'Drizzle', duration: 187_400 },
-  { id: 1002, title: 'Blue Horizon', user: 'Sailors', duration: 214_600 },
+  { id: 1001, title: 'City Rain', user: 'Drizzle', duration: 187_400, artwork: true },
+  { id: 1002, title: 'Blue Horizon', user: 'Sailors', duration: 214_600, artwork: false },
 ];
 const DEEZER_TRACKS = [
   { id: 3001, title: 'Kesariya', artist: 'Arijit Singh', album: 'Brahmastra', duration: 268 },
@@ -122,8 +122,8 @@ const DEEZER_TRACKS = [
   { id: 3003, title: 'Night Drive', artist: 'Neon Roads', album: 'Midnight', duration: 233 },
 ];
 const JAMENDO_TRACKS = [
-  { id: '5001', name: 'Open Fields', artist: 'Meadow', album: 'Green', duration: '199' },
-  { id: '5002', name: 'Morning Light', artist: 'Lumen', album: 'Dawn', duration: '201' },
+  { id: '5001', name: 'Open Fields', artist: 'Meadow', album: 'Green', duration: 199 },
+  { id: '5002', name: 'Morning Light', artist: 'Lumen', album: 'Dawn', duration: 201 },
 ];
 
 /** Songs whose text holds every word of the query; with none, the whole list (a catalogue suggests). */
@@ -181,23 +181,35 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const audioUrl = (name: string) => `${baseUrl}/audio/${name}.wav`;
   const artUrl = (name: string) => `${baseUrl}/art/${name}.png`;
 
+  // The shape of the current mirrors: artwork in three sizes, audio in five bitrates.
   function saavnItem(song: SaavnSong) {
+    const artist = {
+      id: `ar_${song.artist.length}`,
+      name: song.artist,
+      role: 'primary_artists',
+      image: [],
+      type: 'artist',
+      url: `https://www.jiosaavn.com/artist/${song.artist.length}`,
+    };
     return {
       id: song.id,
       name: song.name,
       type: 'song',
+      year: '2013',
+      releaseDate: null,
       duration: song.duration,
-      album: song.album,
-      artists: { primary: [{ id: `ar_${song.artist.length}`, name: song.artist }] },
-      image: [
-        { quality: '50x50', url: artUrl(`${song.id}-50x50`) },
-        { quality: '150x150', url: artUrl(`${song.id}-150x150`) },
-      ],
-      downloadUrl: [
-        { quality: '96kbps', url: audioUrl(`${song.id}-96`) },
-        { quality: '160kbps', url: audioUrl(`${song.id}-160`) },
-        { quality: '320kbps', url: audioUrl(`${song.id}-320`) },
-      ],
+      label: 'Larkwave Test Records',
+      explicitContent: false,
+      playCount: 1000,
+      language: 'hindi',
+      hasLyrics: false,
+      lyricsId: null,
+      url: `https://www.jiosaavn.com/song/${song.id}`,
+      copyright: '(P) Larkwave Test Records',
+      album: { ...song.album, url: `https://www.jiosaavn.com/album/${song.album.id}` },
+      artists: { primary: [artist], featured: [], all: [{ ...artist, role: 'singer' }] },
+      image: ['50x50', '150x150', '500x500'].map((size) => ({ quality: size, url: artUrl(`${song.id}-${size}`) })),
+      downloadUrl: ['12', '48', '96', '160', '320'].map((kbps) => ({ quality: `${kbps}kbps`, url: audioUrl(`${song.id}-${kbps}`) })),
     };
   }
 
@@ -215,7 +227,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
           answer: () => {
             const hits = matching(SAAVN_SONGS, q.get('query') ?? '', (s) => `${s.name} ${s.artist} ${s.album.name}`);
             const limit = Number(q.get('limit') ?? 50);
-            return { json: { success: true, data: { total: hits.length, results: hits.slice(0, limit).map(saavnItem) } } };
+            return { json: { success: true, data: { total: hits.length, start: 1, results: hits.slice(0, limit).map(saavnItem) } } };
           },
         };
       }
@@ -269,11 +281,21 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
                 url: `/watch?v=${v.id}`,
                 type: 'stream',
                 title: v.title,
-                uploaderName: v.uploader,
                 thumbnail: artUrl(`yt-${v.id}`),
+                uploaderName: v.uploader,
+                uploaderUrl: `/channel/UC${v.id}`,
+                uploaderAvatar: null,
+                uploadedDate: null,
+                shortDescription: null,
                 duration: v.duration,
+                views: -1,
+                uploaded: -1,
+                uploaderVerified: false,
+                isShort: false,
               })),
               nextpage: null,
+              suggestion: null,
+              corrected: false,
             },
           }),
         };
@@ -288,11 +310,14 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
               ? {
                   json: {
                     title: id,
+                    duration: PIPED_VIDEOS.find((v) => v.id === id)!.duration,
+                    // Piped names the codec apart from the MIME type, which carries no codecs parameter.
                     audioStreams: [
-                      { url: audioUrl(`${id}-opus160`), mimeType: 'audio/webm; codecs="opus"', codec: 'opus', bitrate: 160_000 },
-                      { url: audioUrl(`${id}-aac128`), mimeType: 'audio/mp4; codecs="mp4a.40.2"', codec: 'mp4a.40.2', bitrate: 128_000 },
-                      { url: audioUrl(`${id}-aac48`), mimeType: 'audio/mp4; codecs="mp4a.40.5"', codec: 'mp4a.40.5', bitrate: '48000' },
+                      pipedAudio(id, 'opus160', 'WEBMA_OPUS', 'audio/webm', 'opus', 251, 160_000),
+                      pipedAudio(id, 'aac128', 'M4A', 'audio/mp4', 'mp4a.40.2', 140, 128_000),
+                      pipedAudio(id, 'aac48', 'M4A', 'audio/mp4', 'mp4a.40.5', 139, 48_000),
                     ],
+                    videoStreams: [],
                   },
                 }
               : { status: 500, json: { error: 'Video unavailable' } },
@@ -313,8 +338,11 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
               title: t.title,
               duration: t.duration,
               streamable: true,
-              artwork_url: artUrl(`sc-${t.id}-large`),
-              user: { id: t.id + 9000, username: t.user },
+              artwork_url: t.artwork ? artUrl(`sc-${t.id}-large`) : null,
+              genre: '',
+              permalink_url: `https://soundcloud.com/${t.user.toLowerCase()}/${t.id}`,
+              stream_url: `${baseUrl}/soundcloud/tracks/${t.id}/stream`,
+              user: { id: t.id + 9000, kind: 'user', username: t.user, avatar_url: null, permalink: t.user.toLowerCase() },
             })),
           };
         },
@@ -373,10 +401,19 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
                 id: t.id,
                 name: t.name,
                 duration: t.duration,
+                artist_id: `${t.id}0`,
                 artist_name: t.artist,
+                artist_idstr: t.artist.toLowerCase(),
                 album_name: t.album,
+                album_id: `${t.id}1`,
+                position: 1,
+                releasedate: '2020-01-01',
                 album_image: artUrl(`jm-${t.id}`),
                 audio: audioUrl(`jm-${t.id}`),
+                audiodownload: audioUrl(`jm-${t.id}`),
+                shareurl: `https://www.jamendo.com/track/${t.id}`,
+                image: artUrl(`jm-${t.id}`),
+                audiodownload_allowed: true,
               })),
             },
           };
@@ -415,14 +452,33 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     return null;
   }
 
+  function pipedAudio(id: string, name: string, format: string, mimeType: string, codec: string, itag: number, bitrate: number) {
+    return { url: audioUrl(`${id}-${name}`), format, quality: `${bitrate / 1000} kbps`, mimeType, codec, videoOnly: false, itag, bitrate };
+  }
+
   function deezerTrack(t: (typeof DEEZER_TRACKS)[number]) {
+    const cover = (size: string) => artUrl(`dz-${t.id}-${size}`);
     return {
       id: t.id,
+      readable: true,
       title: t.title,
+      title_short: t.title,
+      link: `https://www.deezer.com/track/${t.id}`,
       duration: t.duration,
+      rank: 500_000,
+      explicit_lyrics: false,
       preview: audioUrl(`dz-${t.id}`),
-      artist: { id: t.id + 100, name: t.artist },
-      album: { id: t.id + 200, title: t.album, cover_big: artUrl(`dz-${t.id}`) },
+      artist: { id: t.id + 100, name: t.artist, link: `https://www.deezer.com/artist/${t.id + 100}`, type: 'artist' },
+      album: {
+        id: t.id + 200,
+        title: t.album,
+        cover: cover('120'),
+        cover_small: cover('56'),
+        cover_medium: cover('250'),
+        cover_big: cover('500'),
+        cover_xl: cover('1000'),
+        type: 'album',
+      },
       type: 'track',
     };
   }

@@ -168,10 +168,27 @@ describe('PipedService over loopback', () => {
     expect(await PipedService.getStreamUrl('ytTumHiHo01')).toBe('https://a/70');
   });
 
-  it('falls through to Piped and its highest-bitrate AAC when the manifest has no audio-only stream', async () => {
+  it.each([
+    // Piped's own shape: the MIME type carries no codecs, so nothing is preferred and the highest wins.
+    ['the highest bitrate of a Piped answer', null, (base: string) => `${base}/audio/ytTumHiHo01-opus160.wav`],
+    [
+      'the highest-bitrate AAC among MIME types with codecs, a text bitrate counting as its number',
+      {
+        audioStreams: [
+          { url: 'https://s/opus', mimeType: 'audio/webm; codecs="opus"', bitrate: 160_000 },
+          { url: 'https://s/aac48', mimeType: 'audio/mp4; codecs="mp4a.40.5"', bitrate: 48_000 },
+          { url: 'https://s/aac128', mimeType: 'audio/mp4; codecs="mp4a.40.2"', bitrate: '128000' },
+          { url: 'https://s/nobitrate', mimeType: 'audio/mp4; codecs="mp4a.40.2"' },
+        ],
+      },
+      () => 'https://s/aac128',
+    ],
+  ])('falls through to Piped when the manifest has no audio-only stream and takes %s', async (_, body, expected) => {
     fakeYoutube([], { WEB: [{ has_audio: true, has_video: true, bitrate: 1, mime_type: 'video/mp4', url: 'https://v' }] });
-    expect(await PipedService.getStreamUrl('ytTumHiHo01')).toBe(`${server.baseUrl}/audio/ytTumHiHo01-aac128.wav`);
+    if (body !== null) server.behave('piped.streams', { kind: 'json', body });
+    expect(await PipedService.getStreamUrl('ytTumHiHo01')).toBe(expected(server.baseUrl));
     expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]!.url).toMatch(/^\/piped\/\d\/streams\/ytTumHiHo01$/);
     expect(lines.at(-1)).toMatch(/^✅ Piped stream OK via .*\/piped\/\d$/);
   });
 
@@ -188,7 +205,7 @@ describe('PipedService over loopback', () => {
     setConfig(loadConfig(server.env));
     const calls = fakeYoutube([video(1)]);
     expect((await PipedService.search('zzz')).map((s) => s.id)).toEqual(['ytTumHiHo01', 'ytMorning01', 'ytNightDr01']);
-    expect(await PipedService.getStreamUrl('ytNightDr01')).toBe(`${server.baseUrl}/audio/ytNightDr01-aac128.wav`);
+    expect(await PipedService.getStreamUrl('ytNightDr01')).toBe(`${server.baseUrl}/audio/ytNightDr01-opus160.wav`);
     expect(calls).toEqual([]);
   });
 });
