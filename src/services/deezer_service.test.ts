@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../config';
-import { setLogSink } from '../log';
-import { startCatalogueServer, type CatalogueServer } from '../../test/catalogue_server';
+import { describe, expect, it } from 'vitest';
+import type { CatalogueServer } from '../../test/catalogue_server';
+import { useCatalogueServer } from '../../test/fixtures/catalogue_hooks';
 import fixtures from '../../test/fixtures/small_sources.json';
 import { DeezerService } from './deezer_service';
 
@@ -45,26 +44,15 @@ describe('DeezerService.toSong', () => {
 });
 
 describe('DeezerService over loopback', () => {
-  let server: CatalogueServer;
-  let lines: string[];
-  beforeAll(async () => {
-    server = await startCatalogueServer();
-    setConfig(loadConfig(server.env));
-  });
-  beforeEach(() => {
-    server.reset();
-    lines = [];
-    setLogSink((line) => lines.push(line));
-  });
-  afterAll(() => server.close());
+  const catalogue = useCatalogueServer();
 
   it('searches with the query as a URI component and no headers of its own', async () => {
     const songs = await DeezerService.search('Kesariya');
     expect(songs.map((s) => s.id)).toEqual(['dz_3001']);
-    expect(songs[0]!.streamUrl).toBe(`${server.baseUrl}/audio/dz-3001.wav`);
+    expect(songs[0]!.streamUrl).toBe(`${catalogue.server.baseUrl}/audio/dz-3001.wav`);
     await DeezerService.search('rock & roll दिल');
-    expect(server.requests[1]!.url).toBe(`/deezer/search?q=rock%20%26%20roll%20%E0%A4%A6%E0%A4%BF%E0%A4%B2&limit=20`);
-    expect(server.requests[1]!.headers['user-agent']).toBe('node');
+    expect(catalogue.server.requests[1]!.url).toBe(`/deezer/search?q=rock%20%26%20roll%20%E0%A4%A6%E0%A4%BF%E0%A4%B2&limit=20`);
+    expect(catalogue.server.requests[1]!.headers['user-agent']).toBe('node');
   });
 
   it.each([
@@ -73,9 +61,9 @@ describe('DeezerService over loopback', () => {
     ['a non-object element', { kind: 'json', body: { data: [7] } }, ['Deezer search error: TypeError: an element of "data" is not an object']],
     ['another status', { kind: 'status', status: 500 }, []],
   ] as const)('gives nothing for %s', async (_, behaviour, expectedLines) => {
-    server.behave('deezer.search', behaviour);
+    catalogue.server.behave('deezer.search', behaviour);
     expect(await DeezerService.search('x')).toEqual([]);
-    expect(lines).toEqual(expectedLines);
+    expect(catalogue.lines).toEqual(expectedLines);
   });
 
   it.each([
@@ -84,7 +72,7 @@ describe('DeezerService over loopback', () => {
     ['an empty preview', '1', { kind: 'json', body: { id: 1, preview: '' } }, () => null],
     ['another status', '1', { kind: 'status', status: 403 }, () => null],
   ] as const)('resolves the stream of %s', async (_, id, behaviour, expected) => {
-    if (behaviour) server.behave('deezer.track', behaviour);
-    expect(await DeezerService.getStreamUrl(id)).toBe(expected(server));
+    if (behaviour) catalogue.server.behave('deezer.track', behaviour);
+    expect(await DeezerService.getStreamUrl(id)).toBe(expected(catalogue.server));
   });
 });

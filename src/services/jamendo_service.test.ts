@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig, setConfig } from '../config';
-import { setLogSink } from '../log';
-import { startCatalogueServer, type CatalogueServer } from '../../test/catalogue_server';
+import type { CatalogueServer } from '../../test/catalogue_server';
+import { useCatalogueServer } from '../../test/fixtures/catalogue_hooks';
 import fixtures from '../../test/fixtures/small_sources.json';
 import { JamendoService } from './jamendo_service';
 
@@ -43,35 +43,24 @@ describe('JamendoService.toSong', () => {
 });
 
 describe('JamendoService over loopback', () => {
-  let server: CatalogueServer;
-  let lines: string[];
-  beforeAll(async () => {
-    server = await startCatalogueServer();
-    setConfig(loadConfig(server.env));
-  });
-  beforeEach(() => {
-    server.reset();
-    lines = [];
-    setLogSink((line) => lines.push(line));
-  });
-  afterAll(() => server.close());
+  const catalogue = useCatalogueServer();
 
   it('searches with the client id in the fixed request form', async () => {
     const songs = await JamendoService.search('open fields');
     expect(songs.map((s) => s.id)).toEqual(['jm_5001']);
-    expect(server.requests[0]!.url).toBe(
-      `/jamendo/v3.0/tracks?client_id=${server.env.LARKWAVE_JAMENDO_CLIENT_ID}&format=json&limit=20&search=open%20fields&audioformat=mp32&include=musicinfo`,
+    expect(catalogue.server.requests[0]!.url).toBe(
+      `/jamendo/v3.0/tracks?client_id=${catalogue.server.env.LARKWAVE_JAMENDO_CLIENT_ID}&format=json&limit=20&search=open%20fields&audioformat=mp32&include=musicinfo`,
     );
   });
 
   it('gives nothing when the client id is refused inside a 200', async () => {
-    setConfig(loadConfig({ ...server.env, LARKWAVE_JAMENDO_CLIENT_ID: 'deadbeef' }));
+    setConfig(loadConfig({ ...catalogue.server.env, LARKWAVE_JAMENDO_CLIENT_ID: 'deadbeef' }));
     try {
       expect(await JamendoService.search('open')).toEqual([]);
       expect(await JamendoService.getStreamUrl('5001')).toBeNull();
-      expect(lines).toEqual([]);
+      expect(catalogue.lines).toEqual([]);
     } finally {
-      setConfig(loadConfig(server.env));
+      setConfig(loadConfig(catalogue.server.env));
     }
   });
 
@@ -81,19 +70,21 @@ describe('JamendoService over loopback', () => {
     ['no audio in the result', '5002', { kind: 'json', body: { results: [{ id: '5002' }] } }, () => null],
     ['an empty audio, passed on', '5002', { kind: 'json', body: { results: [{ audio: '' }] } }, () => ''],
     ['another status', '5002', { kind: 'status', status: 500 }, () => null],
+    ['a first result followed by one of another shape', '5002', { kind: 'json', body: { results: [{ audio: 'https://a/1.mp3' }, 'x'] } }, () => 'https://a/1.mp3'],
+    ['a first result that is not an object', '5002', { kind: 'json', body: { results: ['x'] } }, () => null],
   ] as const)('resolves the stream of %s', async (_, id, behaviour, expected) => {
-    if (behaviour) server.behave('jamendo.track', behaviour);
-    expect(await JamendoService.getStreamUrl(id)).toBe(expected(server));
+    if (behaviour) catalogue.server.behave('jamendo.track', behaviour);
+    expect(await JamendoService.getStreamUrl(id)).toBe(expected(catalogue.server));
   });
 
   it('escapes the id so it cannot add request parameters', async () => {
     await JamendoService.getStreamUrl('1&client_id=other');
-    expect(server.requests[0]!.url).toContain('&id=1%26client_id%3Dother&audioformat=mp32');
+    expect(catalogue.server.requests[0]!.url).toContain('&id=1%26client_id%3Dother&audioformat=mp32');
   });
 
   it('logs a results value of the wrong shape', async () => {
-    server.behave('jamendo.search', { kind: 'json', body: { results: { id: 1 } } });
+    catalogue.server.behave('jamendo.search', { kind: 'json', body: { results: { id: 1 } } });
     expect(await JamendoService.search('x')).toEqual([]);
-    expect(lines).toEqual(['Jamendo search error: TypeError: "results" is not a list']);
+    expect(catalogue.lines).toEqual(['Jamendo search error: TypeError: "results" is not a list']);
   });
 });

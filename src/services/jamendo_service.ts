@@ -33,8 +33,13 @@ export class JamendoService {
       const { status, json } = await getJson(url, { timeoutMs: STREAM_TIMEOUT_MS });
       if (status !== 200) return null;
       if (!isObject(json)) throw new TypeError('the answer is not an object');
-      const first = objectList(json.results, 'results')[0];
-      return first === undefined ? null : textForm(first.audio);
+      // Only the first result is read; what follows it does not matter.
+      const results = json.results ?? [];
+      if (!Array.isArray(results)) throw new TypeError('"results" is not a list');
+      if (results.length === 0) return null;
+      const first: unknown = results[0];
+      if (!isObject(first)) throw new TypeError('the first result is not an object');
+      return textForm(first.audio);
     } catch (error) {
       debugLog(`Jamendo stream error: ${errorText(error)}`);
       return null;

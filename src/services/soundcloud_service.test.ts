@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../config';
-import { setLogSink } from '../log';
-import { startCatalogueServer, type CatalogueServer } from '../../test/catalogue_server';
+import { describe, expect, it } from 'vitest';
+import { useCatalogueServer } from '../../test/fixtures/catalogue_hooks';
 import fixtures from '../../test/fixtures/small_sources.json';
 import { SoundCloudService } from './soundcloud_service';
 
@@ -54,24 +52,13 @@ describe('SoundCloudService.toSong', () => {
 });
 
 describe('SoundCloudService over loopback', () => {
-  let server: CatalogueServer;
-  let lines: string[];
-  beforeAll(async () => {
-    server = await startCatalogueServer();
-    setConfig(loadConfig(server.env));
-  });
-  beforeEach(() => {
-    server.reset();
-    lines = [];
-    setLogSink((line) => lines.push(line));
-  });
-  afterAll(() => server.close());
+  const catalogue = useCatalogueServer();
 
   it('searches with the client id and its own User-Agent', async () => {
     const songs = await SoundCloudService.search('city rain');
     expect(songs.map((s) => s.id)).toEqual(['sc_1001']);
-    const [request] = server.requests;
-    expect(request!.url).toBe(`/soundcloud/tracks?q=city%20rain&client_id=${server.env.LARKWAVE_SOUNDCLOUD_CLIENT_ID}&limit=10&streamable=true`);
+    const [request] = catalogue.server.requests;
+    expect(request!.url).toBe(`/soundcloud/tracks?q=city%20rain&client_id=${catalogue.server.env.LARKWAVE_SOUNDCLOUD_CLIENT_ID}&limit=10&streamable=true`);
     expect(request!.headers['user-agent']).toBe('Mozilla/5.0 (Linux; Android 13) Chrome/120.0.0.0');
   });
 
@@ -81,32 +68,32 @@ describe('SoundCloudService over loopback', () => {
     ['a malformed body', { kind: 'malformed' }, expect.stringMatching(/^SoundCloud search error: SyntaxError/)],
     ['another status', { kind: 'status', status: 401 }, null],
   ] as const)('gives nothing for %s', async (_, behaviour, line) => {
-    server.behave('soundcloud.search', behaviour);
+    catalogue.server.behave('soundcloud.search', behaviour);
     expect(await SoundCloudService.search('x')).toEqual([]);
-    expect(lines).toEqual(line === null ? [] : [line]);
+    expect(catalogue.lines).toEqual(line === null ? [] : [line]);
   });
 
   it.each([
     ['302', { kind: 'status', status: 302, headers: { location: 'https://cdn.example/a.mp3' } }, (): string | null => 'https://cdn.example/a.mp3'],
-    ['200 without a location', { kind: 'status', status: 200 }, (): string | null => `${server.env.LARKWAVE_SOUNDCLOUD_API}/tracks/1001/stream?client_id=${server.env.LARKWAVE_SOUNDCLOUD_CLIENT_ID}`],
+    ['200 without a location', { kind: 'status', status: 200 }, (): string | null => `${catalogue.server.env.LARKWAVE_SOUNDCLOUD_API}/tracks/1001/stream?client_id=${catalogue.server.env.LARKWAVE_SOUNDCLOUD_CLIENT_ID}`],
     ['404', { kind: 'status', status: 404 }, (): string | null => null],
     ['301', { kind: 'status', status: 301, headers: { location: 'https://cdn.example/b.mp3' } }, (): string | null => null],
   ] as const)('answers a stream status of %s', async (_, behaviour, expected) => {
-    server.behave('soundcloud.stream', behaviour);
+    catalogue.server.behave('soundcloud.stream', behaviour);
     expect(await SoundCloudService.getStreamUrl('1001')).toBe(expected());
   });
 
   it('follows no redirect for the stream and logs a reset connection', async () => {
-    expect(await SoundCloudService.getStreamUrl('1001')).toBe(`${server.baseUrl}/audio/sc-1001.wav`);
-    expect(server.requests.map((r) => r.route)).toEqual(['soundcloud.stream']);
-    server.behave('soundcloud.stream', { kind: 'reset' });
+    expect(await SoundCloudService.getStreamUrl('1001')).toBe(`${catalogue.server.baseUrl}/audio/sc-1001.wav`);
+    expect(catalogue.server.requests.map((r) => r.route)).toEqual(['soundcloud.stream']);
+    catalogue.server.behave('soundcloud.stream', { kind: 'reset' });
     expect(await SoundCloudService.getStreamUrl('1001')).toBeNull();
-    expect(lines).toEqual([expect.stringMatching(/^SoundCloud stream error: Error: fetch failed/)]);
+    expect(catalogue.lines).toEqual([expect.stringMatching(/^SoundCloud stream error: Error: fetch failed/)]);
   });
 
   it('ends a hanging search within its 8-second time-out', async () => {
-    server.behave('soundcloud.search', { kind: 'hang' });
+    catalogue.server.behave('soundcloud.search', { kind: 'hang' });
     expect(await SoundCloudService.search('x')).toEqual([]);
-    expect(lines).toEqual([expect.stringMatching(/^SoundCloud search error: TimeoutError/)]);
+    expect(catalogue.lines).toEqual([expect.stringMatching(/^SoundCloud search error: TimeoutError/)]);
   }, 15_000);
 });
