@@ -1,9 +1,9 @@
-import type { PlayerState } from './types';
+import type { PlayerStateJson } from './types';
 
 export type StreamStatus = 'connecting' | 'open' | 'lost';
 
 export interface PlayerEventsOptions {
-  onState(state: PlayerState): void;
+  onState(state: PlayerStateJson): void;
   onStatus(status: StreamStatus): void;
   url?: string;
   /** First wait after the browser gives up; it doubles up to `maxBackoffMs`. */
@@ -33,7 +33,7 @@ export function followPlayerEvents(options: PlayerEventsOptions): () => void {
     };
     current.addEventListener('state', (event) => {
       try {
-        onState(JSON.parse((event as MessageEvent<string>).data) as PlayerState);
+        onState(JSON.parse((event as MessageEvent<string>).data) as PlayerStateJson);
       } catch {
         // one unreadable event is skipped; the next one carries the whole state again
       }

@@ -2,12 +2,12 @@ import { useSyncExternalStore } from 'react';
 import { getJson } from '../api/client';
 import { followPlayerEvents } from '../api/player_events';
 import type { StreamStatus } from '../api/player_events';
-import type { AppThemeJson, PlayerState } from '../api/types';
+import type { AppThemeJson, PlayerStateJson } from '../api/types';
 
 /** Everything the pages share; each change replaces the object, so selections compare by identity. */
 export interface AppState {
   theme: AppThemeJson | null;
-  player: PlayerState | null;
+  player: PlayerStateJson | null;
   connection: StreamStatus;
 }
 
