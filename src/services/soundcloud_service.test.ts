@@ -12,7 +12,7 @@ describe('SoundCloudService.toSong', () => {
       scId: '123456789',
       title: 'City Rain',
       artist: 'Drizzle',
-      thumbnail: 'https://i1.sndcdn.com/artworks-t500x500-abc-t500x500.jpg',
+      thumbnail: 'https://i1.sndcdn.com/artworks-000123456789-abc123-t500x500.jpg',
       album: '',
       streamUrl: '',
       saavnUrl: null,
@@ -34,6 +34,7 @@ describe('SoundCloudService.toSong', () => {
     ['no title', { title: undefined }, { title: 'Unknown' }],
     ['a null user', { user: null }, { artist: 'Unknown' }],
     ['a null artwork', { artwork_url: null }, { thumbnail: '' }],
+    ['every "large" in the artwork', { artwork_url: 'https://i1.sndcdn.com/artworks-large-abc-large.jpg' }, { thumbnail: 'https://i1.sndcdn.com/artworks-t500x500-abc-t500x500.jpg' }],
   ])('takes %s', (_, overrides, expected) => {
     expect(track(overrides)?.toJSON()).toMatchObject(expected);
   });
