@@ -59,4 +59,24 @@ describe('the demo app', () => {
     expect(violations).toEqual([]);
     await page.close();
   });
+
+  it('follows the player again when the core restarts on the same port', async () => {
+    const page = await chromium.context.newPage();
+    const cdp = await chromium.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let states = 0;
+    cdp.on('Network.eventSourceMessageReceived', ({ eventName }) => {
+      if (eventName === 'state') states += 1;
+    });
+    await page.goto(demo.url);
+    await expect.poll(() => states).toBeGreaterThan(0);
+
+    await demo.stop();
+    states = 0;
+    // the page finds the core gone for a while before it is back
+    await page.waitForTimeout(1000);
+    demo = await startDemo({ dataDir: dirs[0], cacheDir: dirs[1], port: Number(new URL(demo.url).port) });
+    await expect.poll(() => states, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.close();
+  });
 });
