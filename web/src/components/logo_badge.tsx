@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { barChart } from 'ionicons/icons';
+import { statsChart } from 'ionicons/icons';
 import type { Color } from '../../../src/theme/color';
 import './logo_badge.css';
 
@@ -14,7 +14,7 @@ export function LogoBadge({ accent, surface }: { accent: Color; surface: Color }
       }}
     >
       <div className="logo-badge-disc" style={{ background: accent.withOpacity(0.12).css }} />
-      <IonIcon className="logo-badge-icon" icon={barChart} style={{ color: accent.css }} aria-hidden="true" />
+      <IonIcon className="logo-badge-icon" icon={statsChart} style={{ color: accent.css }} aria-hidden="true" />
     </div>
   );
 }
