@@ -3,10 +3,6 @@ import { BoxFormatError, NotEnoughBytesError } from './store_errors';
 import { RECORD_TYPE_OFFSET, type AdapterRegistry } from './type_adapter';
 import { KeyKind, ValueType, type Key } from './value_type';
 
-// Buffer's own decoder without toString's argument handling: most of a box's open is spent
-// decoding short strings.
-type FastSlices = Buffer & { utf8Slice(start: number, end: number): string };
-
 /**
  * Reads the store's encodings from a slice of a buffer; never reads past `end`. A reader that
  * only checks (`checkOnly`) accepts and refuses exactly the same bytes, but gives every string
@@ -14,24 +10,37 @@ type FastSlices = Buffer & { utf8Slice(start: number, end: number): string };
  */
 export class BinaryReader {
   #at: number;
+  #end: number;
 
   constructor(
     private readonly buffer: Buffer,
     start: number,
-    private readonly end: number,
+    end: number,
     private readonly adapters: AdapterRegistry,
     readonly checkOnly = false,
   ) {
     this.#at = start;
+    this.#end = end;
+  }
+
+  /** Where the next read starts. */
+  get position(): number {
+    return this.#at;
   }
 
   get remaining(): number {
-    return this.end - this.#at;
+    return this.#end - this.#at;
+  }
+
+  /** Reads another slice of the same buffer, so one reader serves every frame of a file. */
+  moveTo(start: number, end: number): void {
+    this.#at = start;
+    this.#end = end;
   }
 
   #take(n: number): number {
     const at = this.#at;
-    if (n > this.end - at) throw new NotEnoughBytesError();
+    if (n > this.#end - at) throw new NotEnoughBytesError();
     this.#at = at + n;
     return at;
   }
@@ -58,18 +67,19 @@ export class BinaryReader {
 
   #utf8(n: number): string {
     const at = this.#take(n);
+    const buffer = this.buffer;
     if (this.checkOnly) {
       for (let i = at; i < at + n; i++) {
-        if (this.buffer[i]! > 0x7f) {
-          if (!isUtf8(this.buffer.subarray(at, at + n))) throw malformed();
+        if (buffer[i]! > 0x7f) {
+          if (!isUtf8(buffer.subarray(at, at + n))) throw malformed();
           break;
         }
       }
       return '';
     }
-    const text = (this.buffer as FastSlices).utf8Slice(at, at + n);
+    const text = buffer.toString('utf8', at, at + n);
     // Decoding turns malformed bytes into U+FFFD; only then is the slower exact check needed.
-    if (text.includes('\uFFFD') && !isUtf8(this.buffer.subarray(at, at + n))) throw malformed();
+    if (text.includes('\uFFFD') && !isUtf8(buffer.subarray(at, at + n))) throw malformed();
     return text;
   }
 

@@ -73,19 +73,7 @@ export class Box<V = unknown> {
       chooseBoxFile(name, files);
       fd = openSync(files.box, 'r+');
       const bytes = await readFile(files.box);
-      const memory = new Map<Key, unknown>();
-      const frames = new Map<Key, FrameRef>();
-      let deleted = 0;
-      const end = readFrames(bytes, name, adapters, (key, value, offset, length) => {
-        if (frames.has(key)) deleted++;
-        if (value === DELETION) {
-          memory.delete(key);
-          frames.delete(key);
-        } else {
-          memory.set(key, value);
-          frames.set(key, { offset, length });
-        }
-      });
+      const { end, values: memory, frames, deleted } = readFrames(bytes, name, adapters);
       if (end < bytes.length) {
         debugLog(`Recovering box "${name}": the frame at offset ${end} is damaged; the box file is cut from ${bytes.length} to ${end} bytes`);
         ftruncateSync(fd, end);

@@ -149,6 +149,21 @@ describe('compaction', () => {
     await box.close();
   });
 
+  const puts = (n: number): [string, unknown][] => Array.from({ length: n }, (_, i): [string, unknown] => ['k', i]);
+  const putAndDelete = (n: number): [string, unknown][] => puts(n).flatMap((change) => [change, ['k', DELETION]]);
+  it.each([
+    { file: '60 replacements', changes: puts(61), compacts: true },
+    { file: '59 replacements', changes: puts(60), compacts: false },
+    { file: '59 replacements and deletions of a key never stored', changes: [...puts(60), ...Array(5).fill(['gone', DELETION])], compacts: false },
+    { file: '31 deletions of the live key and 29 replacements', changes: [...putAndDelete(31), ...puts(30)], compacts: true },
+  ])('counts the obsolete frames of a file of $file: the next put compacts: $compacts', async ({ changes, compacts }) => {
+    writeFileSync(file('box'), frames(...changes));
+    const box = await new BoxStore(dir).openBox('box');
+    await box.put('k', 'next');
+    expect(readFileSync(file('box')).equals(frames(['k', 'next']))).toBe(compacts);
+    await box.close();
+  });
+
   it('counts deletions of live keys and keeps the surviving frames byte for byte in file order', async () => {
     const box = await songStore(dir).openBox('box');
     await box.put('z', song('z'));

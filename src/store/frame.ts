@@ -4,6 +4,7 @@ import type { BinaryWriter } from './binary_writer';
 import { BoxFormatError } from './store_errors';
 import type { AdapterRegistry } from './type_adapter';
 import type { Key } from './value_type';
+import type { FrameRef } from './compaction';
 
 // A frame: u32 length (whole frame), key, value (absent in a deletion), u32 CRC-32 of all before it.
 export const MIN_FRAME_LENGTH = 8;
@@ -23,34 +24,43 @@ export function writeFrame(writer: BinaryWriter, key: Key, value: unknown): numb
   return length;
 }
 
-/** Stands for the value of a frame that a later frame of the same key replaces: checked, not kept. */
-export const REPLACED: unique symbol = Symbol('replaced');
-
-export type FrameVisitor = (key: Key, value: unknown, offset: number, length: number) => void;
+/** The live part of a box file: the last value and frame of every live key. */
+export interface FrameScan {
+  /** Where the intact frames end. */
+  end: number;
+  values: Map<Key, unknown>;
+  frames: Map<Key, FrameRef>;
+  /** Frames that replaced a live key's frame, and deletions of live keys. */
+  deleted: number;
+}
 
 /**
- * Walks the frames from offset 0 and returns where the intact part ends: the first frame that
- * is cut short, shorter than 8 bytes or fails its checksum stops the walk. A frame that passes
- * its checksum but cannot be read throws a BoxFormatError naming the box and offset.
+ * Walks the frames from offset 0 and stops at the first frame that is cut short, shorter than
+ * 8 bytes or fails its checksum. A frame that passes its checksum but cannot be read throws a
+ * BoxFormatError naming the box and offset.
  *
  * Only the last frame of each key is decoded into a value; the frames it replaces are read
- * with a checking reader (they are visited with REPLACED), which refuses the same bytes.
+ * with a checking reader, which refuses the same bytes.
  */
-export function readFrames(bytes: Buffer, box: string, adapters: AdapterRegistry, visit: FrameVisitor): number {
-  // First pass: checksums and keys, in file order.
-  const keys: Key[] = [];
-  const offsets: number[] = [];
-  const lengths: number[] = [];
-  const valueStarts: number[] = [];
+export function readFrames(bytes: Buffer, box: string, adapters: AdapterRegistry): FrameScan {
+  // Per frame only numbers, in typed arrays: with 100,000 frames, live objects would make every
+  // young-generation collection copy them again. Keys are held only for the live frames.
+  const capacity = countFrameLengths(bytes);
+  const offsets = new Uint32Array(capacity);
+  const valueStarts = new Uint32Array(capacity);
+  const replaced = new Uint8Array(capacity);
+  const deletions = new Uint8Array(capacity);
   const lastFrameOf = new Map<Key, number>();
+  const reader = new BinaryReader(bytes, 0, 0, adapters);
+  let count = 0;
+  let deleted = 0;
   let keyError: BoxFormatError | null = null;
   let offset = 0;
-  while (bytes.length - offset >= 4) {
-    const length = bytes.readUInt32LE(offset);
-    if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
-    const checksumAt = offset + length - 4;
+  // First pass: checksums and keys, in file order. A deletion's value starts at its checksum.
+  while (count < capacity) {
+    const checksumAt = offset + bytes.readUInt32LE(offset) - 4;
     if (crc32(bytes.subarray(offset, checksumAt)) !== bytes.readUInt32LE(checksumAt)) break;
-    const reader = new BinaryReader(bytes, offset + 4, checksumAt, adapters);
+    reader.moveTo(offset + 4, checksumAt);
     let key: Key;
     try {
       key = reader.readKey();
@@ -60,32 +70,57 @@ export function readFrames(bytes: Buffer, box: string, adapters: AdapterRegistry
       keyError = error.at(box, offset);
       break;
     }
-    lastFrameOf.set(key, keys.length);
-    keys.push(key);
-    offsets.push(offset);
-    lengths.push(length);
-    valueStarts.push(checksumAt - reader.remaining);
-    offset += length;
-  }
-  // Second pass: values, in file order.
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
-    const start = offsets[i]!;
-    const length = lengths[i]!;
-    const checksumAt = start + length - 4;
-    let value: unknown = DELETION;
-    if (valueStarts[i]! < checksumAt) {
-      const last = lastFrameOf.get(key) === i;
-      try {
-        const read = new BinaryReader(bytes, valueStarts[i]!, checksumAt, adapters, !last).readValue();
-        value = last ? read : REPLACED;
-      } catch (error) {
-        if (error instanceof BoxFormatError) throw error.at(box, start);
-        throw error;
-      }
+    const previous = lastFrameOf.get(key);
+    if (previous !== undefined) {
+      replaced[previous] = 1;
+      if (deletions[previous] === 0) deleted++;
     }
-    visit(key, value, start, length);
+    lastFrameOf.set(key, count);
+    offsets[count] = offset;
+    valueStarts[count] = reader.position;
+    if (reader.remaining === 0) deletions[count] = 1;
+    count++;
+    offset = checksumAt + 4;
+  }
+  // Second pass: values, in file order; a replaced value is only checked.
+  const checker = new BinaryReader(bytes, 0, 0, adapters, true);
+  const liveAt = new Map<number, Key>();
+  for (const [key, i] of lastFrameOf) liveAt.set(i, key);
+  const values = new Map<Key, unknown>();
+  const frames = new Map<Key, FrameRef>();
+  for (let i = 0; i < count; i++) {
+    if (deletions[i] === 1) continue;
+    const start = offsets[i]!;
+    const length = bytes.readUInt32LE(start);
+    const valueStart = valueStarts[i]!;
+    try {
+      if (replaced[i] === 1) {
+        checker.moveTo(valueStart, start + length - 4);
+        checker.readValue();
+      } else {
+        const key = liveAt.get(i)!;
+        reader.moveTo(valueStart, start + length - 4);
+        values.set(key, reader.readValue());
+        frames.set(key, { offset: start, length });
+      }
+    } catch (error) {
+      if (error instanceof BoxFormatError) throw error.at(box, start);
+      throw error;
+    }
   }
   if (keyError !== null) throw keyError;
-  return offset;
+  return { end: offset, values, frames, deleted };
+}
+
+/** How many frames the length fields chain through before one is below 8 or runs past the end. */
+function countFrameLengths(bytes: Buffer): number {
+  let count = 0;
+  let offset = 0;
+  while (bytes.length - offset >= 4) {
+    const length = bytes.readUInt32LE(offset);
+    if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
+    count++;
+    offset += length;
+  }
+  return count;
 }
