@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accessFor } from '../src/server/access';
 import { startCatalogueServer } from './catalogue_server';
 import type { CatalogueServer } from './catalogue_server';
-import { post, send, startTestServer } from './server_harness';
+import { post, send, sendRaw, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
 
 describe('the core on loopback', () => {
@@ -22,7 +22,17 @@ describe('the core on loopback', () => {
   });
 
   describe('Host check (DNS rebinding)', () => {
-    it.each(['evil.example', 'localhost.evil.example', '127.0.0.1.evil.example', 'evil.example:7878', 'localhostx', '10.0.0.5'])(
+    it.each([
+      'evil.example',
+      'localhost.evil.example',
+      '127.0.0.1.evil.example',
+      '127.0.0.1.nip.io',
+      'localhost.',
+      'evil.example:7878',
+      'evil.example@127.0.0.1',
+      'localhostx',
+      '10.0.0.5',
+    ])(
       'refuses Host "%s"',
       async (host) => {
         const answer = await send(core.port, { path: '/api/player/state', headers: { host } });
@@ -33,6 +43,20 @@ describe('the core on loopback', () => {
 
     it.each(['localhost', 'LOCALHOST:7878', '127.0.0.1:1', '[::1]:7878'])('answers Host "%s"', async (host) => {
       expect((await send(core.port, { path: '/api/player/state', headers: { host } })).status).toBe(200);
+    });
+
+    it.each([
+      ['the own name first', ['127.0.0.1', 'evil.example']],
+      ['the foreign name first', ['evil.example', '127.0.0.1']],
+      ['the own name twice', ['127.0.0.1', 'localhost']],
+    ])('refuses two Host headers (%s)', async (_case, hosts) => {
+      const lines = hosts.map((host) => `Host: ${host}\r\n`).join('');
+      const status = await sendRaw(core.port, `GET /api/player/state HTTP/1.1\r\n${lines}Connection: close\r\n\r\n`);
+      expect(status).toBe('HTTP/1.1 400 Bad Request');
+    });
+
+    it('refuses an HTTP/1.0 request without a Host', async () => {
+      expect(await sendRaw(core.port, 'GET /api/player/state HTTP/1.0\r\n\r\n')).toBe('HTTP/1.1 403 Forbidden');
     });
 
     it('refuses a POST under a foreign Host before the operation runs', async () => {

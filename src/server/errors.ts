@@ -13,6 +13,9 @@ export class ApiError extends Error {
 export const foreignHost = (host: string) =>
   new ApiError(403, 'FOREIGN_HOST', `Host "${host}" is not served here; open the core by localhost or 127.0.0.1`);
 
+export const duplicateHost = () =>
+  new ApiError(400, 'DUPLICATE_HOST', 'A request must carry exactly one Host header');
+
 export const foreignOrigin = (origin: string) =>
   new ApiError(403, 'FOREIGN_ORIGIN', `Requests from ${origin} are not accepted`);
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_COOKIE, cookieValue, hostOfHeader, tokenCookie, tokenMatches } from './access';
 import type { Access } from './access';
-import { foreignHost, foreignOrigin, jsonOnly, tokenRequired } from './errors';
+import { duplicateHost, foreignHost, foreignOrigin, jsonOnly, tokenRequired } from './errors';
 
 /** Headers every answer carries: nothing but the core's own scripts and styles, never in a frame. */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
@@ -28,6 +28,13 @@ function isJson(contentType: string | undefined): boolean {
   return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
+/** Node keeps only the first of several Host headers; the raw list shows them all. */
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === 'host') count++;
+  return count;
+}
+
 /** The URL without its `token` parameter, for the redirect after the cookie is set. */
 function withoutToken(url: string): string {
   const parsed = new URL(url, 'http://core');
@@ -41,6 +48,8 @@ function withoutToken(url: string): string {
  */
 export function installSafety(app: FastifyInstance, access: Access): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    // Which of several Host headers counts differs between parsers: refuse the request instead.
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) throw duplicateHost();
     const hostHeader = request.headers.host;
     const host = hostOfHeader(hostHeader);
     if (host === null || !access.allowedHosts.has(host)) throw foreignHost(hostHeader ?? '');
