@@ -1,7 +1,8 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SongModel } from '../src/models/song_model';
-import { PAGE_HTML, SONG, post, send, startTestServer } from './server_harness';
+import { PAGE_HTML, SONG, post, send, sendRaw, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
 
 let core: TestServer;
@@ -126,6 +127,34 @@ describe('the player state', () => {
     await done;
     expect(events).toMatchObject([{ isPlaying: false }, { isPlaying: true }, { repeatMode: 'repeatOne' }]);
     core.player.change({ isPlaying: false, repeatMode: 'none' });
+  });
+
+  it('every event stream lets go of the controller when its page goes, however early', async () => {
+    const streamRequest = `GET /api/player/events HTTP/1.1\r\nHost: 127.0.0.1:${core.port}\r\n\r\n`;
+    const open = await Promise.all(
+      Array.from({ length: 10 }, () => new Promise<ReturnType<typeof connect>>((resolve) => {
+        const socket = connect(core.port, '127.0.0.1', () => socket.write(streamRequest));
+        socket.once('data', () => resolve(socket));
+      })),
+    );
+    expect(core.player.listening).toBe(open.length);
+    // Pages that leave before their first event: the socket closes right after the request.
+    await Promise.all(
+      Array.from({ length: 10 }, () => new Promise<void>((resolve) => {
+        const socket = connect(core.port, '127.0.0.1', () => socket.end(streamRequest, () => socket.destroy()));
+        socket.on('close', () => resolve());
+      })),
+    );
+    for (const socket of open) socket.destroy();
+    for (let i = 0; i < 100 && core.player.listening > 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(core.player.listening).toBe(0);
+  });
+
+  it('a HEAD request for the event stream is answered, not held open', async () => {
+    expect(await sendRaw(core.port, `HEAD /api/player/events HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`)).toBe(
+      'HTTP/1.1 404 Not Found',
+    );
+    expect(core.player.listening).toBe(0);
   });
 });
 

@@ -48,6 +48,20 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
     likedIds: [],
   };
 
+  /** Listeners subscribed now: each open event stream holds one. */
+  listening = 0;
+
+  override addListener(listener: () => void): () => void {
+    const unsubscribe = super.addListener(listener);
+    this.listening++;
+    let subscribed = true;
+    return () => {
+      if (subscribed) this.listening--;
+      subscribed = false;
+      unsubscribe();
+    };
+  }
+
   change(patch: Record<string, unknown>): void {
     Object.assign(this.state, patch);
     this.notifyListeners();
@@ -219,10 +233,13 @@ export function post(port: number, path: string, body: unknown, headers: Record<
   });
 }
 
-/** Writes a request exactly as given on a raw socket; answers the status line of the reply. */
+/**
+ * Writes a request exactly as given on a raw socket and answers the status line of the reply;
+ * the request must make the core close the connection (HTTP/1.0, or "Connection: close").
+ */
 export function sendRaw(port: number, text: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.end(text));
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
     let reply = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (reply += chunk));

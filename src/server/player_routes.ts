@@ -15,7 +15,8 @@ export function registerPlayerRoutes(app: FastifyInstance, player: PlayerControl
 
   app.get('/api/player/state', async () => player.toJSON());
 
-  app.get('/api/player/events', (request, reply) => {
+  // No HEAD: a stream's head goes out with its first event, which a HEAD answer never sends.
+  app.get('/api/player/events', { exposeHeadRoute: false }, (request, reply) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
