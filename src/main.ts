@@ -279,28 +279,32 @@ function catalogueBases(settings: Config): string[] {
 
 /**
  * Starts an app, prints the URL to open (or the one line of a failed start-up, then exits),
- * and stops it cleanly on SIGINT or SIGTERM.
+ * and stops it cleanly on SIGINT or SIGTERM, also when one comes while it is still starting.
  */
 export async function runApp(start: () => Promise<App>): Promise<void> {
+  const starting = start();
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    // Mid start-up, the parts already running would be left behind (mpv among them): let the
+    // start-up finish, then take everything down. A failed one has taken itself down already.
+    const app = await starting.catch(() => null);
+    await app?.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   let app: App;
   try {
-    app = await start();
+    app = await starting;
   } catch (error) {
     if (!(error instanceof StartupError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
   // The only place the token is shown: the console, inside the URL to open.
-  console.log(`Larkwave is running: open ${app.url}`);
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await app.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  if (!stopping) console.log(`Larkwave is running: open ${app.url}`);
 }
 
 export function main(): Promise<void> {

@@ -1,7 +1,7 @@
 // Start-up as `npm start` runs it: real processes, real mpv (no sound card), real box locks.
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -74,6 +74,15 @@ async function waitForUrl(core: Core): Promise<string> {
 /** The last line the core wrote on standard error: the failure line. */
 function lastLine(text: string): string {
   return text.trimEnd().split('\n').at(-1) ?? '';
+}
+
+/** Processes whose command line names the path: the mpv of one run, started or about to be. */
+function processesNaming(path: string): number[] {
+  try {
+    return execFileSync('pgrep', ['-f', path], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
 }
 
 /** mpv socket directories left under a cache dir. */
@@ -170,6 +179,29 @@ describe('a start-up that completes', () => {
       expect(readdirSync(env.LARKWAVE_DATA_DIR!).filter((name) => name.endsWith('.lock'))).toEqual([]);
     } finally {
       await bus.stop();
+    }
+  });
+
+  it('a SIGTERM while it is still starting lets start-up finish, then stops everything', async () => {
+    // An mpv that takes its time to start holds start-up at the media engine step.
+    const bin = freshDir('bin');
+    writeFileSync(join(bin, 'mpv'), '#!/bin/sh\nsleep 0.5\nexec mpv "$@"\n', { mode: 0o755 });
+    const env = await runEnv();
+    const cacheDir = env.LARKWAVE_CACHE_DIR!;
+    const core = spawnCore({ ...env, LARKWAVE_MPV: join(bin, 'mpv') });
+    try {
+      while (processesNaming(cacheDir).length === 0) {
+        if (core.child.exitCode !== null) throw new Error(`the core ended with ${core.child.exitCode}:\n${core.stderr()}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      core.child.kill('SIGTERM');
+      expect(await core.exited).toBe(0);
+      expect(core.stdout()).toBe('');
+      expect(processesNaming(cacheDir)).toEqual([]);
+      expect(mpvDirs(cacheDir)).toEqual([]);
+      expect(readdirSync(env.LARKWAVE_DATA_DIR!).filter((name) => name.endsWith('.lock'))).toEqual([]);
+    } finally {
+      for (const pid of processesNaming(cacheDir)) process.kill(pid, 'SIGKILL');
     }
   });
 
