@@ -33,20 +33,27 @@ const api = async (path: string, body?: unknown) => {
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 };
 
+/** The player state once it meets the condition, or as it stands after 5 seconds. */
+async function stateWhen(condition: (state: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+  let state = (await api('/api/player/state')).json;
+  for (let i = 0; i < 100 && !condition(state); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    state = (await api('/api/player/state')).json;
+  }
+  return state;
+}
+
 it('a searched song plays, is recorded as recently played, and can be paused', async () => {
   const found = (await api('/api/search?q=night%20drive')).json as unknown as SongJson[];
   const song = found.find((s) => s.title === 'Night Drive');
   expect(song).toBeDefined();
 
   expect((await api('/api/player/playSong', [song, 0, [song]])).json).toEqual({ ok: true });
-  let state = (await api('/api/player/state')).json;
-  for (let i = 0; i < 100 && !((state.position as number) > 0); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    state = (await api('/api/player/state')).json;
-  }
+  const state = await stateWhen((s) => (s.position as number) > 0);
   expect(state).toMatchObject({ isPlaying: true, isLoading: false, currentSong: { id: song!.id } });
   expect((state.recentlyPlayed as SongJson[]).map((s) => s.id)).toEqual([song!.id]);
 
+  // The answer comes when mpv has taken the command; the state follows with mpv's next event.
   await api('/api/player/togglePlay', []);
-  expect((await api('/api/player/state')).json.isPlaying).toBe(false);
+  expect((await stateWhen((s) => s.isPlaying === false)).isPlaying).toBe(false);
 });
