@@ -60,10 +60,11 @@ describe('UpdateService.checkForUpdate', () => {
 
   it.each([
     ['no files', [], 'https://github.com/quillfern/larkwave/releases/latest'],
+    ['no assets key', undefined, 'https://github.com/quillfern/larkwave/releases/latest'],
     ['null assets', null, 'https://github.com/quillfern/larkwave/releases/latest'],
     ['several files', [asset('https://dl/first.apk'), asset('https://dl/second.apk')], 'https://dl/first.apk'],
   ])('a release with %s links to the right place', async (_case, assets, link) => {
-    server.setRelease('v2.0.0', { assets });
+    server.behave('github.release', { kind: 'json', body: { tag_name: 'v2.0.0', ...(assets === undefined ? {} : { assets }) } });
     expect((await UpdateService.checkForUpdate(installed('1.0.0')))?.downloadUrl).toBe(link);
   });
 
@@ -76,7 +77,10 @@ describe('UpdateService.checkForUpdate', () => {
     ['a number tag', () => server.behave('github.release', { kind: 'json', body: { tag_name: 9 } })],
     ['a body of another type', () => server.behave('github.release', { kind: 'json', body: { tag_name: 'v9', body: 3 } })],
     ['assets that are not a list', () => server.behave('github.release', { kind: 'json', body: { tag_name: 'v9', assets: {} } })],
+    ['assets that are text', () => server.behave('github.release', { kind: 'json', body: { tag_name: 'v9', assets: 'x.apk' } })],
     ['a first asset without a link', () => server.setRelease('v9', { assets: [{ name: 'x' }, asset('https://dl/2')] })],
+    ['a first asset with a null link', () => server.setRelease('v9', { assets: [{ browser_download_url: null }, asset('https://dl/2')] })],
+    ['a first asset that is null', () => server.setRelease('v9', { assets: [null, asset('https://dl/2')] })],
     ['a dropped connection', () => server.behave('github.release', { kind: 'reset' })],
   ])('%s ends the check silently', async (_case, arrange) => {
     arrange();
