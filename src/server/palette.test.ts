@@ -18,6 +18,15 @@ function png(data: Buffer): Buffer {
   return PNG.sync.write(image);
 }
 
+/** A one-colour image of the given size, encoded as `type`. */
+function solid(type: 'image/png' | 'image/jpeg', width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4, 0x80);
+  if (type === 'image/jpeg') return jpeg.encode({ data, width, height }, 50).data;
+  const image = new PNG({ width, height });
+  data.copy(image.data);
+  return PNG.sync.write(image);
+}
+
 const ORANGE: Rgba = [0xff, 0x6b, 0x35, 255];
 const GREY: Rgba = [0x20, 0x20, 0x20, 255];
 
@@ -51,8 +60,14 @@ describe('paletteOf', () => {
       bytes.writeUInt32BE(100_000, 20);
       return bytes;
     })(), 422],
+    ['a PNG of 2100 x 2100 pixels in a small file', 'image/png', solid('image/png', 2100, 2100), 422],
+    ['a JPEG of 2100 x 2100 pixels', 'image/jpeg', solid('image/jpeg', 2100, 2100), 422],
     ['a WebP', 'image/webp', Buffer.from('RIFF\0\0\0\0WEBPVP8 '), 415],
   ])('%s is refused with %s', (_case, type, bytes, status) => {
     expect(() => paletteOf({ type, bytes })).toThrow(expect.objectContaining({ statusCode: status }));
+  });
+
+  it.each(['image/png', 'image/jpeg'] as const)('a %s cover of 1280 x 1280 pixels is read', (type) => {
+    expect(paletteOf({ type, bytes: solid(type, 1280, 1280) }).dominant).toMatch(/^#[0-9a-f]{6}$/);
   });
 });

@@ -16,8 +16,10 @@ interface Pixels {
   data: Uint8Array;
 }
 
-// Decoding works on the image's full size; bigger images are refused before any pixel is made.
-const MAX_MEGAPIXELS = 25;
+// Decoding works on the image's full size and blocks the event loop while it runs (a 25-megapixel
+// PNG of 100 KB takes about a second): bigger images are refused before any pixel is made. The
+// catalogues' largest artwork is about a megapixel.
+const MAX_MEGAPIXELS = 4;
 const SAMPLE_PIXELS = 12_544;
 
 function pngSize(bytes: Buffer): number {
