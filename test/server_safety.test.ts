@@ -82,6 +82,16 @@ describe('the core on loopback', () => {
       expect(answer.headers['content-type']).toMatch(/^application\/json/);
     });
 
+    it('refuses GETs that answer state to a foreign page, including the core itself over https or another port', async () => {
+      const origins = ['null', `http://127.0.0.1:${core.port + 1}`, `https://127.0.0.1:${core.port}`, 'http://localhost.evil.example'];
+      for (const origin of origins) {
+        for (const path of ['/api/player/state', '/api/settings', '/api/search?q=a']) {
+          expect((await send(core.port, { path, headers: { origin } })).status, `${origin} ${path}`).toBe(403);
+        }
+      }
+      expect(core.queries).toEqual([]);
+    });
+
     it("accepts the core's own origin", async () => {
       const answer = await post(core.port, '/api/player/togglePlay', [], { origin: `http://127.0.0.1:${core.port}` });
       expect(answer.status).toBe(200);
@@ -105,6 +115,11 @@ describe('the core on loopback', () => {
       const answer = await send(core.port, { method: 'POST', path: '/api/player/togglePlay', headers: { 'content-type': type }, body });
       expect(answer.status).toBe(415);
       expect(core.player.calls).toEqual([]);
+    });
+
+    it('accepts JSON with a charset parameter', async () => {
+      const answer = await post(core.port, '/api/player/togglePlay', [], { 'content-type': 'application/json; charset=utf-8' });
+      expect(answer.status).toBe(200);
     });
 
     it('refuses a POST with no content type at all', async () => {
