@@ -150,6 +150,27 @@ describe('the player state', () => {
     expect(core.player.listening).toBe(0);
   });
 
+  it('a page that stops reading has its event stream ended instead of piling up events', async () => {
+    const streamRequest = `GET /api/player/events HTTP/1.1\r\nHost: 127.0.0.1:${core.port}\r\n\r\n`;
+    const stalled = await new Promise<ReturnType<typeof connect>>((resolve) => {
+      const socket = connect(core.port, '127.0.0.1', () => socket.write(streamRequest));
+      socket.once('data', () => {
+        socket.pause();
+        resolve(socket);
+      });
+    });
+    const closed = new Promise<void>((resolve) => stalled.on('close', () => resolve()));
+    const queue = Array.from({ length: 2000 }, (_, i) => ({ ...SONG, id: `song${i}` }));
+    for (let i = 0; i < 200 && core.player.listening > 0; i++) {
+      core.player.change({ queue, currentIndex: i });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(core.player.listening).toBe(0);
+    stalled.resume();
+    await closed;
+    core.player.change({ queue: [], currentIndex: 0 });
+  });
+
   it('a HEAD request for the event stream is answered, not held open', async () => {
     expect(await sendRaw(core.port, `HEAD /api/player/events HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`)).toBe(
       'HTTP/1.1 404 Not Found',

@@ -6,6 +6,12 @@ import { SECURITY_HEADERS } from './safety';
 import { StateFeed } from './state_feed';
 
 /**
+ * A page that stops reading would make its unsent events pile up in the core. Past this backlog
+ * its stream is ended; the page's event source reconnects and gets the current state at once.
+ */
+export const STREAM_BACKLOG_LIMIT = 1024 * 1024;
+
+/**
  * GET  /api/player/state      the controller's state (see AudioProvider.toJSON)
  * GET  /api/player/events     text/event-stream of `state` events, the first at once
  * POST /api/player/:operation body: JSON array of the operation's arguments; answers { ok: true }
@@ -26,6 +32,10 @@ export function registerPlayerRoutes(app: FastifyInstance, player: PlayerControl
       connection: 'keep-alive',
     });
     const feed = new StateFeed(player, (state) => {
+      if (res.writableLength > STREAM_BACKLOG_LIMIT) {
+        res.destroy();
+        return;
+      }
       res.write(`event: state\ndata: ${JSON.stringify(state)}\n\n`);
     });
     streams.add(res);
