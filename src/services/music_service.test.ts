@@ -124,9 +124,14 @@ describe('searchSongs', () => {
       kept: ['same', 'y2'],
     },
     {
-      case: 'titles without Latin letters or digits all normalise to the empty text',
-      search: { jioSaavn: [song('j1', 'तुम ही हो')], youtube: [song('y1', 'ਤੇਰੇ ਬਿਨਾਂ')], deezer: [song('dz_1', '...')] },
-      kept: ['j1'],
+      case: 'titles without Latin letters or digits are told apart by id only',
+      search: {
+        jioSaavn: [song('j1', 'तुम ही हो')],
+        youtube: [song('y1', 'ਤੇਰੇ ਬਿਨਾਂ'), song('j1', 'तुम ही हो')],
+        deezer: [song('dz_1', '...'), song('dz_2', 'Raabta')],
+        jamendo: [song('jm_1', 'RAABTA')],
+      },
+      kept: ['j1', 'dz_1', 'dz_2', 'y1'],
     },
     {
       case: 'the same title twice within one answer',

@@ -133,7 +133,7 @@ function merge(answers: Record<SourceName, SongModel[]>): SongModel[] {
     for (const song of answers[source]) {
       if (ids.has(song.id)) continue;
       const title = MusicService.normalize(song.title);
-      if (titles.has(title)) continue;
+      if (MusicService.titleTaken(titles, title)) continue;
       ids.add(song.id);
       titles.add(title);
       merged.push(song);
@@ -174,6 +174,15 @@ export class MusicService {
   }
 
   /** The de-duplication form of a title: lower-case Latin letters and digits only. */
+  /**
+   * Whether a normalised title is already taken. A title in another script normalises to the
+   * empty text, which says nothing about the song: it never counts as taken, or every such song
+   * after the first would vanish from the results.
+   */
+  static titleTaken(titles: ReadonlySet<string>, title: string): boolean {
+    return title !== '' && titles.has(title);
+  }
+
   static normalize(text: string): string {
     // Joins the runs of kept characters by hand: the merge runs this on every title, and a regex
     // replace costs noticeably more.

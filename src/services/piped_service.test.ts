@@ -135,6 +135,15 @@ describe('PipedService over loopback', () => {
     ]);
   });
 
+  it('tops up with a Piped song whose title is in another script, told apart by id only', async () => {
+    fakeYoutube([video(1, { title: { toString: () => 'तुम ही हो' } })]);
+    server.behave('piped.search', {
+      kind: 'json',
+      body: { items: [{ url: '/watch?v=ytOther0001', title: 'ਤੇਰੇ ਬਿਨਾਂ', duration: 200 }, { url: '/watch?v=direct00001', title: 'ਹੋਰ', duration: 200 }] },
+    });
+    expect((await PipedService.search('q')).map((s) => s.id)).toEqual(['direct00001', 'ytOther0001']);
+  });
+
   it('keeps the direct songs alone when all three instances fail, one line each', async () => {
     fakeYoutube([video(1)]);
     server.behave('piped.search', { kind: 'reset' });

@@ -173,7 +173,8 @@ export class PipedService {
   /** Appends the song unless one with its id or its normalised title is already held. */
   static addUnique(results: SongModel[], song: SongModel): boolean {
     const title = MusicService.normalize(song.title);
-    if (results.some((held) => held.id === song.id || MusicService.normalize(held.title) === title)) return false;
+    const titles = new Set(results.map((held) => MusicService.normalize(held.title)));
+    if (results.some((held) => held.id === song.id) || MusicService.titleTaken(titles, title)) return false;
     results.push(song);
     return true;
   }
