@@ -364,7 +364,8 @@ describe('queue editing', () => {
 
   it.each([
     { name: 'the current, last entry', current: 4, remove: 4, queue: ['s0', 's1', 's2', 's3'], index: 3 },
-    { name: 'an entry before the current one', current: 3, remove: 0, queue: ['s1', 's2', 's3', 's4'], index: 3 },
+    { name: 'an entry before the current one', current: 3, remove: 0, queue: ['s1', 's2', 's3', 's4'], index: 2 },
+    { name: 'the current entry, not the last', current: 2, remove: 2, queue: ['s0', 's1', 's3', 's4'], index: 2 },
     { name: 'an entry after the current one', current: 1, remove: 3, queue: ['s0', 's1', 's2', 's4'], index: 1 },
     { name: 'a negative index', current: 2, remove: -1, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2 },
     { name: 'an index past the end', current: 2, remove: 5, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2 },

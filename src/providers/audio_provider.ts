@@ -368,6 +368,9 @@ export class AudioProvider extends ChangeNotifier {
   removeFromQueue(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.queue.length) return;
     this.queue = this.queue.filter((_, i) => i !== index);
+    // The index follows the playing entry when an earlier one goes; left alone it would point at
+    // the next song, and the end of the queue would come one song early.
+    if (index < this.currentIndex) this.currentIndex--;
     if (this.queue.length === 0) this.currentIndex = 0;
     else if (this.currentIndex >= this.queue.length) this.currentIndex = this.queue.length - 1;
     this.notifyListeners();
