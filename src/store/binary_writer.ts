@@ -1,5 +1,5 @@
 import { RECORD_TYPE_OFFSET, type AdapterRegistry } from './type_adapter';
-import { KeyKind, ValueType, type Key } from './value_type';
+import { isDeclaredStringList, KeyKind, ValueType, type Key } from './value_type';
 
 /** Appends the store's encodings to a growing buffer (little-endian throughout). */
 export class BinaryWriter {
@@ -134,8 +134,8 @@ export class BinaryWriter {
     }
   }
 
-  // Arrays carry no declared element type, so it is taken from the elements; an empty
-  // list or one with mixed or none elements is written as a list of any values.
+  // Arrays carry no declared element type, so it is taken from the elements; an empty list
+  // (unless declared with stringList) or one with mixed or none elements is a list of any values.
   #writeList(list: readonly unknown[]): void {
     const type = listType(list);
     this.writeByte(type);
@@ -168,7 +168,7 @@ export class BinaryWriter {
 }
 
 function listType(list: readonly unknown[]): number {
-  if (list.length === 0) return ValueType.list;
+  if (list.length === 0) return isDeclaredStringList(list) ? ValueType.stringList : ValueType.list;
   const first = typeof list[0];
   for (let i = 1; i < list.length; i++) {
     if (typeof list[i] !== first) return ValueType.list;

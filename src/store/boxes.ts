@@ -1,6 +1,7 @@
 import type { SongModel } from '../models/song_model';
 import type { Box, BoxStore } from './box_store';
 import { SongModelAdapter } from './song_model_adapter';
+import { stringList } from './value_type';
 
 export const RECENTLY_PLAYED_BOX = 'recently_played';
 export const LIKED_SONGS_BOX = 'liked_songs';
@@ -54,4 +55,14 @@ export function readSearchHistory(settings: Box): string[] {
   const stored = settings.get(SEARCH_HISTORY_KEY, []);
   if (!Array.isArray(stored) || !stored.every((entry) => typeof entry === 'string')) return [];
   return [...stored];
+}
+
+/** A list of strings even when the last entry was just removed; clearing is clearSearchHistory. */
+export function writeSearchHistory(settings: Box, entries: readonly string[]): Promise<void> {
+  return settings.put(SEARCH_HISTORY_KEY, stringList(entries));
+}
+
+/** A cleared history is stored as an empty untyped list. */
+export function clearSearchHistory(settings: Box): Promise<void> {
+  return settings.put(SEARCH_HISTORY_KEY, []);
 }

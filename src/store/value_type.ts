@@ -14,6 +14,20 @@ export const ValueType = {
   map: 11,
 } as const;
 
+const STRING_LIST: unique symbol = Symbol('list of strings');
+
+/**
+ * A copy of the strings declared as a list of strings. An array carries no element type, so a
+ * plain empty one is written as a list of any values (10); this one is written as 9 even when empty.
+ */
+export function stringList(items: readonly string[]): string[] {
+  return Object.defineProperty([...items], STRING_LIST, { value: true });
+}
+
+export function isDeclaredStringList(list: readonly unknown[]): boolean {
+  return (list as { [STRING_LIST]?: boolean })[STRING_LIST] === true;
+}
+
 export const KeyKind = { integer: 0, string: 1 } as const;
 
 export type Key = string | number;

@@ -7,6 +7,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../../src/log';
 import type { SongModel } from '../../src/models/song_model';
 import { BoxFormatError, BoxStore, type Box, type BoxStoreErrorCode } from '../../src/store/box_store';
+import {
+  clearSearchHistory,
+  openAppBoxes,
+  readSearchHistory,
+  SEARCH_HISTORY_KEY,
+  settingsBox,
+  writeSearchHistory,
+} from '../../src/store/boxes';
 import { song, songStore, tempDir } from './fixtures';
 
 let dir: string;
@@ -257,5 +265,34 @@ describe('damaged tails are cut at open', () => {
     expect(box.keys).toEqual(['a']);
     expect(fileHex('box')).toBe(good);
     await box.close();
+  });
+});
+
+describe('the search history', () => {
+  const historyFrame = (list: string): string => frame(stringKey(SEARCH_HISTORY_KEY) + list);
+
+  it.each([
+    ['entries as a list of strings (9)', (s: BoxStore) => writeSearchHistory(settingsBox(s), ['b', 'a']), '09 02000000 01000000 62 01000000 61'],
+    ['its last entry removed as an empty list of strings (9)', (s: BoxStore) => writeSearchHistory(settingsBox(s), []), '09 00000000'],
+    ['a cleared history as an empty untyped list (10)', (s: BoxStore) => clearSearchHistory(settingsBox(s)), '0a 00000000'],
+  ])('writes %s', async (_, write, list) => {
+    const store = new BoxStore(dir);
+    await openAppBoxes(store);
+    await write(store);
+    expect(fileHex('settings')).toBe(historyFrame(list));
+    await store.close();
+  });
+
+  it.each([
+    ['a list of strings (9)', '09 01000000 01000000 61', ['a']],
+    ['an empty list of strings (9)', '09 00000000', []],
+    ['an empty untyped list (10)', '0a 00000000', []],
+    ['an untyped list of strings (10)', '0a 02000000' + str('b') + str('a'), ['b', 'a']],
+  ])('reads %s', async (_, list, expected) => {
+    writeFileSync(file('settings'), bytes(historyFrame(list)));
+    const store = new BoxStore(dir);
+    await openAppBoxes(store);
+    expect(readSearchHistory(settingsBox(store))).toEqual(expected);
+    await store.close();
   });
 });
