@@ -70,6 +70,7 @@ describe('JioSaavnService.toSong', () => {
     ['an album given as text', { album: 'Dil Se' }, { album: 'Dil Se' }],
     ['an album of another type', { album: 7 }, { album: '' }],
     ['primaryArtists text', { artists: null, primaryArtists: 'A.R. Rahman' }, { artist: 'A.R. Rahman' }],
+    ['an escaped artist name, decoded but not trimmed', { artists: { primary: [{ name: ' Salim &amp; Sulaiman' }] } }, { artist: ' Salim & Sulaiman' }],
     ['"artist" as the last resort', { artists: { primary: [] }, artist: 'Lata' }, { artist: 'Lata' }],
     ['"Unknown" when no artist is given', { artists: undefined }, { artist: 'Unknown' }],
     ['a text duration with a decimal point as 0', { duration: '262.5' }, { duration: 0 }],

@@ -139,7 +139,8 @@ export class JioSaavnService {
         id,
         title: JioSaavnService.decodeHtml((textForm(item.name) ?? textForm(item.title) ?? 'Unknown').trim()),
         album: JioSaavnService.decodeHtml(album),
-        artist: JioSaavnService.artistOf(item),
+        // The catalogue escapes names ("Salim &amp; Sulaiman"); shown or searched raw they read wrong.
+        artist: JioSaavnService.decodeHtml(JioSaavnService.artistOf(item)),
         duration: parseWhole(textForm(item.duration) ?? '') ?? 0,
         thumbnail: JioSaavnService.thumbnailOf(item),
         streamUrl: picked,
