@@ -65,11 +65,11 @@ interface Setup {
 function setup({ lookup, similar, random }: Setup = {}) {
   const player = new FakeMediaPlayer();
   const getStreamUrl = vi.fn<Lookup>(lookup ?? (async (_a, _b, _c, id) => `https://cdn.example/${id}.mp3`));
-  const handler = new LarkwaveAudioHandler(player, { getStreamUrl });
   const music = {
     getSimilarSongs: vi.fn<PlaybackMusic['getSimilarSongs']>(similar ?? (async () => [])),
     clearCache: vi.fn<PlaybackMusic['clearCache']>(),
   };
+  const handler = new LarkwaveAudioHandler(player, { getStreamUrl, clearCache: music.clearCache });
   let clock = 1_000_000;
   const provider = new AudioProvider(handler, {
     recentBox: boxes.recent,

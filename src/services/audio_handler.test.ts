@@ -51,8 +51,9 @@ afterEach(() => {
 function setup(getStreamUrl: Lookup = async (_a, _b, _c, songId) => `https://cdn.example/${songId}.mp3`) {
   const player = new FakeMediaPlayer();
   const lookup = vi.fn<Lookup>(getStreamUrl);
-  const handler = new LarkwaveAudioHandler(player, { getStreamUrl: lookup });
-  return { player, lookup, handler };
+  const clearCache = vi.fn<StreamLookup['clearCache']>();
+  const handler = new LarkwaveAudioHandler(player, { getStreamUrl: lookup, clearCache });
+  return { player, lookup, clearCache, handler };
 }
 
 describe('playSongUrl', () => {
@@ -124,12 +125,13 @@ describe('playSongUrl', () => {
     expect(player.callsOf('open')).toEqual([]);
   });
 
-  it('logs an engine failure while opening as "Error" and does not fail the caller', async () => {
-    const { player, handler } = setup();
+  it('logs an engine failure while opening as "Error", forgets the URL and does not fail the caller', async () => {
+    const { player, clearCache, handler } = setup();
     player.openBehaviour = () => Promise.reject(new Error('loadfile refused'));
     await expect(handler.playSongUrl(request('x1'))).resolves.toBeUndefined();
     expect(lines.at(-1)).toBe('❌ [1] Error: Error: loadfile refused');
     expect(handler.currentSongId).toBeNull();
+    expect(clearCache).toHaveBeenCalledWith('x1');
   });
 
   it('ignores engine failures while stopping the previous item', async () => {
@@ -373,11 +375,12 @@ describe('system requests', () => {
     expect(player.callsOf('dispose')).toHaveLength(1);
   });
 
-  it('an empty or unparsable thumbnail gives no artwork', async () => {
-    const { handler } = setup();
-    await handler.playSongUrl(request('a', { thumbnail: '' }));
-    expect(handler.mediaItem.value?.artUri).toBeNull();
-    await handler.playSongUrl(request('b', { thumbnail: 'not a uri' }));
-    expect(handler.mediaItem.value?.artUri).toBeNull();
-  });
+  it.each(['', 'not a uri', 'file:///home/me/.ssh/id_rsa', 'ftp://img.example/a.jpg'])(
+    'the thumbnail %j gives no artwork',
+    async (thumbnail) => {
+      const { handler } = setup();
+      await handler.playSongUrl(request('a', { thumbnail }));
+      expect(handler.mediaItem.value?.artUri).toBeNull();
+    },
+  );
 });

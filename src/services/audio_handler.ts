@@ -8,7 +8,7 @@ import type { MediaPlayer } from './media_engine';
 import { MusicService } from './music_service';
 
 /** What the handler asks of the music service: a stream URL for a song's ids. */
-export type StreamLookup = Pick<typeof MusicService, 'getStreamUrl'>;
+export type StreamLookup = Pick<typeof MusicService, 'getStreamUrl' | 'clearCache'>;
 
 /** A stream callers may listen to but not emit on. */
 export interface Listenable<T> {
@@ -57,8 +57,10 @@ function within<T>(call: Promise<T | null>, ms: number): Promise<T | null> {
   return Promise.race([call.catch(() => null), deadline]).finally(() => clearTimeout(timer));
 }
 
+// The desktop fetches the artwork itself: only web links go out, never file: or other schemes
+// a catalogue answer might carry.
 function artworkUri(thumbnail: string): string | null {
-  return thumbnail !== '' && URL.canParse(thumbnail) ? thumbnail : null;
+  return MusicService.isValidUrl(thumbnail) ? thumbnail : null;
 }
 
 /**
@@ -143,6 +145,8 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
       if (superseded()) return;
       debugLog(`❌ [${n}] Error: ${errorText(e)}`);
       this.currentSongId = null;
+      // A cached URL that no longer opens (signed links expire) would fail every later try.
+      this.#music.clearCache(song.id);
     }
   }
 
