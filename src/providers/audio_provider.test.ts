@@ -163,6 +163,18 @@ describe('playSong', () => {
     failVolume.mockRestore();
   });
 
+  it('keeps playing when the history entry cannot be written', async () => {
+    const { provider, music, playing } = setup();
+    const failPut = vi.spyOn(boxes.recent, 'put').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    const list = songs(3);
+    await provider.playSong(list[0]!, 0, list);
+    failPut.mockRestore();
+    expect(lines).toContain('❌ Recently played not saved: Error: ENOSPC: no space left on device');
+    expect(lines.some((l) => l.startsWith('❌ playSong'))).toBe(false);
+    expect(music.clearCache).not.toHaveBeenCalled();
+    expect([playing(), provider.currentIndex, provider.isLoading]).toEqual(['s0', 0, false]);
+  });
+
   it('does nothing more for a failure of a call that a newer playSong has overtaken', async () => {
     const { player, provider, music, playing } = setup();
     let refuse: (e: Error) => void = () => {};

@@ -152,6 +152,19 @@ export class AudioProvider extends ChangeNotifier {
     });
   }
 
+  /**
+   * A song that plays is not a failed start because its history entry could not be written (a
+   * full disk): that would skip every song of the queue in turn.
+   */
+  async #recordPlayed(song: SongModel): Promise<void> {
+    try {
+      await this.#recentBox.put(song.id, song.copyWith({ lastPlayedAt: this.#now() }));
+    } catch (e) {
+      debugLog(`❌ Recently played not saved: ${errorText(e)}`);
+    }
+    this.#loadRecentlyPlayed();
+  }
+
   async playSong(song: SongModel, index: number, list: readonly SongModel[]): Promise<void> {
     if (list.length === 0) throw new RangeError('playSong needs a list that holds the song');
     if (this.#loadingSongId === song.id && this.isLoading) return;
@@ -181,8 +194,7 @@ export class AudioProvider extends ChangeNotifier {
       this.#loadingSongId = null;
       await this.#handler.setVolume(this.volume);
       this.#applyRepeat();
-      await this.#recentBox.put(song.id, song.copyWith({ lastPlayedAt: this.#now() }));
-      this.#loadRecentlyPlayed();
+      await this.#recordPlayed(song);
       this.isLoading = false;
       this.notifyListeners();
       void this.autoFillQueue();
