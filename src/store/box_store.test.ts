@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../log';
 import { SongModel } from '../models/song_model';
+import { song } from '../../test/store/fixtures';
 import { AdapterRegistry, type TypeAdapter } from './type_adapter';
 import { BinaryWriter } from './binary_writer';
 import { DELETION, writeFrame } from './frame';
@@ -26,18 +27,6 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function song(id: string, extra: Partial<ConstructorParameters<typeof SongModel>[0]> = {}): SongModel {
-  return new SongModel({
-    id,
-    title: `Title ${id}`,
-    artist: 'Artist',
-    thumbnail: 'https://img.example/a.jpg',
-    streamUrl: '',
-    album: 'Album',
-    duration: 205,
-    ...extra,
-  });
-}
 
 function storeWithSongs(): BoxStore {
   const store = new BoxStore(dir);
