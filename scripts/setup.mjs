@@ -28,7 +28,7 @@ function ensureNodeModules() {
 
 // command on PATH -> Debian package that provides it
 const debianPackages = forTests
-  ? { mpv: 'mpv', 'dbus-daemon': 'dbus', playerctl: 'playerctl', chromium: 'chromium' }
+  ? { mpv: 'mpv', 'dbus-daemon': 'dbus', 'dbus-monitor': 'dbus-bin', playerctl: 'playerctl', chromium: 'chromium', openssl: 'openssl' }
   : { mpv: 'mpv' };
 
 function ensureDebianPackages() {
