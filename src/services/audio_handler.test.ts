@@ -227,6 +227,7 @@ describe('completion', () => {
     expect(hook).toHaveBeenCalledTimes(1);
     expect(lines.at(-1)).toBe('✅ Song completed: a');
     expect(handler.currentSongId).toBeNull();
+    expect(handler.playbackState.value).toMatchObject({ playing: false, processingState: 'completed' });
 
     // The engine signals the same end again.
     player.emitCompleted(false);

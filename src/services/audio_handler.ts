@@ -223,6 +223,9 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
     debugLog(`✅ Song completed: ${this.currentSongId}`);
     // Cleared so that a repeated completion signal for the same item is ignored.
     this.currentSongId = null;
+    // The engine has unloaded the finished file: the system session shows it stopped until the
+    // next song starts.
+    this.playbackState.set({ ...this.playbackState.value, playing: false, processingState: 'completed' });
     const hook = this.onSongComplete;
     if (hook) {
       deferred(hook).catch((e: unknown) => debugLog(`❌ onSongComplete: ${errorText(e)}`));

@@ -140,6 +140,7 @@ describe('MediaSession on a private session bus', () => {
     ['playing', SONG, {}, 'Playing'],
     ['paused', SONG, { playing: false }, 'Paused'],
     ['stopped', SONG, { playing: false, processingState: 'idle' }, 'Stopped'],
+    ['the song has ended', SONG, { playing: false, processingState: 'completed' }, 'Stopped'],
     ['nothing loaded', null, { playing: false }, 'Stopped'],
   ])('reports the status when %s', async (_name, item, change, status) => {
     handler.mediaItem.set(item);

@@ -30,7 +30,7 @@ export function trackIdPath(songId: string): string {
 }
 
 export function playbackStatus(item: MediaItem | null, state: PlaybackState): PlaybackStatus {
-  if (item === null || state.processingState === 'idle') return 'Stopped';
+  if (item === null || state.processingState === 'idle' || state.processingState === 'completed') return 'Stopped';
   return state.playing ? 'Playing' : 'Paused';
 }
 
