@@ -1,47 +1,29 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../log';
 import { SongModel } from '../models/song_model';
-import { song } from '../../test/store/fixtures';
-import { AdapterRegistry, type TypeAdapter } from './type_adapter';
-import { BinaryWriter } from './binary_writer';
-import { DELETION, writeFrame } from './frame';
+import { frames, song, songStore, tempDir } from '../../test/store/fixtures';
+import type { TypeAdapter } from './type_adapter';
+import { DELETION } from './frame';
 import { BoxFormatError, BoxLockedError, BoxNotFoundError, BoxStore, BoxClosedError } from './box_store';
 import { SongModelAdapter } from './song_model_adapter';
-import type { Key } from './value_type';
 
 let dir: string;
+let remove: () => void;
 let logged: string[];
 let previousSink: LogSink;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'box-store-'));
+  ({ dir, remove } = tempDir());
   logged = [];
   previousSink = setLogSink((line) => logged.push(line));
 });
 
 afterEach(() => {
   setLogSink(previousSink);
-  rmSync(dir, { recursive: true, force: true });
+  remove();
 });
-
-
-function storeWithSongs(): BoxStore {
-  const store = new BoxStore(dir);
-  store.registerAdapter(new SongModelAdapter());
-  return store;
-}
-
-/** Encodes frames the way the store does, for files built by hand. */
-function frames(...changes: [Key, unknown][]): Buffer {
-  const registry = new AdapterRegistry();
-  registry.register(new SongModelAdapter());
-  const writer = new BinaryWriter(registry);
-  for (const [key, value] of changes) writeFrame(writer, key, value);
-  return Buffer.from(writer.bytes());
-}
 
 const boxFile = (name: string): string => join(dir, `${name}.hive`);
 
@@ -178,10 +160,10 @@ describe('songs', () => {
     ['with fields 8 to 12', full],
     ['without them', bare],
   ])('round-trips a song %s, field by field', async (_, original) => {
-    const store = storeWithSongs();
+    const store = songStore(dir);
     await (await store.openBox<SongModel>('songs')).put(original.id, original.copyWith());
     await store.close();
-    const reopened = storeWithSongs();
+    const reopened = songStore(dir);
     const read = (await reopened.openBox<SongModel>('songs')).get(original.id);
     expect(read).toBeInstanceOf(SongModel);
     expect(read?.toJSON()).toEqual(original.toJSON());
@@ -189,7 +171,7 @@ describe('songs', () => {
   });
 
   it('refuses to store one record under a second key or in a second box, and frees it when replaced', async () => {
-    const store = storeWithSongs();
+    const store = songStore(dir);
     const a = await store.openBox<SongModel>('a');
     const b = await store.openBox<SongModel>('b');
     const record = song('x');
@@ -207,10 +189,10 @@ describe('songs', () => {
   });
 
   it('binds the records it reads', async () => {
-    const store = storeWithSongs();
+    const store = songStore(dir);
     await (await store.openBox<SongModel>('a')).put('x', song('x'));
     await store.close();
-    const reopened = storeWithSongs();
+    const reopened = songStore(dir);
     const read = (await reopened.openBox<SongModel>('a')).get('x')!;
     expect([read.storedBox, read.storedKey]).toEqual(['a', 'x']);
     await reopened.close();
