@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { debugLog, errorText } from '../log';
 import { decodeBody } from './http';
+import { isObject } from './json_values';
 
 /** A newer (or merely different) release than the installed one. */
 export interface UpdateOffer {
@@ -13,10 +14,6 @@ export const DEFAULT_NOTES = 'Bug fixes and improvements.';
 
 /** Thrown inside the check only; the caller sees no update. */
 class ReleaseShapeError extends Error {}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function releasePageLink(repo: string): string {
   return `https://github.com/${repo}/releases/latest`;
