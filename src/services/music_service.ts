@@ -173,7 +173,6 @@ export class MusicService {
     return MusicService.searchSongs('Bollywood songs hits');
   }
 
-  /** The de-duplication form of a title: lower-case Latin letters and digits only. */
   /**
    * Whether a normalised title is already taken. A title in another script normalises to the
    * empty text, which says nothing about the song: it never counts as taken, or every such song
@@ -183,6 +182,7 @@ export class MusicService {
     return title !== '' && titles.has(title);
   }
 
+  /** The de-duplication form of a title: lower-case Latin letters and digits only. */
   static normalize(text: string): string {
     // Joins the runs of kept characters by hand: the merge runs this on every title, and a regex
     // replace costs noticeably more.

@@ -4,18 +4,18 @@ import type { EventEmitter } from 'node:events';
 
 const CONNECT_TIMEOUT_MS = 3000;
 
-/**
- * Connects to the D-Bus session bus at `address`. `onLost` is called once when the connection fails
- * later, whether a write failed or the bus closed it. Every write the library makes for this
- * connection (method replies, signals) goes through one guarded send, so a bus that went away
- * shows up as `onLost`, never as an exception in the caller.
- */
 export interface SessionBusConnection {
   readonly bus: MessageBus;
   /** Leaves the bus without reporting it as lost; the bus releases every name this connection held. */
   leave(): void;
 }
 
+/**
+ * Connects to the D-Bus session bus at `address`. `onLost` is called once when the connection fails
+ * later, whether a write failed or the bus closed it. Every write the library makes for this
+ * connection (method replies, signals) goes through one guarded send, so a bus that went away
+ * shows up as `onLost`, never as an exception in the caller.
+ */
 export function connectSessionBus(address: string, onLost: (reason: unknown) => void): Promise<SessionBusConnection> {
   return new Promise((resolve, reject) => {
     let bus: MessageBus;
