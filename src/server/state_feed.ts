@@ -42,14 +42,15 @@ export class StateFeed {
 
   #changed(): void {
     const state = this.#source.toJSON();
-    if (withoutPosition(state) !== this.#lastShape) {
-      this.#emit(state);
+    const shape = withoutPosition(state);
+    if (shape !== this.#lastShape) {
+      this.#emit(state, shape);
       return;
     }
     if (this.#timer !== null) return;
     const wait = this.#lastSentAt + POSITION_INTERVAL_MS - Date.now();
     if (wait <= 0) {
-      this.#emit(state);
+      this.#emit(state, shape);
       return;
     }
     this.#timer = setTimeout(() => {
@@ -58,10 +59,11 @@ export class StateFeed {
     }, wait);
   }
 
-  #emit(state: unknown): void {
+  // A change passes the shape it compared, so the state is not serialised for it a second time.
+  #emit(state: unknown, shape = withoutPosition(state)): void {
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
-    this.#lastShape = withoutPosition(state);
+    this.#lastShape = shape;
     this.#lastSentAt = Date.now();
     this.#send(state);
   }
