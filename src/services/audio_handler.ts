@@ -2,6 +2,7 @@ import { EventStream } from '../events';
 import type { Listener, Unsubscribe } from '../events';
 import { debugLog, errorText } from '../log';
 import { BaseAudioHandler } from './audio_service';
+import { TIMED_OUT, within } from './deadline';
 import type { MediaItem, PlaybackState, SessionRepeatMode } from './audio_service';
 import { MpvPlayer } from './media_engine';
 import type { MediaPlayer } from './media_engine';
@@ -46,15 +47,6 @@ function deferred(hook: Hook): Promise<void> {
       Promise.resolve().then(hook).then(resolve, reject);
     });
   });
-}
-
-/** The value, or null once `ms` have passed; the call itself runs on and its failure counts as null. */
-function within<T>(call: Promise<T | null>, ms: number): Promise<T | null> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ms);
-  });
-  return Promise.race([call.catch(() => null), deadline]).finally(() => clearTimeout(timer));
 }
 
 // The desktop fetches the artwork itself: only web links go out, never file: or other schemes
@@ -166,7 +158,8 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
       return null;
     }
     // The lookup is not cancelled: what it finds later still lands in the music service's cache.
-    return within(lookup, RESOLVE_WAIT_MS);
+    const answer = await within(lookup.catch(() => null), RESOLVE_WAIT_MS);
+    return answer === TIMED_OUT ? null : answer;
   }
 
   validUrl(text: string | null | undefined): text is string {

@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../log';
 import { deezerTrackId, jamendoTrackId, soundCloudTrackId, youtubeVideoId } from '../models/song_model';
 import type { SongModel } from '../models/song_model';
+import { TIMED_OUT, within } from './deadline';
 import { DeezerService } from './deezer_service';
 import { JamendoService } from './jamendo_service';
 import { JioSaavnService } from './jiosaavn_service';
@@ -103,17 +104,6 @@ function quarantine(key: string): void {
 function release(key: string): void {
   clearTimeout(failedKeys.get(key));
   failedKeys.delete(key);
-}
-
-const TIMED_OUT = Symbol('timed out');
-
-/** The call's answer, or TIMED_OUT once `ms` have passed; a late answer or failure is dropped. */
-function within<T>(call: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  return Promise.race([call, deadline]).finally(() => clearTimeout(timer));
 }
 
 async function searchOne(source: SourceName, query: string): Promise<SongModel[]> {
