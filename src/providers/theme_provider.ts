@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../events';
+import { DEFAULT_THEME, readThemeName } from '../store/boxes';
 import { AppTheme, appThemeModes } from '../theme/app_theme';
 
 /** What the holder needs of the "settings" box. */
@@ -8,19 +9,17 @@ export interface SettingsReader {
 
 /** Holds the app's theme; the stored choice is read once, at construction, and never changes. */
 export class ThemeProvider extends ChangeNotifier {
-  #theme = new AppTheme('cosmos');
+  readonly #theme: AppTheme;
 
   constructor(settings: SettingsReader) {
     super();
+    let stored = DEFAULT_THEME;
     try {
-      const stored = settings.get('theme', 'cosmos');
-      if (typeof stored !== 'string') throw new TypeError('the stored theme is not text');
-      const mode = appThemeModes.find((name) => name === stored) ?? 'cosmos';
-      this.#theme = new AppTheme(mode);
+      stored = readThemeName(settings);
     } catch {
-      // an unreadable or non-text choice falls back without a word
-      this.#theme = new AppTheme('cosmos');
+      // a box that cannot be read falls back without a word
     }
+    this.#theme = new AppTheme(appThemeModes.find((name) => name === stored) ?? 'cosmos');
   }
 
   get theme(): AppTheme {

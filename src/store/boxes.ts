@@ -42,7 +42,7 @@ export function readQuality(settings: Box): string {
 }
 
 /** The stored theme name, "cosmos" when none is stored; the theme holder judges the name. */
-export function readThemeName(settings: Box): string {
+export function readThemeName(settings: { get(key: string): unknown }): string {
   return textOr(settings.get(THEME_KEY), DEFAULT_THEME);
 }
 
