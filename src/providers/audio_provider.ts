@@ -111,7 +111,7 @@ export class AudioProvider extends ChangeNotifier {
     this.#music = options.music ?? MusicService;
     this.#random = options.random ?? Math.random;
     this.#now = options.now ?? Date.now;
-    this.#setupBoxes();
+    this.#loadRecentlyPlayed();
     this.#listenToPlayer();
     handler.onSongComplete = () => this.onComplete();
     handler.onSkipNext = () => this.playNext();
@@ -120,11 +120,6 @@ export class AudioProvider extends ChangeNotifier {
 
   get positionStream(): Listenable<number> {
     return this.#handler.positionStream;
-  }
-
-  #setupBoxes(): void {
-    this.#loadRecentlyPlayed();
-    this.notifyListeners();
   }
 
   /** The 20 newest entries of "recently_played"; songs without a time come last. */
