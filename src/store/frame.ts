@@ -12,8 +12,8 @@ export const MIN_FRAME_LENGTH = 8;
 /** Marks a deletion where a value would stand. */
 export const DELETION: unique symbol = Symbol('deletion');
 
-/** Appends one frame to the writer and returns its length. */
-export function writeFrame(writer: BinaryWriter, key: Key, value: unknown): number {
+/** Appends one frame to the writer. */
+export function writeFrame(writer: BinaryWriter, key: Key, value: unknown): void {
   const start = writer.length;
   writer.writeUint32(0);
   writer.writeKey(key);
@@ -21,7 +21,6 @@ export function writeFrame(writer: BinaryWriter, key: Key, value: unknown): numb
   const length = writer.length - start + 4;
   writer.writeUint32At(start, length);
   writer.writeUint32(crc32(writer.bytes().subarray(start)));
-  return length;
 }
 
 /** The live part of a box file: the last value and frame of every live key. */
