@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../log';
 import { BaseAudioHandler } from './audio_service';
 import { TIMED_OUT, within } from './deadline';
 import type { MediaItem, PlaybackState, SessionRepeatMode } from './audio_service';
+import { MOBILE_USER_AGENT } from './http';
 import { MpvPlayer } from './media_engine';
 import type { MediaPlayer } from './media_engine';
 import { MusicService } from './music_service';
@@ -33,7 +34,7 @@ export interface SongRequest {
 export type Hook = () => void | Promise<void>;
 
 export const STREAM_HEADERS: Readonly<Record<string, string>> = {
-  'User-Agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36',
+  'User-Agent': MOBILE_USER_AGENT,
   Accept: '*/*',
   Connection: 'keep-alive',
 };

@@ -1,6 +1,10 @@
 import { Agent, setGlobalDispatcher } from 'undici';
 import { errorText } from '../log';
 
+/** The mobile browser the catalogue requests and the player's streams present themselves as. */
+export const MOBILE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36';
+
 /** Every connection the process opens must be made within this time. */
 export const CONNECT_TIMEOUT_MS = 15_000;
 

@@ -1,11 +1,11 @@
 import { config } from '../config';
 import { debugLog, errorText } from '../log';
 import { SongModel } from '../models/song_model';
-import { encodeQueryComponent, getJson } from './http';
+import { encodeQueryComponent, getJson, MOBILE_USER_AGENT } from './http';
 import { isObject, parseWhole, textForm, type JsonObject } from './json_values';
 
 const HEADERS = {
-  'User-Agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36',
+  'User-Agent': MOBILE_USER_AGENT,
   Accept: 'application/json',
 };
 const REQUEST_TIMEOUT_MS = 10_000;

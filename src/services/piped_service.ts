@@ -1,13 +1,13 @@
 import { config } from '../config';
 import { debugLog, errorText } from '../log';
 import { SongModel } from '../models/song_model';
-import { encodeFormComponent, getJson } from './http';
+import { encodeFormComponent, getJson, MOBILE_USER_AGENT } from './http';
 import { isObject, parseWhole, textForm, type JsonObject } from './json_values';
 import { MusicService } from './music_service';
 import { CLIENT_PROFILES, YoutubeClient } from './youtube_client';
 
 const HEADERS = {
-  'User-Agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36',
+  'User-Agent': MOBILE_USER_AGENT,
   Accept: 'application/json',
 };
 const PIPED_TIMEOUT_MS = 8_000;
