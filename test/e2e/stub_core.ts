@@ -7,14 +7,11 @@ import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { SECURITY_HEADERS } from '../../src/server/safety';
 import { AppTheme } from '../../src/theme/app_theme';
 import type { AppThemeMode } from '../../src/theme/app_theme';
 
-export const distDir = new URL('../../web/dist/', import.meta.url).pathname;
-
-export const PAGE_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; " +
-  "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+const distDir = new URL('../../web/dist/', import.meta.url).pathname;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,7 +25,6 @@ const types: Record<string, string> = {
 
 export interface StubCore {
   url: string;
-  port: number;
   /** Paths asked, in order. */
   requests: string[];
   theme: AppThemeMode;
@@ -36,23 +32,19 @@ export interface StubCore {
   update: unknown;
   /** Status the event stream answers with; anything but 200 makes the browser give up on it. */
   eventsStatus: number;
-  sendState(state: object): void;
   /** Drops every open event stream, as a core that stops would. */
   dropStreams(): void;
   close(): Promise<void>;
 }
 
-export async function startStubCore(port = 0): Promise<StubCore> {
+export async function startStubCore(): Promise<StubCore> {
   const streams = new Set<ServerResponse>();
-  const stub: Omit<StubCore, 'url' | 'port' | 'close'> = {
+  const stub: Omit<StubCore, 'url' | 'close'> = {
     requests: [],
     theme: 'cosmos',
     user: null,
     update: null,
     eventsStatus: 200,
-    sendState(state) {
-      for (const stream of streams) stream.write(`event: state\ndata: ${JSON.stringify(state)}\n\n`);
-    },
     dropStreams() {
       for (const stream of streams) stream.destroy();
       streams.clear();
@@ -90,19 +82,13 @@ export async function startStubCore(port = 0): Promise<StubCore> {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       return res.end('not found');
     }
-    res.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Content-Security-Policy': PAGE_CSP,
-      'X-Content-Type-Options': 'nosniff',
-    });
+    res.writeHead(200, { ...SECURITY_HEADERS, 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
 
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const actual = (server.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return Object.assign(stub, {
-    url: `http://127.0.0.1:${actual}/`,
-    port: actual,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     close: () =>
       new Promise<void>((resolve) => {
         stub.dropStreams();
