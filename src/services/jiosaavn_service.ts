@@ -118,11 +118,7 @@ export class JioSaavnService {
     else if (Array.isArray(data)) list = data;
     else if (Array.isArray(results)) list = results;
     else if (isObject(songs) && Array.isArray(songs.data)) list = songs.data;
-    return Array.isArray(list) ? JioSaavnService.castList(list) : [];
-  }
-
-  static castList(list: unknown[]): JsonObject[] {
-    return list.filter(isObject).map((item) => ({ ...item }));
+    return Array.isArray(list) ? list.filter(isObject) : [];
   }
 
   static toSong(item: JsonObject): SongModel | null {
