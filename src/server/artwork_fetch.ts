@@ -5,8 +5,8 @@ import { artworkUnavailable, notAnImage, refusedUrl } from './errors';
 import { imageType } from './image_type';
 import { isPublicAddress, publicLookup } from './public_address';
 
-export const ARTWORK_MAX_BYTES = 5 * 1024 * 1024;
-export const ARTWORK_TIMEOUT_MS = 10_000;
+const ARTWORK_MAX_BYTES = 5 * 1024 * 1024;
+const ARTWORK_TIMEOUT_MS = 10_000;
 const MAX_REDIRECTS = 3;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 

@@ -74,7 +74,7 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
   removeFromQueue: { required: [integer], names: ['index'] },
 };
 
-export type OperationName = keyof PlayerController;
+type OperationName = keyof PlayerController;
 
 /** A validated call: the operation and its parsed arguments. Nothing runs until `runOperation`. */
 export interface PlayerCall {

@@ -9,7 +9,7 @@ import { StateFeed } from './state_feed';
  * A page that stops reading would make its unsent events pile up in the core. Past this backlog
  * its stream is ended; the page's event source reconnects and gets the current state at once.
  */
-export const STREAM_BACKLOG_LIMIT = 1024 * 1024;
+const STREAM_BACKLOG_LIMIT = 1024 * 1024;
 
 /**
  * GET  /api/player/state      the controller's state (see AudioProvider.toJSON)

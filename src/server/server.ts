@@ -18,7 +18,7 @@ import { checkPagesBuilt } from './pages';
 import { registerPlayerRoutes } from './player_routes';
 import { installSafety } from './safety';
 
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 const MAX_CONNECTIONS = 256;
 
 export interface ServerDeps extends AppRoutesDeps {
@@ -33,7 +33,7 @@ export interface ServerDeps extends AppRoutesDeps {
 }
 
 /** The core's server: the pages, the API and the player's event stream, behind the safety checks. */
-export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   checkPagesBuilt(deps.pagesDir);
 
   // No request log: URLs can carry the access token.

@@ -1,5 +1,5 @@
 /** Position-only changes reach a page at most this often (4 a second). */
-export const POSITION_INTERVAL_MS = 250;
+const POSITION_INTERVAL_MS = 250;
 
 export interface StateSource {
   toJSON(): unknown;

@@ -4,7 +4,7 @@ import { getJson } from '../api/client';
 import type { UpdateOffer } from '../api/types';
 import { UpdateDialog } from './update_dialog';
 
-export const UPDATE_CHECK_DELAY_MS = 3000;
+const UPDATE_CHECK_DELAY_MS = 3000;
 
 function isOffer(value: unknown): value is UpdateOffer {
   if (value === null || typeof value !== 'object') return false;

@@ -14,7 +14,7 @@ import './splash_screen.css';
 const accent = new Color(0xffff6b35);
 const surface = new Color(0xff1e1e1e);
 
-export const SPLASH_MS = 2800;
+const SPLASH_MS = 2800;
 
 async function isSignedIn(): Promise<boolean> {
   try {

@@ -11,7 +11,7 @@ export interface AppState {
   connection: StreamStatus;
 }
 
-export class AppStore {
+class AppStore {
   #state: AppState = { theme: null, player: null, connection: 'connecting' };
   #listeners = new Set<() => void>();
   #started = false;

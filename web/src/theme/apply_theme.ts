@@ -25,7 +25,7 @@ function ionColor(name: string, base: string, contrast: string): Record<string, 
 }
 
 /** The CSS custom properties that carry a theme's data to Ionic and to the pages. */
-export function themeProperties(theme: AppThemeJson): Record<string, string> {
+function themeProperties(theme: AppThemeJson): Record<string, string> {
   const data = theme.themeData;
   const scheme = data.colorScheme;
   return {
