@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { Agent, request } from 'undici';
 import { CONNECT_TIMEOUT_MS } from '../services/http';
-import { artworkUnavailable, notAnImage, refusedUrl } from './errors';
+import { artworkUnavailable, notAnImage, privateArtworkAddress, refusedUrl } from './errors';
 import { imageType } from './image_type';
 import { isPublicAddress, publicLookup } from './public_address';
 
@@ -50,7 +50,7 @@ export class ArtworkFetcher {
     if (url.username !== '' || url.password !== '') throw refusedUrl('Artwork URLs must not carry credentials');
     const literal = url.hostname.replace(/^\[(.*)\]$/, '$1');
     if (isIP(literal) !== 0 && !isPublicAddress(literal) && !this.#trusted(url)) {
-      throw refusedUrl('Artwork is not fetched from private or loopback addresses');
+      throw privateArtworkAddress();
     }
     return url;
   }
@@ -81,7 +81,7 @@ export class ArtworkFetcher {
         signal,
       });
     } catch (error) {
-      if (hasCode(error, 'ERR_PRIVATE_ADDRESS')) throw refusedUrl('Artwork is not fetched from private or loopback addresses');
+      if (hasCode(error, 'ERR_PRIVATE_ADDRESS')) throw privateArtworkAddress();
       throw artworkUnavailable(signal.aborted ? 'The artwork took too long' : 'The artwork could not be fetched');
     }
   }

@@ -35,6 +35,8 @@ export const badArguments = (operation: string, detail: string) =>
 
 export const refusedUrl = (detail: string) => new ApiError(400, 'REFUSED_URL', detail);
 
+export const privateArtworkAddress = () => refusedUrl('Artwork is not fetched from private or loopback addresses');
+
 export const artworkUnavailable = (detail: string) => new ApiError(502, 'ARTWORK_UNAVAILABLE', detail);
 
 export const notAnImage = () => new ApiError(502, 'NOT_AN_IMAGE', 'The artwork URL did not answer with an image');
