@@ -105,8 +105,8 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
         this.playbackState.set({ ...this.playbackState.value, updatePositionMs: position });
       }),
       events.duration.listen((duration) => this.#durationSource.emit(duration)),
-      events.playing.listen((playing) => this.updatePlaybackState({ playing })),
-      events.buffering.listen((buffering) => this.updatePlaybackState({ buffering })),
+      events.playing.listen((playing) => this.#updatePlaybackState({ playing })),
+      events.buffering.listen((buffering) => this.#updatePlaybackState({ buffering })),
       events.completed.listen((completed) => this.#handleCompleted(completed)),
     ];
   }
@@ -120,11 +120,11 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
     debugLog(`🎵 [${n}] Playing: ${song.title}`);
     const superseded = (): boolean => this.disposed || this.requestCounter !== n;
     try {
-      await this.safeStop();
+      await this.#safeStop();
       if (superseded()) return;
-      const url = await this.resolveUrl(song.id, song.saavnId, song.saavnUrl, song.scId, song.ytId);
+      const url = await this.#resolveUrl(song.id, song.saavnId, song.saavnUrl, song.scId, song.ytId);
       if (superseded()) return;
-      if (!this.validUrl(url)) {
+      if (!MusicService.isValidUrl(url)) {
         debugLog(`❌ [${n}] No URL: ${song.title}`);
         this.currentSongId = null;
         return;
@@ -144,14 +144,14 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
   }
 
   /** A ready JioSaavn URL as it is, else the music service's answer within 15 seconds. */
-  async resolveUrl(
+  async #resolveUrl(
     songId: string,
     saavnId: string | null,
     saavnUrl: string | null,
     scId: string | null,
     ytId: string | null,
   ): Promise<string | null> {
-    if (this.validUrl(saavnUrl)) return saavnUrl;
+    if (MusicService.isValidUrl(saavnUrl)) return saavnUrl;
     let lookup: Promise<string | null>;
     try {
       lookup = this.#music.getStreamUrl(saavnId, saavnUrl, scId, songId, ytId);
@@ -163,11 +163,7 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
     return answer === TIMED_OUT ? null : answer;
   }
 
-  validUrl(text: string | null | undefined): text is string {
-    return MusicService.isValidUrl(text);
-  }
-
-  async safeStop(): Promise<void> {
+  async #safeStop(): Promise<void> {
     try {
       await this.player.pause();
     } catch {
@@ -180,7 +176,7 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
     }
   }
 
-  updatePlaybackState({ playing, buffering }: { playing?: boolean; buffering?: boolean } = {}): void {
+  #updatePlaybackState({ playing, buffering }: { playing?: boolean; buffering?: boolean }): void {
     const state = this.player.state;
     const isPlaying = playing ?? state.playing;
     const isBuffering = buffering ?? state.buffering;
@@ -253,7 +249,7 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
     this.stoppedByUser = true;
     this.requestCounter++;
     this.currentSongId = null;
-    await this.safeStop();
+    await this.#safeStop();
     this.playbackState.set({ ...this.playbackState.value, playing: false, processingState: 'idle' });
   }
 
