@@ -23,7 +23,6 @@ function freshDir(name: string): string {
   return dir;
 }
 
-
 interface Core {
   child: ChildProcess;
   stdout: () => string;
@@ -79,6 +78,11 @@ function processesNaming(path: string): number[] {
   }
 }
 
+/** Box lock files left in a data dir. */
+function boxLocks(dataDir: string): string[] {
+  return readdirSync(dataDir).filter((name) => name.endsWith('.lock'));
+}
+
 /** mpv socket directories left under a cache dir. */
 function mpvDirs(cacheDir: string): string[] {
   return existsSync(cacheDir) ? readdirSync(cacheDir).filter((name) => name.startsWith('mpv-')) : [];
@@ -121,7 +125,7 @@ describe('a start-up that cannot complete ends with one line and leaves nothing 
         `Port ${env.LARKWAVE_PORT} on 127.0.0.1 is already in use: stop the program using it or set LARKWAVE_PORT`,
       );
       expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toEqual([]);
-      expect(readdirSync(env.LARKWAVE_DATA_DIR!).filter((name) => name.endsWith('.lock'))).toEqual([]);
+      expect(boxLocks(env.LARKWAVE_DATA_DIR!)).toEqual([]);
     } finally {
       taken.close();
     }
@@ -145,7 +149,7 @@ describe('a start-up that cannot complete ends with one line and leaves nothing 
       first.child.kill('SIGTERM');
     }
     expect(await first.exited).toBe(0);
-    expect(readdirSync(data).filter((name) => name.endsWith('.lock'))).toEqual([]);
+    expect(boxLocks(data)).toEqual([]);
     expect(mpvDirs(firstEnv.LARKWAVE_CACHE_DIR!)).toEqual([]);
   });
 });
@@ -170,7 +174,7 @@ describe('a start-up that completes', () => {
       expect(await core.exited).toBe(0);
       expect(players()).toEqual([]);
       expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toEqual([]);
-      expect(readdirSync(env.LARKWAVE_DATA_DIR!).filter((name) => name.endsWith('.lock'))).toEqual([]);
+      expect(boxLocks(env.LARKWAVE_DATA_DIR!)).toEqual([]);
     } finally {
       await bus.stop();
     }
@@ -193,7 +197,7 @@ describe('a start-up that completes', () => {
       expect(core.stdout()).toBe('');
       expect(processesNaming(cacheDir)).toEqual([]);
       expect(mpvDirs(cacheDir)).toEqual([]);
-      expect(readdirSync(env.LARKWAVE_DATA_DIR!).filter((name) => name.endsWith('.lock'))).toEqual([]);
+      expect(boxLocks(env.LARKWAVE_DATA_DIR!)).toEqual([]);
     } finally {
       for (const pid of processesNaming(cacheDir)) process.kill(pid, 'SIGKILL');
     }
