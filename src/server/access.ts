@@ -20,7 +20,7 @@ function isLoopbackAddress(host: string): boolean {
   return isIP(bare) === 4 && bare.startsWith('127.');
 }
 
-function isWildcard(host: string): boolean {
+export function isWildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::' || host === '[::]';
 }
 

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { debugLog, errorText } from '../log';
+import { isWildcard } from './access';
 import type { Access } from './access';
 import { registerAppRoutes } from './app_routes';
 import type { AppRoutesDeps } from './app_routes';
@@ -79,7 +80,7 @@ export interface RunningServer {
 
 /** The name the printed URL uses: on a wildcard address, the machine's first outside IPv4 address. */
 function shownHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') {
+  if (isWildcard(host)) {
     const outside = Object.values(networkInterfaces())
       .flat()
       .find((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal);
