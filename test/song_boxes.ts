@@ -2,9 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SongModel } from '../src/models/song_model';
-import { BoxStore } from '../src/store/box_store';
 import type { Box } from '../src/store/box_store';
-import { SongModelAdapter } from '../src/store/song_model_adapter';
+import { songStore } from './store/fixtures';
 
 export interface SongBoxes {
   recent: Box<SongModel>;
@@ -15,8 +14,7 @@ export interface SongBoxes {
 /** The two song boxes of a real store in a fresh temporary directory. */
 export async function openSongBoxes(): Promise<SongBoxes> {
   const dir = await mkdtemp(join(tmpdir(), 'larkwave-boxes-'));
-  const store = new BoxStore(dir);
-  store.registerAdapter(new SongModelAdapter());
+  const store = songStore(dir);
   const recent = await store.openBox<SongModel>('recently_played');
   const liked = await store.openBox<SongModel>('liked_songs');
   return {
