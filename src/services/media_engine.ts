@@ -8,7 +8,6 @@ import { launchMpv, makeSocketDir, type MpvProcess } from './mpv_process';
 
 export { MpvNotFoundError } from './mpv_process';
 
-
 /** What the audio handler relies on from the media engine's one player. Times are milliseconds. */
 export interface MediaPlayer {
   /** Replaces whatever is loaded and starts playing; resolves once the engine has accepted it. */
