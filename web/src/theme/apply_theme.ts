@@ -1,16 +1,20 @@
 import type { AppThemeJson } from '../../../src/theme/app_theme';
 
-/** "#rrggbb" or "#rrggbbaa" as Ionic's "r, g, b" form. */
-function rgb(css: string): string {
+/** The red, green and blue of "#rrggbb" or "#rrggbbaa"; the alpha is left out. */
+function channels(css: string): [number, number, number] {
   const n = parseInt(css.slice(1, 7), 16);
-  return `${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}`;
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+/** Ionic's "r, g, b" form. */
+function rgb(css: string): string {
+  return channels(css).join(', ');
 }
 
 /** Mixes an opaque colour toward black (shade) or white (tint) the way Ionic's palette does. */
 function mix(css: string, toward: number, amount: number): string {
-  const n = parseInt(css.slice(1, 7), 16);
   const channel = (c: number) => Math.round(c + (toward - c) * amount).toString(16).padStart(2, '0');
-  return `#${channel((n >> 16) & 0xff)}${channel((n >> 8) & 0xff)}${channel(n & 0xff)}`;
+  return `#${channels(css).map(channel).join('')}`;
 }
 
 function ionColor(name: string, base: string, contrast: string): Record<string, string> {
