@@ -139,7 +139,7 @@ const PAGES_DIR = fileURLToPath(new URL('../web/dist', import.meta.url));
 let later: ReturnType<typeof loadLaterParts> | null = null;
 
 async function loadLaterParts() {
-  const [http, handler, session, provider, music, update, server] = await Promise.all([
+  const [http, audio, session, provider, music, update, server] = await Promise.all([
     import('./services/http'),
     import('./services/audio_handler'),
     import('./services/media_session'),
@@ -150,7 +150,7 @@ async function loadLaterParts() {
   ]);
   return {
     IPv4Override: http.IPv4Override,
-    LarkwaveAudioHandler: handler.LarkwaveAudioHandler,
+    LarkwaveAudioHandler: audio.LarkwaveAudioHandler,
     startMediaSession: session.startMediaSession,
     AudioProvider: provider.AudioProvider,
     MusicService: music.MusicService,
