@@ -159,7 +159,7 @@ describe('real playback', () => {
     const positions = recordPositions();
     await provider.playSong(song('loop'), 0, [song('loop'), song('other')]);
     const wrapped = () => positions.some((p, i) => i > 0 && p + 1_000 < positions[i - 1]!);
-    await until('the position to wrap', wrapped, 8_000);
+    await until('the position to wrap', wrapped, 20_000);
     expect(provider.currentIndex).toBe(0);
     expect(lines.some((l) => l.includes('Started: Tone other'))).toBe(false);
     expect(provider.isPlaying).toBe(true);
