@@ -13,7 +13,7 @@ vi.mock('./update_dialog', () => ({
 const OFFER = { tag: 'v9.9.9', notes: 'New.', downloadUrl: 'https://dl.example/app.apk' };
 
 function answering(update: unknown) {
-  return vi.fn(async () => new Response(JSON.stringify({ update }), { headers: { 'content-type': 'application/json' } }));
+  return vi.fn(async (_path: string) => new Response(JSON.stringify({ update }), { headers: { 'content-type': 'application/json' } }));
 }
 
 describe('UpdateWrapper', () => {
@@ -49,7 +49,7 @@ describe('UpdateWrapper', () => {
   it.each([
     ['no update', answering(null)],
     ['a malformed offer', answering({ tag: 1 })],
-    ['a failed check', vi.fn(async () => new Response('{"error":"down"}', { status: 502 }))],
+    ['a failed check', vi.fn(async (_path: string) => new Response('{"error":"down"}', { status: 502 }))],
   ])('shows nothing for %s', async (_case, fetch) => {
     vi.stubGlobal('fetch', fetch);
     const root = createRoot(host);
