@@ -1,5 +1,5 @@
-import { EventStream } from '../src/events';
-import type { MediaPlayer, PlayerState, PlayerStreams } from '../src/services/media_engine';
+import { EventStream } from '../src/shared/events';
+import type { MediaPlayer, PlayerState, PlayerStreams } from '../src/playback/mpv/media_engine';
 
 export type PlayerCall =
   | { op: 'open'; url: string; headers: Record<string, string> }

@@ -2,11 +2,11 @@
 // MPRIS, the audio handler and the queue (the engine is the fake player; mpv has its own tests).
 import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../src/log';
+import { setLogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
-import { AudioProvider } from '../src/providers/audio_provider';
-import { LarkwaveAudioHandler } from '../src/services/audio_handler';
-import { startMediaSession, type MediaSession } from '../src/services/media_session';
+import { AudioProvider } from '../src/playback/audio_provider';
+import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
+import { startMediaSession, type MediaSession } from '../src/media_session/media_session';
 import { startDbusSession, type DbusSession } from './dbus_session';
 import { FakeMediaPlayer } from './fake_media_player';
 import { openSongBoxes, type SongBoxes } from './song_boxes';

@@ -1,11 +1,11 @@
 // The music service over the real sources, against the local catalogue server on loopback.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../src/config';
-import { setLogSink } from '../src/log';
-import type { LogSink } from '../src/log';
-import { MusicService } from '../src/services/music_service';
-import { startCatalogueServer } from './catalogue_server';
-import type { CatalogueServer } from './catalogue_server';
+import { loadConfig, setConfig } from '../src/app/config';
+import { setLogSink } from '../src/shared/log';
+import type { LogSink } from '../src/shared/log';
+import { MusicService } from '../src/catalogue/music_service';
+import { startCatalogueServer } from '../demo/catalogue/server';
+import type { CatalogueServer } from '../demo/catalogue/server';
 
 let server: CatalogueServer;
 let lines: string[];

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { SongJson } from '../src/models/song_model';
-import { startDemo } from '../scripts/demo';
-import type { Demo } from '../scripts/demo';
+import { startDemo } from '../demo/demo';
+import type { Demo } from '../demo/demo';
 
 let demo: Demo;
 let dir: string;

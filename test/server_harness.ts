@@ -5,14 +5,14 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChangeNotifier } from '../src/events';
+import { ChangeNotifier } from '../src/shared/events';
 import { SongModel } from '../src/models/song_model';
 import type { SongJson } from '../src/models/song_model';
 import { accessFor } from '../src/server/access';
 import type { Access } from '../src/server/access';
 import type { PlayerController } from '../src/server/player_operations';
 import { startServer } from '../src/server/server';
-import type { UpdateOffer } from '../src/services/update_service';
+import type { UpdateOffer } from '../src/app/update_service';
 
 export const SONG: SongJson = {
   id: 'sv0TumHi',

@@ -1,7 +1,7 @@
 // The API over the real playback controller and audio handler (the media engine faked).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AudioProvider } from '../src/providers/audio_provider';
-import { LarkwaveAudioHandler } from '../src/services/audio_handler';
+import { AudioProvider } from '../src/playback/audio_provider';
+import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { FakeMediaPlayer } from './fake_media_player';
 import { SONG, post, send, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accessFor } from '../src/server/access';
-import { startCatalogueServer } from './catalogue_server';
-import type { CatalogueServer } from './catalogue_server';
+import { startCatalogueServer } from '../demo/catalogue/server';
+import type { CatalogueServer } from '../demo/catalogue/server';
 import { post, send, sendRaw, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
 

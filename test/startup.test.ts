@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
-import type { Config } from '../src/config';
-import { StartupError, audioHandler, failureLine, globalQuality, realSteps, startApp } from '../src/main';
-import type { StartupSteps } from '../src/main';
+import { ConfigError, loadConfig } from '../src/app/config';
+import type { Config } from '../src/app/config';
+import { StartupError, audioHandler, failureLine, globalQuality, realSteps, startApp } from '../src/app/startup';
+import type { StartupSteps } from '../src/app/startup';
 import { PagesNotBuiltError } from '../src/server/pages';
-import { MpvNotFoundError } from '../src/services/media_engine';
+import { MpvNotFoundError } from '../src/playback/mpv/media_engine';
 import { BoxFormatError, BoxLockedError, BoxStore } from '../src/store/box_store';
 
 const settings: Config = loadConfig({ LARKWAVE_DATA_DIR: '/data/larkwave', LARKWAVE_PORT: '7878' });

@@ -7,9 +7,9 @@ import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from './free_port';
-import { startCatalogueServer } from './catalogue_server';
-import type { CatalogueServer } from './catalogue_server';
+import { freePort } from '../demo/free_port';
+import { startCatalogueServer } from '../demo/catalogue/server';
+import type { CatalogueServer } from '../demo/catalogue/server';
 import { startDbusSession } from './dbus_session';
 
 const root = new URL('..', import.meta.url).pathname;

@@ -8,8 +8,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { freePort } from '../../test/free_port';
-import { startCatalogueServer } from '../../test/catalogue_server';
+import { freePort } from '../../demo/free_port';
+import { startCatalogueServer } from '../../demo/catalogue/server';
 
 const root = new URL('../..', import.meta.url).pathname;
 const assets = join(root, 'web', 'dist', 'assets');

@@ -6,12 +6,12 @@
 // 2. The merge of five answers of 1,000 songs each, through searchSongs with in-memory sources.
 //    Goal: under 2 ms.
 import { performance } from 'node:perf_hooks';
-import { loadConfig, setConfig } from '../../src/config';
-import { setLogSink } from '../../src/log';
+import { loadConfig, setConfig } from '../../src/app/config';
+import { setLogSink } from '../../src/shared/log';
 import { SongModel } from '../../src/models/song_model';
-import { MusicService, defaultSources } from '../../src/services/music_service';
-import type { MusicSources } from '../../src/services/music_service';
-import { startCatalogueServer } from '../../test/catalogue_server';
+import { MusicService, defaultSources } from '../../src/catalogue/music_service';
+import type { MusicSources } from '../../src/catalogue/music_service';
+import { startCatalogueServer } from '../../demo/catalogue/server';
 
 const RUNS = 21;
 

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { Agent, request } from 'undici';
-import { CONNECT_TIMEOUT_MS } from '../services/http';
+import { CONNECT_TIMEOUT_MS } from '../catalogue/http';
 import { artworkUnavailable, notAnImage, privateArtworkAddress, refusedUrl } from './errors';
 import { imageType } from './image_type';
 import { isPublicAddress, publicLookup } from './public_address';

@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { debugLog, errorText } from '../log';
+import { debugLog, errorText } from '../shared/log';
 import { isWildcard } from './access';
 import type { Access } from './access';
 import { registerAppRoutes } from './app_routes';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../events';
+import { ChangeNotifier } from '../shared/events';
 import { StateFeed } from './state_feed';
 
 class Source extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { closeSync, existsSync, ftruncateSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { debugLog, errorText } from '../log';
+import { debugLog, errorText } from '../shared/log';
 import { BinaryWriter } from './binary_writer';
 import { BoxLock } from './box_lock';
 import { copyFrames, type FrameRef } from './compaction';

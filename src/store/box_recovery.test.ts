@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { frames, rawFrame, song, songStore, tempDir } from '../../test/store/fixtures';
-import { setLogSink, type LogSink } from '../log';
+import { setLogSink, type LogSink } from '../shared/log';
 import { BoxFormatError, BoxStore, type BoxStoreErrorCode } from './box_store';
 import { DELETION } from './frame';
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../log';
+import { setLogSink, type LogSink } from '../shared/log';
 import { SongModel } from '../models/song_model';
 import { frames, song, songStore, tempDir } from '../../test/store/fixtures';
 import type { TypeAdapter } from './type_adapter';

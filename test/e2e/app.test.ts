@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo } from '../../scripts/demo';
-import type { Demo } from '../../scripts/demo';
+import { startDemo } from '../../demo/demo';
+import type { Demo } from '../../demo/demo';
 import { launchChromium } from './chromium';
 import type { HeadlessChromium } from './chromium';
 

@@ -4,7 +4,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../../src/log';
+import { setLogSink, type LogSink } from '../../src/shared/log';
 import type { SongModel } from '../../src/models/song_model';
 import { BoxFormatError, BoxStore, type Box, type BoxStoreErrorCode } from '../../src/store/box_store';
 import {

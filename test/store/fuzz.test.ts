@@ -2,7 +2,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../../src/log';
+import { setLogSink, type LogSink } from '../../src/shared/log';
 import { BoxFormatError } from '../../src/store/box_store';
 import { DELETION } from '../../src/store/frame';
 import type { Key } from '../../src/store/value_type';

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, setConfig } from './config';
+import { setLogSink } from '../shared/log';
+import { startCatalogueServer } from '../../demo/catalogue/server';
+import type { CatalogueServer } from '../../demo/catalogue/server';
+import { DEFAULT_NOTES, UpdateService } from './update_service';
+
+let server: CatalogueServer;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  server = await startCatalogueServer();
+  setConfig(loadConfig({ ...server.env, LARKWAVE_UPDATE_REPO: 'quillfern/larkwave' }));
+  setLogSink((line) => logged.push(line));
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.reset();
+  logged.length = 0;
+});
+
+const installed = (version: string) => () => Promise.resolve(version);
+const asset = (url: string) => ({ name: 'larkwave.apk', browser_download_url: url });
+
+describe('UpdateService.checkForUpdate', () => {
+  it('asks the latest release of the configured repository once', async () => {
+    server.setRelease('v1.2.0');
+    await UpdateService.checkForUpdate(installed('1.2.0'));
+    expect(server.requests.map((r) => r.url)).toEqual(['/github/repos/quillfern/larkwave/releases/latest']);
+    expect(server.requests[0]?.headers['user-agent']).toBeTruthy();
+  });
+
+  it.each([
+    ['the same tag', 'v1.2.0', false],
+    ['a tag without the leading v', '1.2.0', true],
+    ['an older tag', 'v1.1.9', true],
+    ['a tag with a suffix', 'v1.2.0-beta', true],
+    ['a newer tag', 'v1.3.0', true],
+  ])('installed 1.2.0 and %s (%s): offered %s', async (_case, tag, offered) => {
+    server.setRelease(tag, { body: 'Faster search.' });
+    const offer = await UpdateService.checkForUpdate(installed('1.2.0'));
+    expect(offer === null ? false : offer.tag).toBe(offered ? tag : false);
+  });
+
+  it.each([
+    ['no body', {}, DEFAULT_NOTES],
+    ['a null body', { body: null }, DEFAULT_NOTES],
+    ['a body', { body: 'Lyrics view' }, 'Lyrics view'],
+  ])('a release with %s shows its notes', async (_case, extras, notes) => {
+    server.behave('github.release', {
+      kind: 'json',
+      body: { tag_name: 'v2.0.0', assets: [], ...extras },
+    });
+    expect((await UpdateService.checkForUpdate(installed('1.0.0')))?.notes).toBe(notes);
+  });
+
+  it.each([
+    ['no files', [], 'https://github.com/quillfern/larkwave/releases/latest'],
+    ['no assets key', undefined, 'https://github.com/quillfern/larkwave/releases/latest'],
+    ['null assets', null, 'https://github.com/quillfern/larkwave/releases/latest'],
+    ['several files', [asset('https://dl/first.apk'), asset('https://dl/second.apk')], 'https://dl/first.apk'],
+  ])('a release with %s links to the right place', async (_case, assets, link) => {
+    server.behave('github.release', { kind: 'json', body: { tag_name: 'v2.0.0', ...(assets === undefined ? {} : { assets }) } });
+    expect((await UpdateService.checkForUpdate(installed('1.0.0')))?.downloadUrl).toBe(link);
+  });
+
+  it.each([
+    ['a 404 (no release)', () => server.setRelease(null)],
+    ['a 500', () => server.behave('github.release', { kind: 'status', status: 500 })],
+    ['a 403 with a JSON body', () => server.behave('github.release', { kind: 'json', status: 403, body: { tag_name: 'v9' } })],
+    ['broken JSON', () => server.behave('github.release', { kind: 'malformed' })],
+    ['a JSON list', () => server.behave('github.release', { kind: 'json', body: [{ tag_name: 'v9' }] })],
+    ['a number tag', () => server.behave('github.release', { kind: 'json', body: { tag_name: 9 } })],
+    ['a body of another type', () => server.behave('github.release', { kind: 'json', body: { tag_name: 'v9', body: 3 } })],
+    ['assets that are not a list', () => server.behave('github.release', { kind: 'json', body: { tag_name: 'v9', assets: {} } })],
+    ['assets that are text', () => server.behave('github.release', { kind: 'json', body: { tag_name: 'v9', assets: 'x.apk' } })],
+    ['a first asset without a link', () => server.setRelease('v9', { assets: [{ name: 'x' }, asset('https://dl/2')] })],
+    ['a first asset with a null link', () => server.setRelease('v9', { assets: [{ browser_download_url: null }, asset('https://dl/2')] })],
+    ['a first asset that is null', () => server.setRelease('v9', { assets: [null, asset('https://dl/2')] })],
+    ['a dropped connection', () => server.behave('github.release', { kind: 'reset' })],
+  ])('%s ends the check silently', async (_case, arrange) => {
+    arrange();
+    await expect(UpdateService.checkForUpdate(installed('1.0.0'))).resolves.toBeNull();
+  });
+
+  it('no network: nothing is offered', async () => {
+    setConfig(loadConfig({ ...server.env, LARKWAVE_GITHUB_API: 'http://127.0.0.1:9' }));
+    try {
+      await expect(UpdateService.checkForUpdate(installed('1.0.0'))).resolves.toBeNull();
+    } finally {
+      setConfig(loadConfig({ ...server.env, LARKWAVE_UPDATE_REPO: 'quillfern/larkwave' }));
+    }
+  });
+
+  it('a version that cannot be read ends the check silently', async () => {
+    server.setRelease('v2.0.0');
+    await expect(UpdateService.checkForUpdate(() => Promise.reject(new Error('no package')))).resolves.toBeNull();
+  });
+});

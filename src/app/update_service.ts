@@ -1,0 +1,68 @@
+import { config } from './config';
+import { debugLog, errorText } from '../shared/log';
+import { decodeBody } from '../catalogue/http';
+import { isObject } from '../catalogue/json_values';
+
+/** A newer (or merely different) release than the installed one. */
+export interface UpdateOffer {
+  tag: string;
+  notes: string;
+  downloadUrl: string;
+}
+
+export const DEFAULT_NOTES = 'Bug fixes and improvements.';
+
+/** Thrown inside the check only; the caller sees no update. */
+class ReleaseShapeError extends Error {}
+
+function releasePageLink(repo: string): string {
+  return `https://github.com/${repo}/releases/latest`;
+}
+
+function readOffer(release: unknown, repo: string): UpdateOffer {
+  if (!isObject(release)) throw new ReleaseShapeError('the answer is not a JSON object');
+  const tag = release.tag_name;
+  if (typeof tag !== 'string') throw new ReleaseShapeError('"tag_name" is not a string');
+
+  const body = release.body;
+  if (body !== undefined && body !== null && typeof body !== 'string') throw new ReleaseShapeError('"body" is not a string');
+
+  const assets = release.assets;
+  let downloadUrl: string;
+  if (assets === undefined || assets === null || (Array.isArray(assets) && assets.length === 0)) {
+    downloadUrl = releasePageLink(repo);
+  } else if (Array.isArray(assets)) {
+    const first: unknown = assets[0];
+    const link = isObject(first) ? first.browser_download_url : undefined;
+    if (typeof link !== 'string') throw new ReleaseShapeError('the first asset has no "browser_download_url"');
+    downloadUrl = link;
+  } else {
+    throw new ReleaseShapeError('"assets" is not a list');
+  }
+  return { tag, notes: body ?? DEFAULT_NOTES, downloadUrl };
+}
+
+async function latestRelease(): Promise<unknown> {
+  const { githubApi, updateRepo } = config();
+  const response = await fetch(`${githubApi}/repos/${updateRepo}/releases/latest`, { redirect: 'follow' });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`);
+  return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+}
+
+export class UpdateService {
+  /**
+   * The latest release of the app's repository when its tag is not exactly "v" + the installed
+   * version name; null when it is, and on every failure (network, status, shape, version).
+   */
+  static async checkForUpdate(installedVersion: () => Promise<string>): Promise<UpdateOffer | null> {
+    try {
+      const offer = readOffer(await latestRelease(), config().updateRepo);
+      const version = await installedVersion();
+      return offer.tag === `v${version}` ? null : offer;
+    } catch (error) {
+      debugLog(`Update check failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+}

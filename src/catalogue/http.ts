@@ -1,0 +1,122 @@
+import { Agent, setGlobalDispatcher } from 'undici';
+import { errorText } from '../shared/log';
+
+/** The mobile browser the catalogue requests and the player's streams present themselves as. */
+export const MOBILE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36';
+
+/** Every connection the process opens must be made within this time. */
+export const CONNECT_TIMEOUT_MS = 15_000;
+
+/** The process-wide HTTP override: a plain client whose connection time-out is 15 seconds. */
+export class IPv4Override {
+  static createHttpClient(): Agent {
+    return new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } });
+  }
+
+  /** Makes every later fetch of the process connect through one such client. */
+  static install(): void {
+    setGlobalDispatcher(IPv4Override.createHttpClient());
+  }
+}
+
+export interface GetOptions {
+  headers?: Record<string, string>;
+  /** The whole request, body included, ends after this time. */
+  timeoutMs: number;
+}
+
+/** A GET answer; `json` is read only from a 200 answer and is undefined otherwise. */
+export interface JsonAnswer {
+  status: number;
+  json: unknown;
+}
+
+/** Status and headers of an answer whose body is not wanted. */
+export interface HeadAnswer {
+  status: number;
+  headers: Headers;
+}
+
+async function send(url: string, options: GetOptions, redirect: RequestRedirect): Promise<Response> {
+  try {
+    return await fetch(url, {
+      headers: options.headers,
+      redirect,
+      signal: AbortSignal.timeout(options.timeoutMs),
+    });
+  } catch (error) {
+    // fetch hides the network cause ("fetch failed"); the log should name it.
+    if (error instanceof TypeError && error.cause !== undefined) {
+      throw new Error(`${error.message}: ${errorText(error.cause)}`);
+    }
+    throw error;
+  }
+}
+
+/** GET, following redirects; a 200 body is decoded by the response-text rule and read as JSON. */
+export async function getJson(url: string, options: GetOptions): Promise<JsonAnswer> {
+  const response = await send(url, options, 'follow');
+  if (response.status !== 200) {
+    await response.body?.cancel();
+    return { status: response.status, json: undefined };
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: 200, json: JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) };
+}
+
+/** GET without following redirects and without reading the body. */
+export async function getHead(url: string, options: GetOptions): Promise<HeadAnswer> {
+  const response = await send(url, options, 'manual');
+  await response.body?.cancel();
+  return { status: response.status, headers: response.headers };
+}
+
+function contentTypeParts(contentType: string | null): { essence: string; charset: string | null } {
+  if (contentType === null) return { essence: '', charset: null };
+  const [essence = '', ...params] = contentType.split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+    break;
+  }
+  return { essence: essence.trim().toLowerCase(), charset: charset === '' ? null : charset };
+}
+
+const LATIN1_LABELS = new Set(['latin1', 'latin-1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1']);
+
+/**
+ * The text of a body: in the charset its content type names; without one, UTF-8 for
+ * application/json and Latin-1 otherwise. Bytes that are not valid in that charset,
+ * or a charset nobody knows, throw.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { essence, charset } = contentTypeParts(contentType);
+  const label = (charset ?? (essence === 'application/json' ? 'utf-8' : 'latin1')).toLowerCase();
+  // WHATWG decoders read "latin1" as windows-1252; the rule means ISO-8859-1 itself.
+  if (LATIN1_LABELS.has(label)) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  return new TextDecoder(label, { fatal: true }).decode(bytes);
+}
+
+// A lone surrogate would make encodeURIComponent throw; it cannot be sent, so it becomes U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A URI component: UTF-8 percent-encoded except letters, digits and - _ . ! ~ * ' ( ); a space is %20. */
+export function encodeUriComponent(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/** Form encoding: UTF-8 percent-encoded except letters, digits and - . _ ~; a space is "+". */
+export function encodeFormComponent(text: string): string {
+  return encodeUriComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/**
+ * A URL query component with "+" for a space and every reserved character percent-encoded:
+ * the same rule as form encoding, kept under its own name for the JioSaavn requests.
+ */
+export const encodeQueryComponent = encodeFormComponent;

@@ -1,0 +1,52 @@
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, setConfig } from '../app/config';
+import { setLogSink } from '../shared/log';
+import { DeezerService } from './sources/deezer_service';
+import { JamendoService } from './sources/jamendo_service';
+import { JioSaavnService } from './sources/jiosaavn_service';
+import { isObject } from './json_values';
+import { PipedService } from './sources/youtube/piped_service';
+import { SoundCloudService } from './sources/soundcloud_service';
+
+// Values shaped like catalogue answers: the keys the mappers read, holding anything.
+const keys = ['id', 'name', 'title', 'album', 'artists', 'primary', 'artist', 'primaryArtists', 'duration', 'image', 'url', 'link',
+  'downloadUrl', 'download_links', 'media_url', 'media_preview_url', 'quality', 'data', 'results', 'songs', 'user', 'username',
+  'artwork_url', 'streamable', 'preview', 'cover_big', 'audio', 'artist_name', 'album_name', 'album_image', 'uploaderName',
+  'thumbnail', 'mimeType', 'bitrate', 'toString', '__proto__'];
+const json = fc.letrec((tie) => ({
+  value: fc.oneof({ depthSize: 'small' }, fc.jsonValue({ maxDepth: 1 }), tie('list'), tie('object')),
+  list: fc.array(tie('value'), { maxLength: 4 }),
+  object: fc.dictionary(fc.constantFrom(...keys), tie('value'), { maxKeys: 6 }),
+})).value;
+
+describe('every mapper and list extractor, fed random JSON', () => {
+  beforeAll(() => {
+    setConfig(loadConfig({}));
+    setLogSink(() => {});
+  });
+
+  it('never throws', () => {
+    fc.assert(
+      fc.property(json, (value) => {
+        const object = isObject(value) ? value : { value };
+        for (const song of [
+          JioSaavnService.toSong(object),
+          SoundCloudService.toSong(object),
+          DeezerService.toSong(object),
+          JamendoService.toSong(object),
+          PipedService.toSong(object),
+        ]) {
+          if (song !== null) expect(song.id).not.toBe('');
+        }
+        JioSaavnService.extractList(value);
+        JioSaavnService.extractStreamUrl(value);
+        JioSaavnService.pickStreamUrl(object);
+        if (Array.isArray(value)) JioSaavnService.bestQualityUrl(value);
+        PipedService.extractVideoId(typeof value === 'string' ? value : JSON.stringify(value) ?? '');
+        PipedService.toInt(value);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

@@ -1,0 +1,287 @@
+import { debugLog, errorText } from '../shared/log';
+import { deezerTrackId, jamendoTrackId, soundCloudTrackId, youtubeVideoId } from '../models/song_model';
+import type { SongModel } from '../models/song_model';
+import { TIMED_OUT, within } from '../shared/deadline';
+import { DeezerService } from './sources/deezer_service';
+import { JamendoService } from './sources/jamendo_service';
+import { JioSaavnService } from './sources/jiosaavn_service';
+import { PipedService } from './sources/youtube/piped_service';
+import { SoundCloudService } from './sources/soundcloud_service';
+
+/** What the music service asks of one catalogue. */
+export interface CatalogueSource {
+  search(query: string): Promise<SongModel[]>;
+  getStreamUrl(id: string): Promise<string | null>;
+}
+
+export interface MusicSources {
+  jioSaavn: CatalogueSource & { getSimilarSongs(id: string): Promise<SongModel[]> };
+  youtube: CatalogueSource;
+  soundCloud: CatalogueSource;
+  deezer: CatalogueSource;
+  jamendo: CatalogueSource;
+}
+
+export const defaultSources: MusicSources = {
+  jioSaavn: JioSaavnService,
+  youtube: PipedService,
+  soundCloud: SoundCloudService,
+  deezer: DeezerService,
+  jamendo: JamendoService,
+};
+
+type SourceName = keyof MusicSources;
+
+const LABELS: Record<SourceName, string> = {
+  jioSaavn: 'JioSaavn',
+  youtube: 'YouTube',
+  soundCloud: 'SoundCloud',
+  deezer: 'Deezer',
+  jamendo: 'Jamendo',
+};
+
+// Asked in this order; merged in another, so that JioSaavn and Deezer records win duplicates.
+const SEARCH_ORDER: readonly SourceName[] = ['jioSaavn', 'youtube', 'soundCloud', 'deezer', 'jamendo'];
+const MERGE_ORDER: readonly SourceName[] = ['jioSaavn', 'deezer', 'youtube', 'jamendo', 'soundCloud'];
+
+const QUARANTINE_MS = 120_000;
+
+interface StreamIds {
+  saavnId: string | null;
+  deezer: string | null;
+  jamendo: string | null;
+  youtube: string | null;
+  soundCloud: string | null;
+}
+
+const STAGES: readonly { source: SourceName; id: keyof StreamIds; timeoutMs: number }[] = [
+  { source: 'jioSaavn', id: 'saavnId', timeoutMs: 10_000 },
+  { source: 'deezer', id: 'deezer', timeoutMs: 10_000 },
+  { source: 'jamendo', id: 'jamendo', timeoutMs: 10_000 },
+  { source: 'youtube', id: 'youtube', timeoutMs: 25_000 },
+  { source: 'soundCloud', id: 'soundCloud', timeoutMs: 10_000 },
+];
+
+const GENRES: readonly { words: readonly string[]; genre: string }[] = [
+  { words: ['sad', 'dard', 'dil', 'tanha', 'judai', 'bichhad'], genre: 'romantic sad' },
+  { words: ['love', 'romantic', 'ishq', 'pyaar', 'mohabbat', 'tere'], genre: 'romantic love' },
+  { words: ['dance', 'party', 'club', 'dj', 'beat', 'naach'], genre: 'dance party' },
+  { words: ['bhajan', 'aarti', 'shiv', 'ram', 'hanuman', 'ganesh', 'mata'], genre: 'devotional bhajan' },
+  { words: ['rap', 'hip hop', 'swag', 'trap', 'hustle'], genre: 'hip hop rap' },
+  { words: ['gym', 'workout', 'power', 'motivation', 'beast'], genre: 'workout motivation' },
+  { words: ['chill', 'lofi', 'relax', 'peaceful', 'calm'], genre: 'chill lofi' },
+  { words: ['punjabi', 'bhangra', 'jatt', 'pagg', 'desi'], genre: 'punjabi bhangra' },
+];
+
+const SIMILAR_LIMIT = 10;
+
+// Process-wide: URLs found per key, and keys whose every source failed, each with its release timer.
+const urlCache = new Map<string, string>();
+const failedKeys = new Map<string, NodeJS.Timeout>();
+
+function streamIds(songId: string, saavnId?: string | null, scId?: string | null, ytId?: string | null): StreamIds {
+  return {
+    saavnId: saavnId ?? null,
+    deezer: deezerTrackId(songId),
+    jamendo: jamendoTrackId(songId),
+    youtube: youtubeVideoId(songId, ytId),
+    soundCloud: soundCloudTrackId(songId, scId),
+  };
+}
+
+function streamKey(songId: string, ids: StreamIds): string {
+  return ids.youtube ?? ids.saavnId ?? ids.soundCloud ?? ids.deezer ?? ids.jamendo ?? songId;
+}
+
+function quarantine(key: string): void {
+  clearTimeout(failedKeys.get(key));
+  const timer = setTimeout(() => failedKeys.delete(key), QUARANTINE_MS);
+  // The quarantine must not keep a finished process alive.
+  timer.unref();
+  failedKeys.set(key, timer);
+}
+
+function release(key: string): void {
+  clearTimeout(failedKeys.get(key));
+  failedKeys.delete(key);
+}
+
+async function searchOne(source: SourceName, query: string): Promise<SongModel[]> {
+  try {
+    return await MusicService.sources[source].search(query);
+  } catch (e) {
+    debugLog(`❌ ${LABELS[source]} search failed: ${errorText(e)}`);
+    return [];
+  }
+}
+
+function merge(answers: Record<SourceName, SongModel[]>): SongModel[] {
+  const ids = new Set<string>();
+  const titles = new Set<string>();
+  const merged: SongModel[] = [];
+  for (const source of MERGE_ORDER) {
+    for (const song of answers[source]) {
+      if (ids.has(song.id)) continue;
+      const title = MusicService.normalize(song.title);
+      if (MusicService.titleTaken(titles, title)) continue;
+      ids.add(song.id);
+      titles.add(title);
+      merged.push(song);
+    }
+  }
+  return merged;
+}
+
+function withoutSong(songs: SongModel[], id: string): SongModel[] {
+  return songs.filter((song) => song.id !== id).slice(0, SIMILAR_LIMIT);
+}
+
+export class MusicService {
+  /** The catalogue operations used; tests put fakes here and restore `defaultSources` after. */
+  static sources: MusicSources = defaultSources;
+
+  static async searchSongs(query: string): Promise<SongModel[]> {
+    const lists = await Promise.all(SEARCH_ORDER.map((source) => searchOne(source, query)));
+    const answers = Object.fromEntries(SEARCH_ORDER.map((source, i) => [source, lists[i] ?? []])) as Record<
+      SourceName,
+      SongModel[]
+    >;
+    debugLog(
+      `🔍 Search → JioSaavn: ${answers.jioSaavn.length}, YouTube: ${answers.youtube.length}, ` +
+        `SoundCloud: ${answers.soundCloud.length}, Deezer: ${answers.deezer.length}, Jamendo: ${answers.jamendo.length}`,
+    );
+    const merged = merge(answers);
+    debugLog(`✅ Total merged results: ${merged.length}`);
+    return merged;
+  }
+
+  static getTrending(): Promise<SongModel[]> {
+    return MusicService.searchSongs('top hindi songs 2025');
+  }
+
+  static getByGenre(): Promise<SongModel[]> {
+    return MusicService.searchSongs('Bollywood songs hits');
+  }
+
+  /**
+   * Whether a normalised title is already taken. A title in another script normalises to the
+   * empty text, which says nothing about the song: it never counts as taken, or every such song
+   * after the first would vanish from the results.
+   */
+  static titleTaken(titles: ReadonlySet<string>, title: string): boolean {
+    return title !== '' && titles.has(title);
+  }
+
+  /** The de-duplication form of a title: lower-case Latin letters and digits only. */
+  static normalize(text: string): string {
+    // Joins the runs of kept characters by hand: the merge runs this on every title, and a regex
+    // replace costs noticeably more.
+    const lower = text.toLowerCase();
+    let kept = '';
+    let runStart = 0;
+    for (let i = 0; i < lower.length; i++) {
+      const c = lower.charCodeAt(i);
+      if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) continue;
+      kept += lower.slice(runStart, i);
+      runStart = i + 1;
+    }
+    return runStart === 0 ? lower : kept + lower.slice(runStart);
+  }
+
+  /** A checked, playable URL for the song, or null; never fails. */
+  static async getStreamUrl(
+    saavnId: string | null | undefined,
+    saavnUrl: string | null | undefined,
+    scId: string | null | undefined,
+    songId: string,
+    ytId: string | null | undefined,
+  ): Promise<string | null> {
+    const ids = streamIds(songId, saavnId, scId, ytId);
+    const key = streamKey(songId, ids);
+    if (failedKeys.has(key)) {
+      debugLog(`⛔ Recently failed, skipping: ${key}`);
+      return null;
+    }
+    const cached = urlCache.get(key);
+    if (cached) {
+      debugLog(`⚡ Cache hit: ${key}`);
+      return cached;
+    }
+    // Only a playable ready URL is taken: the player asks here precisely when its own check refused
+    // that URL, and caching it would keep the song unplayable for the rest of the process.
+    if (saavnUrl && MusicService.isValidUrl(saavnUrl)) {
+      urlCache.set(key, saavnUrl);
+      debugLog('✅ Using existing saavnUrl');
+      return saavnUrl;
+    }
+    for (const stage of STAGES) {
+      const id = ids[stage.id];
+      if (!id) continue;
+      const label = LABELS[stage.source];
+      debugLog(`🎵 Fetching ${label} stream...`);
+      try {
+        // A call that outlives its stage runs on in the background, unawaited.
+        const answer = await within(MusicService.sources[stage.source].getStreamUrl(id), stage.timeoutMs);
+        if (answer !== TIMED_OUT && MusicService.isValidUrl(answer)) {
+          urlCache.set(key, answer);
+          debugLog(`✅ ${label} stream OK`);
+          return answer;
+        }
+      } catch (e) {
+        debugLog(`${label} stream failed: ${errorText(e)}`);
+      }
+    }
+    quarantine(key);
+    debugLog(`❌ All sources failed for: ${songId}`);
+    return null;
+  }
+
+  /** True for an http or https URL with a host. */
+  static isValidUrl(text: string | null | undefined): text is string {
+    if (!text) return false;
+    // Read the authority as a generic URI does, so "http:host" or "http:///path" has no host.
+    const parts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(text);
+    if (!parts) return false;
+    const scheme = (parts[1] ?? '').toLowerCase();
+    if (scheme !== 'http' && scheme !== 'https') return false;
+    const host = (parts[2] ?? '').replace(/^.*@/, '').replace(/:\d*$/, '');
+    if (host === '') return false;
+    return URL.canParse(text);
+  }
+
+  /** Forgets the URL and the quarantine held for the song with this id. */
+  static clearCache(songId: string): void {
+    const key = streamKey(songId, streamIds(songId));
+    urlCache.delete(key);
+    release(key);
+  }
+
+  /** Up to 10 songs to follow the given one, never the song itself; never fails. */
+  static async getSimilarSongs(artist: string, id: string, title: string): Promise<SongModel[]> {
+    try {
+      const suggestions = await MusicService.sources.jioSaavn.getSimilarSongs(id);
+      if (suggestions.length > 0) {
+        debugLog(`✅ JioSaavn suggestions: ${suggestions.length}`);
+        return withoutSong(suggestions, id);
+      }
+      const genre = MusicService.detectGenre(title);
+      const text = genre !== '' ? `${genre} songs like ${artist}` : `${artist} similar songs`;
+      debugLog(`🎵 Genre fallback: ${text}`);
+      return withoutSong(await MusicService.searchSongs(text), id);
+    } catch (e) {
+      debugLog(`❌ getSimilarSongs error: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** The first genre whose keywords occur in the title, or "". */
+  static detectGenre(title: string): string {
+    const lower = title.toLowerCase();
+    return GENRES.find((group) => MusicService.containsAny(lower, group.words))?.genre ?? '';
+  }
+
+  /** True when any word occurs in the text as a run of characters, not only as a whole word. */
+  static containsAny(text: string, words: readonly string[]): boolean {
+    return words.some((word) => text.includes(word));
+  }
+}

@@ -1,0 +1,55 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCatalogueServer, type CatalogueServer } from '../../../demo/catalogue/server';
+import { loadConfig, setConfig } from '../../app/config';
+import { setLogSink } from '../../shared/log';
+import { DeezerService } from './deezer_service';
+import { JamendoService } from './jamendo_service';
+import { JioSaavnService } from './jiosaavn_service';
+import { PipedService } from './youtube/piped_service';
+import { SoundCloudService } from './soundcloud_service';
+
+// Whole answers of the shapes the sources unwrap, holding anything at every level.
+const keys = ['data', 'results', 'songs', 'items', 'collection', 'audioStreams', 'headers', 'status', 'error', 'id', 'name',
+  'title', 'url', 'duration', 'mimeType', 'bitrate', 'downloadUrl', 'preview', 'audio', 'user', 'artists', 'image'];
+const answer = fc.letrec((tie) => ({
+  value: fc.oneof({ depthSize: 'small' }, fc.jsonValue({ maxDepth: 1 }), tie('list'), tie('object')),
+  list: fc.array(tie('value'), { maxLength: 3 }),
+  object: fc.dictionary(fc.constantFrom(...keys), tie('value'), { maxKeys: 5 }),
+})).value;
+
+const operations: [route: string, run: () => Promise<unknown>][] = [
+  ['jiosaavn.search', () => JioSaavnService.search('q')],
+  ['jiosaavn.song', () => JioSaavnService.getStreamUrl('s1')],
+  ['jiosaavn.suggestions', () => JioSaavnService.getSimilarSongs('s1')],
+  ['piped.search', () => PipedService.search('q')],
+  ['piped.streams', () => PipedService.getStreamUrl('dQw4w9WgXcQ')],
+  ['soundcloud.search', () => SoundCloudService.search('q')],
+  ['deezer.search', () => DeezerService.search('q')],
+  ['deezer.track', () => DeezerService.getStreamUrl('1')],
+  ['jamendo.search', () => JamendoService.search('q')],
+  ['jamendo.track', () => JamendoService.getStreamUrl('1')],
+];
+
+describe('every source operation, answered with random JSON over loopback', () => {
+  let server: CatalogueServer;
+  beforeAll(async () => {
+    server = await startCatalogueServer();
+    setConfig(loadConfig(server.env));
+    setLogSink(() => {});
+  });
+  afterAll(() => server.close());
+
+  it.each(operations)('%s never fails and answers a list or text or none', async (route, run) => {
+    await fc.assert(
+      fc.asyncProperty(answer, async (body) => {
+        server.behave(route, { kind: 'json', body });
+        const result = await run();
+        expect(result === null || typeof result === 'string' || Array.isArray(result)).toBe(true);
+      }),
+      { numRuns: 60 },
+    );
+    expect(server.requests.some((request) => request.route === route)).toBe(true);
+    server.behave(route, null);
+  });
+});

@@ -1,0 +1,190 @@
+import { config } from '../../../app/config';
+import { debugLog, errorText } from '../../../shared/log';
+import { SongModel } from '../../../models/song_model';
+import { encodeFormComponent, getJson, MOBILE_USER_AGENT } from '../../http';
+import { isObject, parseWhole, textForm, type JsonObject } from '../../json_values';
+import { MusicService } from '../../music_service';
+import { CLIENT_PROFILES, YoutubeClient } from './youtube_client';
+
+const HEADERS = {
+  'User-Agent': MOBILE_USER_AGENT,
+  Accept: 'application/json',
+};
+const PIPED_TIMEOUT_MS = 8_000;
+const MANIFEST_TIMEOUT_MS = 18_000;
+/** A hung YouTube must not hold the federated search; Piped can still top it up. */
+export const DIRECT_SEARCH_TIMEOUT_MS = 10_000;
+const INSTANCES_PER_CALL = 3;
+const RESULT_CAP = 15;
+const DIRECT_VIDEOS_READ = 20;
+const JUNK_WORDS = ['slowed', 'reverb', '8d audio', 'bass boosted', 'ringtone', 'lofi', 'nightcore'];
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+
+function acceptedDuration(seconds: number): boolean {
+  return seconds >= 60 && seconds <= 900;
+}
+
+function stillImage(videoId: string): string {
+  return `${config().youtubeImageHost}/vi/${videoId}/hqdefault.jpg`;
+}
+
+function youtubeSong(fields: { id: string; title: string; artist: string; thumbnail: string; duration: number }): SongModel {
+  return new SongModel({ ...fields, ytId: fields.id, album: '', streamUrl: '' });
+}
+
+/** The YouTube source: the YouTube client first, then three Piped instances in a fresh random order. */
+export class PipedService {
+  static async search(query: string): Promise<SongModel[]> {
+    const results = [...(await PipedService.searchYoutubeDirect(query))];
+    if (results.length >= RESULT_CAP) return results.slice(0, RESULT_CAP);
+    for (const base of PipedService.chosenInstances()) {
+      try {
+        const url = `${base}/search?q=${encodeFormComponent(query)}&filter=music_songs`;
+        const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: PIPED_TIMEOUT_MS });
+        if (status !== 200 || !isObject(json) || !Array.isArray(json.items)) continue;
+        const songs = json.items
+          .filter(isObject)
+          .map((item) => PipedService.toSong(item))
+          .filter((song): song is SongModel => song !== null)
+          .slice(0, RESULT_CAP);
+        for (const song of songs) {
+          if (results.length >= RESULT_CAP) break;
+          if (PipedService.addUnique(results, song)) debugLog(`✅ Piped search OK via ${base}`);
+        }
+      } catch (error) {
+        debugLog(`Piped search failed (${base}): ${errorText(error)}`);
+      }
+    }
+    debugLog(`✅ Search results: ${results.length}`);
+    return results.slice(0, RESULT_CAP);
+  }
+
+  static async getStreamUrl(videoId: string): Promise<string | null> {
+    const direct = await PipedService.getUrlFromYoutubeClient(videoId);
+    if (direct !== null && direct !== '') return direct;
+    for (const base of PipedService.chosenInstances()) {
+      try {
+        const url = `${base}/streams/${encodeURIComponent(videoId)}`;
+        const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: PIPED_TIMEOUT_MS });
+        if (status !== 200 || !isObject(json) || !Array.isArray(json.audioStreams)) continue;
+        const streams = json.audioStreams.filter(isObject);
+        const bitrate = (s: JsonObject) => parseWhole(textForm(s.bitrate) ?? '') ?? 0;
+        streams.sort((a, b) => bitrate(b) - bitrate(a));
+        const chosen = streams.find((s) => (textForm(s.mimeType) ?? '').includes('mp4a')) ?? streams[0];
+        if (chosen === undefined) continue;
+        const streamUrl = textForm(chosen.url) ?? '';
+        if (streamUrl === '') continue;
+        debugLog(`✅ Piped stream OK via ${base}`);
+        return streamUrl;
+      } catch (error) {
+        debugLog(`Piped stream failed (${base}): ${errorText(error)}`);
+      }
+    }
+    debugLog(`❌ All sources failed for: ${videoId}`);
+    return null;
+  }
+
+  static async searchYoutubeDirect(query: string): Promise<SongModel[]> {
+    let client: YoutubeClient | null = null;
+    try {
+      client = await YoutubeClient.open();
+      const videos = (await client.searchVideos(query, DIRECT_SEARCH_TIMEOUT_MS)).slice(0, DIRECT_VIDEOS_READ);
+      const songs: SongModel[] = [];
+      for (const video of videos) {
+        const seconds = Math.trunc(video.duration ?? 0);
+        if (!acceptedDuration(seconds) || PipedService.isJunk(video.title)) continue;
+        songs.push(youtubeSong({ id: video.id, title: video.title, artist: video.author, thumbnail: stillImage(video.id), duration: seconds }));
+      }
+      debugLog(`🎵 YouTube direct search: ${songs.length} songs`);
+      return songs;
+    } catch (error) {
+      debugLog(`❌ YouTube direct search failed: ${errorText(error)}`);
+      return [];
+    } finally {
+      client?.close();
+    }
+  }
+
+  /** The lowest-bitrate AAC stream of the video, else its lowest-bitrate stream. */
+  static async getUrlFromYoutubeClient(videoId: string): Promise<string | null> {
+    let client: YoutubeClient | null = null;
+    try {
+      client = await YoutubeClient.open();
+      const streams = await client.streamManifest(videoId, CLIENT_PROFILES, MANIFEST_TIMEOUT_MS);
+      if (streams.length === 0) return null;
+      const ordered = [...streams].sort((a, b) => b.bitrate - a.bitrate);
+      const chosen = ordered.filter((s) => s.mimeType.includes('mp4a')).at(-1) ?? ordered.at(-1)!;
+      debugLog(`✅ YouTube client stream: ${Math.trunc(chosen.bitrate / 1000)} kbps`);
+      return chosen.url;
+    } catch (error) {
+      debugLog(`❌ YouTube client stream failed: ${errorText(error)}`);
+      return null;
+    } finally {
+      client?.close();
+    }
+  }
+
+  /** A Piped search item as a song, or null. */
+  static toSong(item: JsonObject): SongModel | null {
+    try {
+      const videoId = PipedService.extractVideoId(textForm(item.url) ?? '');
+      if (videoId === null) return null;
+      const title = (textForm(item.title) ?? 'Unknown').trim();
+      const artist = (textForm(item.uploaderName) ?? 'Unknown').trim();
+      const thumbnail = textForm(item.thumbnail) ?? '';
+      const duration = PipedService.toInt(item.duration);
+      if (title === '' || !acceptedDuration(duration) || PipedService.isJunk(title)) return null;
+      return youtubeSong({ id: videoId, title, artist, thumbnail: thumbnail === '' ? stillImage(videoId) : thumbnail, duration });
+    } catch {
+      return null;
+    }
+  }
+
+  static extractVideoId(url: string): string | null {
+    if (url === '') return null;
+    try {
+      const fromQuery = (link: URL) => {
+        const v = link.searchParams.get('v');
+        return v !== null && VIDEO_ID.test(v) ? v : null;
+      };
+      if (url.startsWith('/watch')) {
+        const id = fromQuery(new URL(url, config().youtubeOrigin));
+        if (id !== null) return id;
+      } else if (url.startsWith('http')) {
+        const id = fromQuery(new URL(url));
+        if (id !== null) return id;
+      }
+      return /([A-Za-z0-9_-]{11})/.exec(url)?.[1] ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  static toInt(value: unknown): number {
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    return parseWhole(textForm(value) ?? '0') ?? 0;
+  }
+
+  static isJunk(title: string): boolean {
+    const lower = title.toLowerCase();
+    return JUNK_WORDS.some((word) => lower.includes(word));
+  }
+
+  /** Appends the song unless one with its id or its normalised title is already held. */
+  static addUnique(results: SongModel[], song: SongModel): boolean {
+    const title = MusicService.normalize(song.title);
+    const titles = new Set(results.map((held) => MusicService.normalize(held.title)));
+    if (results.some((held) => held.id === song.id) || MusicService.titleTaken(titles, title)) return false;
+    results.push(song);
+    return true;
+  }
+
+  private static chosenInstances(): string[] {
+    const list = [...config().pipedInstances];
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [list[i], list[j]] = [list[j]!, list[i]!];
+    }
+    return list.slice(0, INSTANCES_PER_CALL);
+  }
+}

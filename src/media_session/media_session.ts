@@ -1,0 +1,443 @@
+import dbus from 'dbus-next';
+import type { Variant as VariantType } from 'dbus-next';
+import type { Unsubscribe } from '../shared/events';
+import { debugLog, errorText } from '../shared/log';
+import { MEDIA_SESSION_SETTINGS, type BaseAudioHandler, type MediaItem, type PlaybackState } from '../playback/audio_service';
+import { connectSessionBus, type SessionBusConnection } from './session_bus';
+
+const { Interface } = dbus.interface;
+const { Variant, DBusError } = dbus;
+
+const IDENTITY = MEDIA_SESSION_SETTINGS.androidNotificationChannelName;
+export const MPRIS_BUS_NAME = `org.mpris.MediaPlayer2.${IDENTITY.toLowerCase()}`;
+const OBJECT_PATH = '/org/mpris/MediaPlayer2';
+const NO_TRACK = '/org/mpris/MediaPlayer2/TrackList/NoTrack';
+const TRACK_PATH_PREFIX = '/org/larkwave/track/t';
+const RETRY_MS = 2000;
+/** A published position this far from where a client's extrapolation puts it is announced as Seeked. */
+const SEEK_TOLERANCE_MS = 1000;
+
+export type PlaybackStatus = 'Playing' | 'Paused' | 'Stopped';
+
+/** The object path naming a song: its id's UTF-8 bytes, letters and digits kept, every other byte as _XX. */
+export function trackIdPath(songId: string): string {
+  let element = '';
+  for (const byte of Buffer.from(songId, 'utf8')) {
+    const char = String.fromCharCode(byte);
+    element += /[A-Za-z0-9]/.test(char) ? char : `_${byte.toString(16).padStart(2, '0')}`;
+  }
+  return TRACK_PATH_PREFIX + element;
+}
+
+export function playbackStatus(item: MediaItem | null, state: PlaybackState): PlaybackStatus {
+  if (item === null || state.processingState === 'idle' || state.processingState === 'completed') return 'Stopped';
+  return state.playing ? 'Playing' : 'Paused';
+}
+
+/** MPRIS metadata of the media item; times in microseconds. */
+export function mprisMetadata(item: MediaItem | null): Record<string, VariantType> {
+  if (item === null) return { 'mpris:trackid': new Variant('o', NO_TRACK) };
+  const metadata: Record<string, VariantType> = {
+    'mpris:trackid': new Variant('o', trackIdPath(item.id)),
+    'xesam:title': new Variant('s', item.title),
+    'xesam:album': new Variant('s', item.album),
+  };
+  if (item.artist !== '') metadata['xesam:artist'] = new Variant('as', [item.artist]);
+  if (item.artUri !== null) metadata['mpris:artUrl'] = new Variant('s', item.artUri);
+  if (item.durationMs > 0) metadata['mpris:length'] = new Variant('x', Math.round(item.durationMs) * 1000);
+  return metadata;
+}
+
+/** The properties that change with the handler's records and are announced with PropertiesChanged. */
+function announcedProperties(item: MediaItem | null, state: PlaybackState): Record<string, unknown> {
+  const can = (action: PlaybackState['systemActions'][number]) => state.systemActions.includes(action);
+  return {
+    PlaybackStatus: playbackStatus(item, state),
+    Metadata: mprisMetadata(item),
+    CanGoNext: can('skipToNext'),
+    CanGoPrevious: can('skipToPrevious'),
+    CanPlay: can('play'),
+    CanPause: can('pause'),
+    CanSeek: can('seek'),
+  };
+}
+
+/** A request from the bus that the handler failed: the caller gets a D-Bus error, the log a line. */
+async function forward(name: string, operation: () => Promise<void>): Promise<void> {
+  try {
+    await operation();
+  } catch (error) {
+    debugLog(`❌ Media session: ${name} failed: ${errorText(error)}`);
+    throw new DBusError('org.mpris.MediaPlayer2.Larkwave.Error.Failed', `${name} failed`);
+  }
+}
+
+class MprisRoot extends Interface {
+  constructor() {
+    super('org.mpris.MediaPlayer2');
+  }
+  get CanQuit(): boolean {
+    return false;
+  }
+  get CanRaise(): boolean {
+    return false;
+  }
+  get HasTrackList(): boolean {
+    return false;
+  }
+  get Identity(): string {
+    return IDENTITY;
+  }
+  get SupportedUriSchemes(): string[] {
+    return [];
+  }
+  get SupportedMimeTypes(): string[] {
+    return [];
+  }
+  Raise(): void {}
+  Quit(): void {}
+}
+
+const read = 'read' as const;
+MprisRoot.configureMembers({
+  properties: {
+    CanQuit: { signature: 'b', access: read },
+    CanRaise: { signature: 'b', access: read },
+    HasTrackList: { signature: 'b', access: read },
+    Identity: { signature: 's', access: read },
+    SupportedUriSchemes: { signature: 'as', access: read },
+    SupportedMimeTypes: { signature: 'as', access: read },
+  },
+  methods: { Raise: {}, Quit: {} },
+});
+
+/** The last position clients were given: a track, a position, when, and whether it was moving. */
+interface PositionMark {
+  trackId: string;
+  positionMs: number;
+  atMs: number;
+  rate: number;
+}
+
+class MprisPlayer extends Interface {
+  readonly #handler: BaseAudioHandler;
+  #mark: PositionMark;
+
+  constructor(handler: BaseAudioHandler) {
+    super('org.mpris.MediaPlayer2.Player');
+    this.#handler = handler;
+    this.#mark = this.#markNow(this.#state.updatePositionMs);
+  }
+
+  /**
+   * Clients extrapolate the position from the last one at Rate while playing. A position that
+   * does not fit (a seek from the app's own pages, a looped track, a long stall) is sent as Seeked.
+   * A new track starts where clients expect it, so it only moves the mark.
+   */
+  followPosition(): void {
+    const mark = this.#mark;
+    const positionMs = this.#state.updatePositionMs;
+    const next = this.#markNow(positionMs);
+    this.#mark = next;
+    if (next.trackId !== mark.trackId) return;
+    const expectedMs = mark.positionMs + (next.atMs - mark.atMs) * mark.rate;
+    if (Math.abs(positionMs - expectedMs) > SEEK_TOLERANCE_MS) this.Seeked(Math.round(positionMs * 1000));
+  }
+
+  #markNow(positionMs: number): PositionMark {
+    const item = this.#item;
+    return {
+      trackId: item === null ? NO_TRACK : trackIdPath(item.id),
+      positionMs,
+      atMs: performance.now(),
+      rate: this.#state.playing ? this.#state.speed : 0,
+    };
+  }
+
+  get #item(): MediaItem | null {
+    return this.#handler.mediaItem.value;
+  }
+  get #state(): PlaybackState {
+    return this.#handler.playbackState.value;
+  }
+  get #announced(): Record<string, unknown> {
+    return announcedProperties(this.#item, this.#state);
+  }
+
+  get PlaybackStatus(): unknown {
+    return this.#announced.PlaybackStatus;
+  }
+  get Metadata(): unknown {
+    return this.#announced.Metadata;
+  }
+  get CanGoNext(): unknown {
+    return this.#announced.CanGoNext;
+  }
+  get CanGoPrevious(): unknown {
+    return this.#announced.CanGoPrevious;
+  }
+  get CanPlay(): unknown {
+    return this.#announced.CanPlay;
+  }
+  get CanPause(): unknown {
+    return this.#announced.CanPause;
+  }
+  get CanSeek(): unknown {
+    return this.#announced.CanSeek;
+  }
+  get CanControl(): boolean {
+    return true;
+  }
+  get Position(): number {
+    return Math.round(this.#state.updatePositionMs * 1000);
+  }
+  get Rate(): number {
+    return this.#state.speed;
+  }
+  get MinimumRate(): number {
+    return 1;
+  }
+  get MaximumRate(): number {
+    return 1;
+  }
+  // The system session does not own the volume; the app's own control does.
+  get Volume(): number {
+    return 1;
+  }
+
+  Play(): Promise<void> {
+    return forward('Play', () => this.#handler.play());
+  }
+  Pause(): Promise<void> {
+    return forward('Pause', () => this.#handler.pause());
+  }
+  PlayPause(): Promise<void> {
+    return this.#state.playing ? this.Pause() : this.Play();
+  }
+  Stop(): Promise<void> {
+    return forward('Stop', () => this.#handler.stop());
+  }
+  Next(): Promise<void> {
+    return forward('Next', () => this.#handler.skipToNext());
+  }
+  Previous(): Promise<void> {
+    return forward('Previous', () => this.#handler.skipToPrevious());
+  }
+
+  /** Relative; past the end counts as Next, before the start as the start. */
+  async Seek(offsetUs: bigint): Promise<void> {
+    const item = this.#item;
+    if (item === null) return;
+    const targetMs = Math.max(0, Math.round(this.#state.updatePositionMs + Number(offsetUs) / 1000));
+    if (item.durationMs > 0 && targetMs > item.durationMs) return this.Next();
+    await this.#seekTo(targetMs);
+  }
+
+  /** Absolute; a stale track id or a position outside the track is ignored. */
+  async SetPosition(trackId: string, positionUs: bigint): Promise<void> {
+    const item = this.#item;
+    if (item === null || trackId !== trackIdPath(item.id)) return;
+    const positionMs = Math.round(Number(positionUs) / 1000);
+    if (positionMs < 0 || (item.durationMs > 0 && positionMs > item.durationMs)) return;
+    await this.#seekTo(positionMs);
+  }
+
+  OpenUri(_uri: string): void {
+    throw new DBusError('org.freedesktop.DBus.Error.NotSupported', 'opening a URI is not supported');
+  }
+
+  Seeked(positionUs: number): number {
+    return positionUs;
+  }
+
+  async #seekTo(positionMs: number): Promise<void> {
+    // The engine may report the new position before or after the seek returns; either way the
+    // target is what clients are told, once.
+    this.#mark = this.#markNow(positionMs);
+    await forward('Seek', () => this.#handler.seek(positionMs));
+    this.Seeked(positionMs * 1000);
+  }
+}
+
+MprisPlayer.configureMembers({
+  properties: {
+    PlaybackStatus: { signature: 's', access: read },
+    Metadata: { signature: 'a{sv}', access: read },
+    CanGoNext: { signature: 'b', access: read },
+    CanGoPrevious: { signature: 'b', access: read },
+    CanPlay: { signature: 'b', access: read },
+    CanPause: { signature: 'b', access: read },
+    CanSeek: { signature: 'b', access: read },
+    CanControl: { signature: 'b', access: read },
+    Position: { signature: 'x', access: read },
+    Rate: { signature: 'd', access: read },
+    MinimumRate: { signature: 'd', access: read },
+    MaximumRate: { signature: 'd', access: read },
+    Volume: { signature: 'd', access: read },
+  },
+  methods: {
+    Play: {},
+    Pause: {},
+    PlayPause: {},
+    Stop: {},
+    Next: {},
+    Previous: {},
+    Seek: { inSignature: 'x' },
+    SetPosition: { inSignature: 'ox' },
+    OpenUri: { inSignature: 's' },
+  },
+  signals: { Seeked: { signature: 'x' } },
+});
+
+/** A value's form for telling whether it changed (variants and all). */
+function fingerprint(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
+}
+
+async function requestMprisName({ bus }: SessionBusConnection): Promise<void> {
+  const reply = await bus.requestName(MPRIS_BUS_NAME, dbus.NameFlag.DO_NOT_QUEUE);
+  if (reply === dbus.RequestNameReply.PRIMARY_OWNER || reply === dbus.RequestNameReply.ALREADY_OWNER) return;
+  // Another instance holds the name; MPRIS names further ones by instance.
+  await bus.requestName(`${MPRIS_BUS_NAME}.instance${process.pid}`, dbus.NameFlag.DO_NOT_QUEUE);
+}
+
+interface Offer {
+  connection: SessionBusConnection;
+  player: MprisPlayer;
+  /** What the bus's clients were last told, by property. */
+  told: Map<string, string>;
+}
+
+/**
+ * The system media session: the handler published over MPRIS 2 on the D-Bus session bus. A bus that
+ * goes away is noticed, and the session is offered again once a bus answers at the same address.
+ */
+export class MediaSession {
+  readonly #handler: BaseAudioHandler;
+  readonly #address: string;
+  #offer: Offer | null = null;
+  #subscriptions: Unsubscribe[] = [];
+  #retry: NodeJS.Timeout | null = null;
+  #closed = false;
+
+  private constructor(handler: BaseAudioHandler, address: string) {
+    this.#handler = handler;
+    this.#address = address;
+  }
+
+  /**
+   * Offers the handler on the session bus. Without a reachable bus the core runs on without a
+   * media session: one log line, and null.
+   */
+  static async start(
+    handler: BaseAudioHandler,
+    busAddress: string | undefined = process.env.DBUS_SESSION_BUS_ADDRESS,
+  ): Promise<MediaSession | null> {
+    if (busAddress === undefined || busAddress.trim() === '') {
+      debugLog('Media session: no session bus (DBUS_SESSION_BUS_ADDRESS is not set); running without system media controls');
+      return null;
+    }
+    const session = new MediaSession(handler, busAddress);
+    try {
+      await session.#connect();
+    } catch (error) {
+      debugLog(`Media session: cannot reach the session bus (${errorText(error)}); running without system media controls`);
+      return null;
+    }
+    session.#subscriptions = [
+      handler.mediaItem.listen(() => session.#announce()),
+      handler.playbackState.listen(() => session.#announce()),
+    ];
+    debugLog(`Media session: offered on the session bus as ${MPRIS_BUS_NAME}`);
+    return session;
+  }
+
+  /** Leaves the bus and stops listening to the handler. */
+  close(): void {
+    this.#closed = true;
+    if (this.#retry !== null) clearTimeout(this.#retry);
+    for (const unsubscribe of this.#subscriptions) unsubscribe();
+    this.#offer?.connection.leave();
+    this.#offer = null;
+  }
+
+  async #connect(): Promise<void> {
+    let offer: Offer | null = null;
+    let lostEarly: (reason: unknown) => void = () => {};
+    const lostBeforeOffer = new Promise<never>((_resolve, reject) => {
+      lostEarly = reject;
+    });
+    // Raced below; this keeps a loss that comes before the race from counting as unhandled.
+    lostBeforeOffer.catch(() => {});
+    const connection = await connectSessionBus(this.#address, (reason) => {
+      if (offer === null) lostEarly(reason);
+      else this.#lost(offer, reason);
+    });
+    if (this.#closed) {
+      connection.leave();
+      return;
+    }
+    const player = new MprisPlayer(this.#handler);
+    try {
+      connection.bus.export(OBJECT_PATH, new MprisRoot());
+      connection.bus.export(OBJECT_PATH, player);
+      await Promise.race([requestMprisName(connection), lostBeforeOffer]);
+    } catch (error) {
+      connection.leave();
+      throw error;
+    }
+    const current = announcedProperties(this.#handler.mediaItem.value, this.#handler.playbackState.value);
+    offer = { connection, player, told: new Map(Object.entries(current).map(([k, v]) => [k, fingerprint(v)])) };
+    this.#offer = offer;
+  }
+
+  #lost(offer: Offer, reason: unknown): void {
+    if (this.#offer !== offer) return;
+    this.#offer = null;
+    debugLog(`Media session: the session bus went away (${errorText(reason)}); offering the session again when it returns`);
+    this.#scheduleRetry();
+  }
+
+  #scheduleRetry(): void {
+    if (this.#closed) return;
+    this.#retry = setTimeout(() => {
+      this.#retry = null;
+      this.#connect().then(
+        () => {
+          if (this.#offer !== null) debugLog(`Media session: offered again as ${MPRIS_BUS_NAME}`);
+        },
+        () => this.#scheduleRetry(),
+      );
+    }, RETRY_MS);
+    this.#retry.unref();
+  }
+
+  /** Tells the bus's clients which announced properties changed. */
+  #announce(): void {
+    const offer = this.#offer;
+    if (offer === null) return;
+    try {
+      offer.player.followPosition();
+    } catch (error) {
+      debugLog(`❌ Media session: could not announce a seek: ${errorText(error)}`);
+    }
+    const changed: Record<string, unknown> = {};
+    const current = announcedProperties(this.#handler.mediaItem.value, this.#handler.playbackState.value);
+    for (const [name, value] of Object.entries(current)) {
+      const print = fingerprint(value);
+      if (offer.told.get(name) === print) continue;
+      offer.told.set(name, print);
+      changed[name] = value;
+    }
+    if (Object.keys(changed).length === 0) return;
+    try {
+      Interface.emitPropertiesChanged(offer.player, changed, []);
+    } catch (error) {
+      debugLog(`❌ Media session: could not announce ${Object.keys(changed).join(', ')}: ${errorText(error)}`);
+    }
+  }
+}
+
+export function startMediaSession(handler: BaseAudioHandler, busAddress?: string): Promise<MediaSession | null> {
+  return MediaSession.start(handler, busAddress);
+}

@@ -1,0 +1,516 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../shared/log';
+import type { LogSink } from '../shared/log';
+import { SongModel } from '../models/song_model';
+import { LarkwaveAudioHandler } from './audio_handler';
+import type { StreamLookup } from './audio_handler';
+import { FakeMediaPlayer } from '../../test/fake_media_player';
+import { openSongBoxes } from '../../test/song_boxes';
+import type { SongBoxes } from '../../test/song_boxes';
+import { AudioProvider } from './audio_provider';
+import type { LarkwaveRepeatMode, PlaybackMusic } from './audio_provider';
+
+type Lookup = StreamLookup['getStreamUrl'];
+
+function song(id: string, extra: Partial<ConstructorParameters<typeof SongModel>[0]> = {}): SongModel {
+  return new SongModel({
+    id,
+    title: `Title ${id}`,
+    artist: 'Artist',
+    thumbnail: '',
+    streamUrl: '',
+    album: 'Album',
+    duration: 200,
+    ...extra,
+  });
+}
+
+const songs = (n: number, prefix = 's') => Array.from({ length: n }, (_, i) => song(`${prefix}${i}`));
+
+/** Waits until the condition holds, letting deferred work and engine events run meanwhile. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('condition never held');
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+let lines: string[];
+let previousSink: LogSink;
+let boxes: SongBoxes;
+
+beforeEach(async () => {
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+  boxes = await openSongBoxes();
+});
+
+afterEach(async () => {
+  setLogSink(previousSink);
+  vi.useRealTimers();
+  await boxes.close();
+});
+
+interface Setup {
+  lookup?: Lookup;
+  similar?: (artist: string, id: string, title: string) => Promise<SongModel[]>;
+  random?: () => number;
+}
+
+function setup({ lookup, similar, random }: Setup = {}) {
+  const player = new FakeMediaPlayer();
+  const getStreamUrl = vi.fn<Lookup>(lookup ?? (async (_a, _b, _c, id) => `https://cdn.example/${id}.mp3`));
+  const music = {
+    getSimilarSongs: vi.fn<PlaybackMusic['getSimilarSongs']>(similar ?? (async () => [])),
+    clearCache: vi.fn<PlaybackMusic['clearCache']>(),
+  };
+  const handler = new LarkwaveAudioHandler(player, { getStreamUrl, clearCache: music.clearCache });
+  let clock = 1_000_000;
+  const provider = new AudioProvider(handler, {
+    recentBox: boxes.recent,
+    likedBox: boxes.liked,
+    music,
+    random: random ?? (() => 0),
+    now: () => ++clock,
+  });
+  const notified = vi.fn();
+  provider.addListener(notified);
+  const playing = () => player.loadedUrl?.replace(/^https:\/\/cdn\.example\/(.*)\.mp3$/, '$1') ?? null;
+  return { player, handler, provider, music, getStreamUrl, notified, playing };
+}
+
+describe('playSong', () => {
+  it('queues copies, clamps the index, records the song and re-applies volume and repeat', async () => {
+    const { player, provider, notified, playing } = setup();
+    const list = songs(3);
+    await provider.playSong(list[2]!, 7, list);
+
+    expect(provider.currentIndex).toBe(2);
+    expect(playing()).toBe('s2');
+    expect(provider.currentSong).not.toBe(list[2]);
+    expect(provider.currentSong?.toJSON()).toEqual(list[2]!.toJSON());
+    expect(provider.queue.every((s, i) => s !== list[i] && s.id === list[i]!.id)).toBe(true);
+    expect(provider.isLoading).toBe(false);
+    expect(player.callsOf('setVolume')).toEqual([{ op: 'setVolume', volume: 80 }]);
+    expect(player.callsOf('setLooping')).toEqual([{ op: 'setLooping', loop: false }]);
+    expect(provider.recentlyPlayed.map((s) => [s.id, s.lastPlayedAt])).toEqual([['s2', 1_000_001]]);
+    expect(boxes.recent.get('s2')?.lastPlayedAt).toBe(1_000_001);
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it('rejects an empty list and changes nothing', async () => {
+    const { provider, player } = setup();
+    await expect(provider.playSong(song('a'), 0, [])).rejects.toThrow(RangeError);
+    expect(provider.currentSong).toBeNull();
+    expect(player.callsOf('open')).toEqual([]);
+  });
+
+  it('lets only the newest of overlapping calls record, re-apply and fill', async () => {
+    const held: ((url: string | null) => void)[] = [];
+    const { player, provider, music, playing } = setup({
+      lookup: (_a, _b, _c, id) =>
+        id === 'a' ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(`https://cdn.example/${id}.mp3`),
+    });
+    const list = [song('a'), song('b')];
+    const first = provider.playSong(list[0]!, 0, list);
+    await until(() => held.length === 1);
+    await provider.playSong(list[1]!, 1, list);
+    held[0]!('https://cdn.example/a.mp3');
+    await first;
+    await settle();
+
+    expect(playing()).toBe('b');
+    expect(provider.currentSong?.id).toBe('b');
+    expect(provider.recentlyPlayed.map((s) => s.id)).toEqual(['b']);
+    expect(player.callsOf('setVolume')).toHaveLength(1);
+    expect(player.callsOf('setLooping')).toHaveLength(1);
+    expect(music.getSimilarSongs).toHaveBeenCalledTimes(1);
+    expect(music.getSimilarSongs).toHaveBeenCalledWith('Artist', 'b', 'Title b');
+  });
+
+  it('keeps one recently played entry per song, newest first, at most 20', async () => {
+    const { provider } = setup();
+    const list = songs(22);
+    for (let i = 0; i < list.length; i++) await provider.playSong(list[i]!, i, list);
+    await provider.playSong(list[0]!, 0, list);
+
+    expect(provider.recentlyPlayed).toHaveLength(20);
+    expect(provider.recentlyPlayed.map((s) => s.id).slice(0, 3)).toEqual(['s0', 's21', 's20']);
+    expect(boxes.recent.keys).toHaveLength(22);
+    expect(boxes.recent.get('s0')?.lastPlayedAt).toBe(1_000_023);
+  });
+
+  it('on a failure after the start, forgets the cached URL and skips to the next entry after 300 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { player, provider, music, playing } = setup();
+    const failVolume = vi.spyOn(player, 'setVolume').mockRejectedValueOnce(new Error('engine gone'));
+    const list = songs(3);
+    const play = provider.playSong(list[0]!, 0, list);
+    await until(() => lines.includes('❌ playSong: Error: engine gone'));
+    expect(music.clearCache).toHaveBeenCalledWith('s0');
+    expect(provider.isLoading).toBe(false);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(playing()).toBe('s0');
+    await vi.advanceTimersByTimeAsync(1);
+    await play;
+    expect(playing()).toBe('s1');
+    expect(provider.currentIndex).toBe(1);
+    failVolume.mockRestore();
+  });
+
+  it('keeps playing when the history entry cannot be written', async () => {
+    const { provider, music, playing } = setup();
+    const failPut = vi.spyOn(boxes.recent, 'put').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    const list = songs(3);
+    await provider.playSong(list[0]!, 0, list);
+    failPut.mockRestore();
+    expect(lines).toContain('❌ Recently played not saved: Error: ENOSPC: no space left on device');
+    expect(lines.some((l) => l.startsWith('❌ playSong'))).toBe(false);
+    expect(music.clearCache).not.toHaveBeenCalled();
+    expect([playing(), provider.currentIndex, provider.isLoading]).toEqual(['s0', 0, false]);
+  });
+
+  it('does nothing more for a failure of a call that a newer playSong has overtaken', async () => {
+    const { player, provider, music, playing } = setup();
+    let refuse: (e: Error) => void = () => {};
+    const setVolume = vi
+      .spyOn(player, 'setVolume')
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
+    const list = songs(3);
+    const first = provider.playSong(list[0]!, 0, list);
+    await until(() => setVolume.mock.calls.length === 1);
+    await provider.playSong(list[1]!, 1, list);
+    refuse(new Error('engine gone'));
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+
+    expect(lines).toContain('❌ playSong: Error: engine gone');
+    expect(music.clearCache).not.toHaveBeenCalled();
+    // No skip past the newer song.
+    expect(playing()).toBe('s1');
+    expect(provider.currentIndex).toBe(1);
+    expect(player.callsOf('open')).toHaveLength(2);
+  });
+});
+
+describe('completion and next', () => {
+  async function playing10At(index: number, repeat: LarkwaveRepeatMode, extra: Setup = {}) {
+    const context = setup(extra);
+    const list = songs(10);
+    await context.provider.playSong(list[index]!, index, list);
+    await settle();
+    while (context.provider.repeatMode !== repeat) context.provider.toggleRepeat();
+    context.music.getSimilarSongs.mockClear();
+    return context;
+  }
+
+  it('with repeat none at index 3 of 10 starts index 4', async () => {
+    const { player, provider, playing } = await playing10At(3, 'none');
+    player.finish();
+    await until(() => playing() === 's4');
+    expect(provider.currentIndex).toBe(4);
+    expect(lines).toContain('🎵 onComplete repeat=LarkwaveRepeatMode.none idx=3');
+  });
+
+  it('with repeatAll at the last entry starts index 0', async () => {
+    const { player, provider, playing } = await playing10At(9, 'repeatAll');
+    player.finish();
+    await until(() => playing() === 's0');
+    expect(provider.currentIndex).toBe(0);
+  });
+
+  it('with repeatOne restarts the song from zero and keeps the index', async () => {
+    const { player, provider } = await playing10At(5, 'repeatOne');
+    expect(player.callsOf('setLooping').at(-1)).toEqual({ op: 'setLooping', loop: true });
+    player.calls.length = 0;
+    player.finish();
+    await until(() => player.calls.some((c) => c.op === 'play'));
+    expect(player.calls).toEqual([{ op: 'seek', positionMs: 0 }, { op: 'play' }]);
+    expect(provider.currentIndex).toBe(5);
+  });
+
+  it('with repeat none at the last entry starts the first new similar song', async () => {
+    let similar: SongModel[] = [];
+    const { player, provider, music, playing } = await playing10At(9, 'none', { similar: async () => similar });
+    similar = [song('s3'), song('n1'), song('n2')];
+    player.finish();
+    await until(() => playing() === 'n1');
+    expect(music.getSimilarSongs).toHaveBeenCalledWith('Artist', 's9', 'Title s9');
+    expect(provider.queue.map((s) => s.id).slice(9)).toEqual(['s9', 'n1', 'n2']);
+    expect(provider.currentIndex).toBe(10);
+  });
+
+  it('with repeat none at the last entry and nothing similar ends playback', async () => {
+    const { player, provider, notified } = await playing10At(9, 'none');
+    notified.mockClear();
+    player.finish();
+    await settle();
+    expect(provider.isPlaying).toBe(false);
+    expect(provider.queue).toHaveLength(10);
+    expect(player.callsOf('open')).toHaveLength(1);
+    expect(notified).toHaveBeenCalled();
+    // A later next does nothing at the last entry.
+    await provider.playNext();
+    expect(player.callsOf('open')).toHaveLength(1);
+  });
+
+  it('with shuffle picks a random other entry, also past the end with repeat none', async () => {
+    const { provider, playing } = await playing10At(9, 'none', { random: () => 0.5 });
+    provider.toggleShuffle();
+    await provider.playNext();
+    // The other indices are 0..8; 0.5 picks the fifth of them.
+    expect(playing()).toBe('s4');
+  });
+
+  it('with shuffle at the last entry fills the queue first, then picks among the other entries', async () => {
+    let similar: SongModel[] = [];
+    const { player, provider, playing } = await playing10At(9, 'none', { random: () => 0.99, similar: async () => similar });
+    similar = [song('n1')];
+    provider.toggleShuffle();
+    player.finish();
+    await until(() => playing() === 'n1');
+    expect(provider.currentIndex).toBe(10);
+  });
+
+  it('with shuffle and a queue of one, completion and next do nothing', async () => {
+    const { player, provider } = setup();
+    provider.toggleShuffle();
+    await provider.playSong(song('only'), 0, [song('only')]);
+    await settle();
+    player.finish();
+    await settle();
+    await provider.playNext();
+    expect(player.callsOf('open')).toHaveLength(1);
+    expect(provider.currentIndex).toBe(0);
+  });
+
+  it('the session skip requests run next and previous', async () => {
+    const { handler, provider, playing } = setup();
+    const list = songs(3);
+    await provider.playSong(list[1]!, 1, list);
+    await handler.skipToNext();
+    expect(playing()).toBe('s2');
+    await handler.skipToPrevious();
+    expect(playing()).toBe('s1');
+  });
+});
+
+describe('auto-fill', () => {
+  it.each([
+    [5, true],
+    [6, false],
+  ])('with %i songs after the current one fetches similar songs: %s', async (left, fetched) => {
+    const { provider, music } = setup({ similar: async () => [song('new')] });
+    const list = songs(left + 1);
+    await provider.playSong(list[0]!, 0, list);
+    await settle();
+    expect(music.getSimilarSongs).toHaveBeenCalledTimes(fetched ? 1 : 0);
+    expect(provider.queue.at(-1)?.id).toBe(fetched ? 'new' : `s${left}`);
+  });
+
+  it('adds only songs whose id is not queued yet, as copies and in the given order', async () => {
+    const answer = [song('s1'), song('x'), song('s0'), song('y'), song('y')];
+    const { provider } = setup({ similar: async () => answer });
+    const list = songs(2);
+    await provider.playSong(list[0]!, 0, list);
+    await settle();
+    expect(provider.queue.map((s) => s.id)).toEqual(['s0', 's1', 'x', 'y', 'y']);
+    expect(provider.queue[2]).not.toBe(answer[1]);
+  });
+
+  it('leaves the queue unchanged when the lookup fails', async () => {
+    const { provider } = setup({ similar: () => Promise.reject(new Error('offline')) });
+    const list = songs(2);
+    await provider.playSong(list[0]!, 0, list);
+    await settle();
+    expect(provider.queue.map((s) => s.id)).toEqual(['s0', 's1']);
+  });
+});
+
+describe('playPrev', () => {
+  it.each([
+    [3_000, 's4'],
+    [3_999, 's4'],
+    [4_000, null],
+  ])('at %i ms from the first entry goes to %s (null: restarts)', async (positionMs, expected) => {
+    const { player, provider, playing } = setup();
+    const list = songs(5);
+    await provider.playSong(list[0]!, 0, list);
+    player.emitPosition(positionMs);
+    player.calls.length = 0;
+    await provider.playPrev();
+    if (expected === null) {
+      expect(player.calls).toEqual([{ op: 'seek', positionMs: 0 }]);
+      expect(provider.currentIndex).toBe(0);
+    } else {
+      expect(playing()).toBe(expected);
+      expect(provider.currentIndex).toBe(4);
+    }
+  });
+
+  it('does nothing with an empty queue', async () => {
+    const { player, provider } = setup();
+    await provider.playPrev();
+    expect(player.calls).toEqual([]);
+  });
+});
+
+describe('queue editing', () => {
+  it('playNext with a song inserts a copy after the current one without playing it', async () => {
+    const { player, provider } = setup();
+    const extra = song('next');
+    await provider.playNext(extra);
+    expect(provider.queue.map((s) => s.id)).toEqual(['next']);
+    const list = songs(3);
+    await provider.playSong(list[1]!, 1, list);
+    await provider.playNext(extra);
+    expect(provider.queue.map((s) => s.id)).toEqual(['s0', 's1', 'next', 's2']);
+    expect(provider.queue[2]).not.toBe(extra);
+    expect(player.callsOf('open')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'the current, last entry', current: 4, remove: 4, queue: ['s0', 's1', 's2', 's3'], index: 3 },
+    { name: 'an entry before the current one', current: 3, remove: 0, queue: ['s1', 's2', 's3', 's4'], index: 2 },
+    { name: 'the current entry, not the last', current: 2, remove: 2, queue: ['s0', 's1', 's3', 's4'], index: 2 },
+    { name: 'an entry after the current one', current: 1, remove: 3, queue: ['s0', 's1', 's2', 's4'], index: 1 },
+    { name: 'a negative index', current: 2, remove: -1, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2 },
+    { name: 'an index past the end', current: 2, remove: 5, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2 },
+    { name: 'a fractional index', current: 2, remove: 1.5, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2 },
+  ])('removeFromQueue of $name', async ({ current, remove, queue, index }) => {
+    const { provider } = setup();
+    const list = songs(5);
+    await provider.playSong(list[current]!, current, list);
+    provider.removeFromQueue(remove);
+    expect(provider.queue.map((s) => s.id)).toEqual(queue);
+    expect(provider.currentIndex).toBe(index);
+  });
+
+  it('removing the only entry leaves index 0', async () => {
+    const { provider } = setup();
+    provider.addToQueue(song('a'));
+    provider.removeFromQueue(0);
+    expect(provider.queue).toEqual([]);
+    expect(provider.currentIndex).toBe(0);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [0.8, null, 0.8],
+    [2, 100, 1],
+    [-1, 0, 0],
+    [0.25, 25, 0.25],
+  ])('setVolume(%s) sets the engine to %s and keeps %s', async (volume, engine, kept) => {
+    const { player, provider, notified } = setup();
+    notified.mockClear();
+    await provider.setVolume(volume);
+    expect(player.callsOf('setVolume')).toEqual(engine === null ? [] : [{ op: 'setVolume', volume: engine }]);
+    expect(provider.volume).toBe(kept);
+    expect(notified).toHaveBeenCalledTimes(engine === null ? 0 : 1);
+  });
+
+  it('setVolume refuses a value that is not a number', async () => {
+    const { provider } = setup();
+    await expect(provider.setVolume(Number.NaN)).rejects.toThrow(RangeError);
+    expect(provider.volume).toBe(0.8);
+  });
+
+  it('toggleRepeat cycles none, repeatAll, repeatOne and loops the engine only for repeatOne', () => {
+    const { player, provider } = setup();
+    const seen = [1, 2, 3].map(() => {
+      provider.toggleRepeat();
+      return [provider.repeatMode, player.callsOf('setLooping').at(-1)?.loop];
+    });
+    expect(seen).toEqual([
+      ['repeatAll', false],
+      ['repeatOne', true],
+      ['none', false],
+    ]);
+  });
+});
+
+describe('likes', () => {
+  it('like, unlike, like leaves one entry and updates the caller and the current song', async () => {
+    const { provider } = setup();
+    const list = songs(2);
+    await provider.playSong(list[0]!, 0, list);
+    const fromPage = song('s0');
+    await provider.toggleLike(fromPage);
+    expect(fromPage.isLiked).toBe(true);
+    expect(provider.isLiked('s0')).toBe(true);
+    expect(provider.currentSong?.isLiked).toBe(true);
+    await provider.toggleLike(fromPage);
+    expect(fromPage.isLiked).toBe(false);
+    expect(provider.isLiked('s0')).toBe(false);
+    expect(provider.currentSong?.isLiked).toBe(false);
+    await provider.toggleLike(fromPage);
+    expect(boxes.liked.keys).toEqual(['s0']);
+    expect(boxes.liked.get('s0')?.isLiked).toBe(true);
+    expect(boxes.liked.get('s0')).not.toBe(fromPage);
+  });
+
+  it('liking another song leaves the current song alone', async () => {
+    const { provider } = setup();
+    const list = songs(2);
+    await provider.playSong(list[0]!, 0, list);
+    const before = provider.currentSong;
+    await provider.toggleLike(song('other'));
+    expect(provider.currentSong).toBe(before);
+  });
+});
+
+describe('state', () => {
+  it('follows the engine: position, positive durations and the playing flag', async () => {
+    const { player, provider } = setup();
+    await provider.playSong(song('a'), 0, [song('a')]);
+    player.emitDuration(180_000);
+    player.emitDuration(400);
+    player.emitDuration(null);
+    player.emitPosition(12_500);
+    player.emitBuffering(true);
+    expect(provider.duration).toBe(180_000);
+    expect(provider.position).toBe(12_500);
+    expect(provider.isLoading).toBe(true);
+    expect(provider.isPlaying).toBe(true);
+    player.emitBuffering(false);
+    await provider.togglePlay();
+    expect(provider.isPlaying).toBe(false);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('starts with the recently played songs from the box, newest first, untimed last', async () => {
+    await boxes.recent.put('old', song('old', { lastPlayedAt: 5 }));
+    await boxes.recent.put('untimed', song('untimed'));
+    await boxes.recent.put('new', song('new', { lastPlayedAt: 9 }));
+    const { provider } = setup();
+    expect(provider.recentlyPlayed.map((s) => s.id)).toEqual(['new', 'old', 'untimed']);
+  });
+
+  it('toJSON gives the fields the pages read', async () => {
+    const { provider } = setup();
+    const list = songs(2);
+    await provider.playSong(list[1]!, 1, list);
+    const queue = list.map((s) => s.toJSON());
+    await provider.toggleLike(list[0]!);
+    expect(provider.toJSON()).toEqual({
+      currentSong: list[1]!.toJSON(),
+      queue,
+      currentIndex: 1,
+      isPlaying: true,
+      isLoading: false,
+      shuffle: false,
+      repeatMode: 'none',
+      volume: 0.8,
+      position: 0,
+      duration: 0,
+      recentlyPlayed: [{ ...list[1]!.toJSON(), lastPlayedAt: 1_000_001 }],
+      likedIds: ['s0'],
+    });
+  });
+});

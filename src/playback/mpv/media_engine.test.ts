@@ -1,0 +1,281 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, setConfig } from '../../app/config';
+import type { EventStream } from '../../shared/events';
+import { setLogSink } from '../../shared/log';
+import { sineWav } from '../../../demo/catalogue/wav';
+import { MediaLoadError, MpvNotFoundError, MpvPlayer, fileOptions } from './media_engine';
+import { MpvClosedError, MpvIpc } from './mpv_ipc';
+
+const HEADERS = {
+  'User-Agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36',
+  Accept: '*/*',
+  Connection: 'keep-alive',
+};
+
+/** The first value of `stream` that passes `test`; fails after `ms` (a wait, not a timing check). */
+function until<T>(stream: EventStream<T>, test: (value: T) => boolean, ms = 8000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('the awaited value never came'));
+    }, ms);
+    const stop = stream.listen((value) => {
+      if (!test(value)) return;
+      clearTimeout(timer);
+      stop();
+      resolve(value);
+    });
+  });
+}
+
+async function eventually<T>(read: () => T | undefined, ms = 8000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('the awaited condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+let work: string;
+let cacheDir: string;
+let longSong: string;
+let shortSong: string;
+let server: Server;
+let base: string;
+const requests: { url: string; headers: IncomingHttpHeaders }[] = [];
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'larkwave-engine-'));
+  cacheDir = join(work, 'cache');
+  setConfig(loadConfig({ LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir }));
+  longSong = join(work, 'long.wav');
+  shortSong = join(work, 'short.wav');
+  const longWav = sineWav(30);
+  await writeFile(longSong, longWav);
+  await writeFile(shortSong, sineWav(0.6));
+  server = createServer((req, res) => {
+    requests.push({ url: req.url ?? '', headers: req.headers });
+    if (req.url === '/song.wav') {
+      res.setHeader('content-type', 'audio/wav');
+      res.end(longWav);
+    } else if (req.url === '/page') {
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><p>not a song</p>');
+    } else if (req.url !== '/hang') {
+      res.statusCode = 404;
+      res.end('not found');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await rm(work, { recursive: true, force: true });
+});
+
+/** mpv's volume, asked of mpv itself over its socket in the private cache directory. */
+async function mpvVolume(): Promise<unknown> {
+  const [dir] = (await readdir(cacheDir)).filter((name) => name.startsWith('mpv-'));
+  const sockets = (await readdir(join(cacheDir, dir!))).sort((a, b) => a.length - b.length || a.localeCompare(b));
+  const ipc = await MpvIpc.connect(join(cacheDir, dir!, sockets.at(-1)!), () => {}, () => {});
+  try {
+    return await ipc.command(['get_property', 'volume']);
+  } finally {
+    ipc.close();
+  }
+}
+
+describe('MpvPlayer playing real audio', () => {
+  let player: MpvPlayer;
+
+  beforeAll(async () => {
+    player = await MpvPlayer.start();
+  });
+
+  afterAll(async () => {
+    await player.dispose();
+  });
+
+  afterEach(async () => {
+    await player.setLooping(false);
+  });
+
+  it('plays an opened file: playing, advancing position, duration', async () => {
+    const playing = until(player.stream.playing, (v) => v);
+    const duration = until(player.stream.duration, (v) => v !== null);
+    const advanced = until(player.stream.position, (v) => v >= 300);
+    await player.open(longSong, HEADERS);
+    await playing;
+    expect(await duration).toBe(30_000);
+    await advanced;
+    expect(player.state).toMatchObject({ playing: true, buffering: false });
+    expect(player.state.position).toBeGreaterThanOrEqual(300);
+  });
+
+  it('pauses, seeks while paused, and resumes from there', async () => {
+    await player.open(longSong, HEADERS);
+    await until(player.stream.position, (v) => v > 0);
+    const paused = until(player.stream.playing, (v) => !v);
+    await player.pause();
+    await paused;
+    const moved = until(player.stream.position, (v) => v >= 12_000);
+    await player.seek(12_000);
+    expect(await moved).toBeLessThan(12_500);
+    expect(player.state.playing).toBe(false);
+    const resumed = until(player.stream.playing, (v) => v);
+    await player.play();
+    await resumed;
+    await until(player.stream.position, (v) => v > 12_100);
+  });
+
+  it('reports each completion once and resets it when the next file opens', async () => {
+    const completions: boolean[] = [];
+    const stop = player.stream.completed.listen((v) => completions.push(v));
+    for (let round = 0; round < 2; round++) {
+      const done = until(player.stream.completed, (v) => v);
+      await player.open(shortSong, HEADERS);
+      await done;
+      expect(player.state.playing).toBe(false);
+    }
+    stop();
+    expect(completions).toEqual([true, false, true]);
+  });
+
+  it('loops the loaded file instead of completing it', async () => {
+    let completed = false;
+    const stopCompleted = player.stream.completed.listen((v) => {
+      completed ||= v;
+    });
+    let last = 0;
+    let wraps = 0;
+    const stopPosition = player.stream.position.listen((v) => {
+      // Going back towards the start means the file went round again.
+      if (v < last) wraps++;
+      last = v;
+    });
+    await player.setLooping(true);
+    await player.open(shortSong, HEADERS);
+    await eventually(() => (wraps >= 2 ? true : undefined));
+    expect(completed).toBe(false);
+    await player.setLooping(false);
+    await until(player.stream.completed, (v) => v);
+    stopCompleted();
+    stopPosition();
+  });
+
+  it('sets mpv volume', async () => {
+    await player.setVolume(35);
+    expect(await mpvVolume()).toBe(35);
+    await player.setVolume(100);
+  });
+
+  it('sends the request headers with the stream request', async () => {
+    requests.length = 0;
+    await player.open(`${base}/song.wav`, { ...HEADERS, 'X-List': 'a, b\\c' });
+    const request = requests.find((r) => r.url === '/song.wav');
+    expect(request?.headers).toMatchObject({
+      'user-agent': HEADERS['User-Agent'],
+      accept: '*/*',
+      connection: 'keep-alive',
+      'x-list': 'a, b\\c',
+    });
+  });
+
+  it.each([
+    ['a 404 answer', '/missing.mp3'],
+    ['a body that is not audio', '/page'],
+  ])('rejects open for %s, and the next open plays', async (_name, path) => {
+    await expect(player.open(`${base}${path}`, HEADERS)).rejects.toThrow(MediaLoadError);
+    expect(player.state.playing).toBe(false);
+    const playing = until(player.stream.playing, (v) => v);
+    await player.open(longSong, HEADERS);
+    await playing;
+  });
+
+  it('rejects open for a file that does not exist', async () => {
+    await expect(player.open(join(work, 'nothing.wav'), HEADERS)).rejects.toThrow(MediaLoadError);
+  });
+});
+
+describe('MpvPlayer when mpv dies', () => {
+  it('fails what the dead mpv was doing, starts a new one, and plays again with the same volume', async () => {
+    const lines: string[] = [];
+    const previousSink = setLogSink((line) => lines.push(line));
+    const player = await MpvPlayer.start();
+    try {
+      await player.setVolume(40);
+      await player.open(longSong, HEADERS);
+      await until(player.stream.position, (v) => v > 0);
+      const firstPid = player.pid!;
+
+      // A stream request that never answers keeps this open() waiting until mpv dies.
+      const hanging = player.open(`${base}/hang`, HEADERS);
+      const stopped = until(player.stream.playing, (v) => !v);
+      await eventually(() => (requests.some((r) => r.url === '/hang') ? true : undefined));
+      process.kill(firstPid, 'SIGKILL');
+      await expect(hanging).rejects.toThrow(MpvClosedError);
+      await stopped;
+      expect(player.state).toEqual({ playing: false, buffering: false, position: 0 });
+      expect(lines.some((line) => line.includes('Error') && line.includes('SIGKILL'))).toBe(true);
+
+      const playing = until(player.stream.playing, (v) => v);
+      await player.open(longSong, HEADERS);
+      await playing;
+      expect(player.pid).not.toBe(firstPid);
+      expect(await mpvVolume()).toBe(40);
+    } finally {
+      setLogSink(previousSink);
+      await player.dispose();
+    }
+  });
+});
+
+describe('MpvPlayer start and dispose', () => {
+  it('keeps its socket in a private directory under the cache dir and removes it on dispose', async () => {
+    const player = await MpvPlayer.start();
+    const dirs = (await readdir(cacheDir)).filter((name) => name.startsWith('mpv-'));
+    expect(dirs).toHaveLength(1);
+    expect((await stat(join(cacheDir, dirs[0]!))).mode & 0o777).toBe(0o700);
+    const pid = player.pid!;
+    await player.dispose();
+    expect((await readdir(cacheDir)).filter((name) => name.startsWith('mpv-'))).toEqual([]);
+    expect(() => process.kill(pid, 0)).toThrow();
+  });
+
+  it('stops with a clear error when mpv is missing', async () => {
+    setConfig(loadConfig({ LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir, LARKWAVE_MPV: 'no-such-mpv' }));
+    try {
+      const start = MpvPlayer.start();
+      await expect(start).rejects.toThrow(MpvNotFoundError);
+      await expect(start).rejects.toThrow(
+        'mpv was not found ("no-such-mpv"); install it with: sudo apt-get install mpv, or set LARKWAVE_MPV',
+      );
+      expect((await readdir(cacheDir)).filter((name) => name.startsWith('mpv-'))).toEqual([]);
+    } finally {
+      setConfig(loadConfig({ LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir }));
+    }
+  });
+});
+
+describe('fileOptions', () => {
+  it('passes the user agent on its own and the other headers as one escaped list', () => {
+    expect(fileOptions({ 'User-Agent': 'UA, with comma', Accept: '*/*', 'X-A': 'a,b' })).toEqual({
+      'user-agent': 'UA, with comma',
+      'http-header-fields': 'Accept: */*,X-A: a\\,b',
+    });
+  });
+
+  it.each<Record<string, string>>([{ 'X-A': 'a\r\nX-Injected: 1' }, { 'X-A\n': 'b' }])('refuses a header with a line break: %o', (headers) => {
+    expect(() => fileOptions(headers)).toThrow(/line break/);
+  });
+});
