@@ -1,0 +1,66 @@
+/**
+ * The seam between the account service and whoever keeps the accounts: the embedded backend
+ * (accounts in the data dir) or Firebase. The pages never learn which one serves.
+ */
+
+/** The signed-in user, with the properties the pages read. */
+export interface AccountUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoUrl: string | null;
+  /** When the account was created, epoch ms; null when the backend does not say. */
+  readonly createdAt: number | null;
+}
+
+/** The fields a sign-in writes to the "users" document; "createdAt" is the backend's. */
+export interface ProfileFields {
+  readonly name: string;
+  readonly email: string;
+  readonly photoUrl: string;
+  readonly premium: boolean;
+}
+
+/**
+ * A failure the pages show as it stands: "[auth/wrong-password] The password is invalid.".
+ * Backends turn their own failures into these, keeping the outside service's code and words.
+ */
+export class AccountError extends Error {
+  override name = 'AccountError';
+
+  constructor(
+    readonly code: string,
+    detail: string,
+  ) {
+    super(`[${code}] ${detail}`);
+  }
+}
+
+/**
+ * What the account service needs of a backend. Every sign-in makes the signed-in user the
+ * current user, which survives restarts of the core; failures are AccountErrors.
+ */
+export interface AccountBackend {
+  /** The Google client id the page needs to get an id token; null when Google sign-in is not offered. */
+  readonly googleClientId: string | null;
+
+  /** Read synchronously, as the pages do each time they build. */
+  currentUser(): AccountUser | null;
+
+  signInAnonymously(): Promise<AccountUser>;
+  signInWithEmail(email: string, password: string): Promise<AccountUser>;
+  /** Creates the account and signs it in. */
+  signUpWithEmail(email: string, password: string): Promise<AccountUser>;
+  /** Signs in with an id token the page got from Google Identity Services. */
+  signInWithGoogle(idToken: string): Promise<AccountUser>;
+  sendPasswordReset(email: string): Promise<void>;
+  signOut(): Promise<void>;
+
+  /**
+   * Sets the fields on "users"/uid with merge: fields not given stay as they are. "createdAt"
+   * is set to the backend's time at the document's first write and kept on later writes.
+   */
+  mergeProfile(uid: string, fields: ProfileFields): Promise<void>;
+
+  close(): Promise<void>;
+}
