@@ -5,6 +5,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AddressPolicy } from '../src/shared/address_policy';
 import { ChangeNotifier } from '../src/shared/events';
 import { SongModel } from '../src/models/song_model';
 import type { SongJson } from '../src/models/song_model';
@@ -148,7 +149,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
       access: options.access ?? accessFor('127.0.0.1', null),
       pagesDir,
       cacheDir,
-      trustedBases: options.trustedBases ?? [],
+      addressPolicy: new AddressPolicy(options.trustedBases ?? []),
       player,
       music: {
         async searchSongs(q) {

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, config } from './config';
 import type { Config } from './config';
+import { AddressPolicy } from '../shared/address_policy';
 import { ValueStream } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
 import { ThemeProvider } from '../theme/theme_provider';
@@ -238,7 +239,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
           access: accessFor(settings.host, settings.token),
           pagesDir: PAGES_DIR,
           cacheDir: settings.cacheDir,
-          trustedBases: catalogueBases(settings),
+          addressPolicy: new AddressPolicy(catalogueBases(settings)),
           player,
           music: MusicService,
           app,
@@ -264,7 +265,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
   },
 };
 
-/** Every catalogue base the core is configured with: the artwork proxy trusts them. */
+/** Every catalogue base the core is configured with: the address policy trusts them. */
 function catalogueBases(settings: Config): string[] {
   return [
     ...settings.jioSaavnMirrors,

@@ -1,9 +1,9 @@
-import { isIP } from 'node:net';
 import { Agent, request } from 'undici';
 import { CONNECT_TIMEOUT_MS } from '../catalogue/http';
 import { artworkUnavailable, notAnImage, privateArtworkAddress, refusedUrl } from './errors';
 import { imageType } from './image_type';
-import { isPublicAddress, publicLookup } from './public_address';
+import { publicLookup } from '../shared/address_policy';
+import type { AddressPolicy } from '../shared/address_policy';
 
 const ARTWORK_MAX_BYTES = 5 * 1024 * 1024;
 const ARTWORK_TIMEOUT_MS = 10_000;
@@ -25,17 +25,17 @@ function hasCode(error: unknown, code: string): boolean {
 /**
  * Fetches artwork for the pages without letting them reach anything a listener's browser could
  * not: http and https only, public addresses only (checked on the resolved address of every hop),
- * no credentials, no cookies, only image bytes, capped in size and time. The catalogue bases the
- * core is configured with are trusted even on private addresses (the offline demo serves its
- * artwork from loopback).
+ * no credentials, no cookies, only image bytes, capped in size and time, except where the
+ * address policy trusts the origin.
  */
 export class ArtworkFetcher {
-  readonly #trustedOrigins: ReadonlySet<string>;
   readonly #publicAgent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS, lookup: publicLookup } });
   readonly #trustedAgent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } });
 
-  constructor(trustedBases: Iterable<string>) {
-    this.#trustedOrigins = new Set([...trustedBases].map((base) => new URL(base).origin));
+  readonly #policy: AddressPolicy;
+
+  constructor(policy: AddressPolicy) {
+    this.#policy = policy;
   }
 
   /** Checks a URL before any connection is made; throws a 400 ApiError when it is refused. */
@@ -48,10 +48,7 @@ export class ArtworkFetcher {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refusedUrl('Artwork is fetched over http or https only');
     if (url.username !== '' || url.password !== '') throw refusedUrl('Artwork URLs must not carry credentials');
-    const literal = url.hostname.replace(/^\[(.*)\]$/, '$1');
-    if (isIP(literal) !== 0 && !isPublicAddress(literal) && !this.#trusted(url)) {
-      throw privateArtworkAddress();
-    }
+    if (this.#policy.reach(url) === 'refused') throw privateArtworkAddress();
     return url;
   }
 
@@ -68,16 +65,12 @@ export class ArtworkFetcher {
     }
   }
 
-  #trusted(url: URL): boolean {
-    return this.#trustedOrigins.has(url.origin);
-  }
-
   async #get(url: URL, signal: AbortSignal) {
     try {
       return await request(url, {
         method: 'GET',
         headers: { accept: 'image/*' },
-        dispatcher: this.#trusted(url) ? this.#trustedAgent : this.#publicAgent,
+        dispatcher: this.#policy.reach(url) === 'trusted' ? this.#trustedAgent : this.#publicAgent,
         signal,
       });
     } catch (error) {

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { AddressPolicy } from '../shared/address_policy';
 import { debugLog, errorText } from '../shared/log';
 import { isWildcard } from './access';
 import type { Access } from './access';
@@ -27,8 +28,8 @@ export interface ServerDeps extends AppRoutesDeps {
   /** The built pages (index.html and its assets). */
   pagesDir: string;
   cacheDir: string;
-  /** Catalogue bases the artwork proxy may reach even on private addresses. */
-  trustedBases: string[];
+  /** What the artwork proxy may reach. */
+  addressPolicy: AddressPolicy;
   player: PlayerController;
   music: Catalogue;
 }
@@ -52,7 +53,7 @@ async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   installSafety(app, deps.access);
 
-  const fetcher = new ArtworkFetcher(deps.trustedBases);
+  const fetcher = new ArtworkFetcher(deps.addressPolicy);
   app.addHook('onClose', () => fetcher.close());
 
   registerPlayerRoutes(app, deps.player);

@@ -39,7 +39,7 @@ for (const [network, prefix] of [
   NOT_PUBLIC.addSubnet(network, prefix, 'ipv6');
 }
 
-export function isPublicAddress(address: string): boolean {
+function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 0) return false;
   return !NOT_PUBLIC.check(address, family === 4 ? 'ipv4' : 'ipv6');
@@ -69,4 +69,31 @@ export function publicLookup(hostname: string, options: LookupOptions, callback:
     const first = addresses[0]!;
     callback(null, first.address, first.family);
   });
+}
+
+/** How a URL may be reached: on any address, only on public addresses, or not at all. */
+export type Reach = 'trusted' | 'public' | 'refused';
+
+/**
+ * The one rule for what the core fetches, or has fetched, on a page's or a catalogue's behalf:
+ * the catalogue bases it is configured with on any address (the offline demo serves from
+ * loopback), anything else only on public addresses.
+ */
+export class AddressPolicy {
+  readonly #trustedOrigins: ReadonlySet<string>;
+
+  constructor(trustedBases: Iterable<string>) {
+    this.#trustedOrigins = new Set([...trustedBases].map((base) => new URL(base).origin));
+  }
+
+  /**
+   * A literal address is judged here; a named host that is not trusted is `public`, and must
+   * then be connected through `publicLookup` so every resolved address is checked too.
+   */
+  reach(url: URL): Reach {
+    if (this.#trustedOrigins.has(url.origin)) return 'trusted';
+    const literal = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    if (isIP(literal) !== 0 && !isPublicAddress(literal)) return 'refused';
+    return 'public';
+  }
 }
