@@ -53,7 +53,13 @@ export interface AccountBackend {
   signUpWithEmail(email: string, password: string): Promise<AccountUser>;
   /** Signs in with an id token the page got from Google Identity Services. */
   signInWithGoogle(idToken: string): Promise<AccountUser>;
-  sendPasswordReset(email: string): Promise<void>;
+  /**
+   * Sends a one-time reset link for the account. `resetPageUrl` is the core's page where a new
+   * password is set; the link opens it with the code in its `oobCode` parameter.
+   */
+  sendPasswordReset(email: string, resetPageUrl: string): Promise<void>;
+  /** Sets a new password with the code of a reset link; the code then no longer works. */
+  confirmPasswordReset(code: string, newPassword: string): Promise<void>;
   signOut(): Promise<void>;
 
   /**
