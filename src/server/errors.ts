@@ -1,9 +1,13 @@
+import { MpvCommandError } from '../playback/mpv/mpv_ipc';
+import { BoxWriteError } from '../store/box_store';
+
 /** Every failure the core's server answers with: a status, a stable code and a message for the pages. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -27,6 +31,9 @@ export const jsonOnly = () =>
 
 export const badRequest = (message: string) => new ApiError(400, 'BAD_REQUEST', message);
 
+export const illFormedText = (at: string) =>
+  new ApiError(400, 'ILL_FORMED_TEXT', `The text at ${at} is not well-formed Unicode (it holds a lone surrogate)`);
+
 export const unknownOperation = (name: string) =>
   new ApiError(404, 'UNKNOWN_OPERATION', `Unknown player operation "${name}"`);
 
@@ -47,3 +54,18 @@ export const unsupportedImage = (type: string) =>
 export const unreadableImage = () => new ApiError(422, 'UNREADABLE_IMAGE', 'The artwork could not be decoded');
 
 export const notFound = (path: string) => new ApiError(404, 'NOT_FOUND', `Nothing is served at ${path}`);
+
+export const boxFull = (box: string) =>
+  new ApiError(507, 'BOX_FULL', `The disk holding box "${box}" is full; nothing was changed`);
+
+export const playerBusy = (detail: string) =>
+  new ApiError(503, 'PLAYER_BUSY', `The player cannot do this between songs (${detail}); try again`, { 'retry-after': '1' });
+
+/** The answer for a failure of a part below the server that the caller can act on, else null. */
+export function answerFor(error: unknown): ApiError | null {
+  if (error instanceof ApiError) return error;
+  if (error instanceof BoxWriteError && (error.reason === 'ENOSPC' || error.reason === 'EDQUOT')) return boxFull(error.box);
+  // mpv refuses commands while it has no file (a seek while the next song opens).
+  if (error instanceof MpvCommandError) return playerBusy(error.message);
+  return null;
+}

@@ -1,5 +1,6 @@
-import { SongModel } from '../models/song_model';
+import type { SongModel } from '../models/song_model';
 import { badArguments, unknownOperation } from './errors';
+import { positionInput, songInput } from './song_input';
 
 /** The playback controller as the API drives it: its own operation names and argument order. */
 export interface PlayerController {
@@ -22,7 +23,7 @@ export interface PlayerController {
 type Reader = (value: unknown) => unknown;
 
 function song(value: unknown): SongModel {
-  return SongModel.fromJSON(value);
+  return songInput(value);
 }
 
 function songList(value: unknown): SongModel[] {
@@ -47,12 +48,6 @@ function finite(value: unknown): number {
   return value;
 }
 
-function milliseconds(value: unknown): number {
-  const ms = finite(value);
-  if (ms < 0) throw new TypeError('must not be negative');
-  return ms;
-}
-
 interface Operation {
   /** Readers of the required arguments, then of the optional ones. */
   required: readonly Reader[];
@@ -65,7 +60,7 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
   playNext: { required: [], optional: [song], names: ['song'] },
   playPrev: { required: [], names: [] },
   togglePlay: { required: [], names: [] },
-  seekTo: { required: [milliseconds], names: ['position'] },
+  seekTo: { required: [positionInput], names: ['position'] },
   setVolume: { required: [finite], names: ['volume'] },
   toggleRepeat: { required: [], names: [] },
   toggleShuffle: { required: [], names: [] },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_COOKIE, cookieValue, hostOfHeader, tokenCookie, tokenMatches } from './access';
 import type { Access } from './access';
-import { duplicateHost, foreignHost, foreignOrigin, jsonOnly, tokenRequired } from './errors';
+import { duplicateHost, foreignHost, foreignOrigin, illFormedText, jsonOnly, tokenRequired } from './errors';
 
 /** Headers every answer carries: nothing but the core's own scripts and styles, never in a frame. */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
@@ -33,6 +33,31 @@ function hostHeaderCount(rawHeaders: readonly string[]): number {
   let count = 0;
   for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === 'host') count++;
   return count;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Where a parsed body holds a string with a lone surrogate ("[0].id"), or null. Such a string
+ * is stored as U+FFFD, so it would no longer match itself after a restart. Walked without
+ * recursion: a 1 MiB body can nest deeper than the stack.
+ */
+function illFormedAt(body: unknown): string | null {
+  const pending: [unknown, string][] = [[body, '']];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, path] = next;
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return path || '(the body)';
+    } else if (Array.isArray(value)) {
+      value.forEach((item, i) => pending.push([item, `${path}[${i}]`]));
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (LONE_SURROGATE.test(key)) return `${path} (a key)`;
+        pending.push([item, `${path}.${key}`]);
+      }
+    }
+  }
+  return null;
 }
 
 /** The URL without its `token` parameter, for the redirect after the cookie is set. */
@@ -71,6 +96,11 @@ export function installSafety(app: FastifyInstance, access: Access): void {
     }
 
     if (!SAFE_METHODS.has(request.method) && !isJson(request.headers['content-type'])) throw jsonOnly();
+  });
+
+  app.addHook('preValidation', async (request) => {
+    const at = illFormedAt(request.body);
+    if (at !== null) throw illFormedText(at);
   });
 
   app.addHook('onSend', async (_request, reply) => {

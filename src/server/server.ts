@@ -14,7 +14,7 @@ import { ArtworkFetcher } from './artwork_fetch';
 import { registerArtworkRoutes } from './artwork_routes';
 import { registerCatalogueRoutes } from './catalogue_routes';
 import type { Catalogue } from './catalogue_routes';
-import { ApiError, notFound } from './errors';
+import { answerFor, notFound } from './errors';
 import type { PlayerController } from './player_operations';
 import { checkPagesBuilt } from './pages';
 import { registerPlayerRoutes } from './player_routes';
@@ -44,7 +44,8 @@ async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.status(error.statusCode).send({ error: error.message });
+    const answer = answerFor(error);
+    if (answer !== null) return reply.status(answer.statusCode).headers(answer.headers).send({ error: answer.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
     debugLog(`❌ ${request.method} ${request.routeOptions.url ?? 'unrouted'}: ${errorText(error)}`);

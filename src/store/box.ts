@@ -6,7 +6,7 @@ import { BoxLock } from './box_lock';
 import { copyFrames, type FrameRef } from './compaction';
 import { DELETION, readFrames, writeFrame } from './frame';
 import { StoredRecord } from './stored_record';
-import { BoxClosedError } from './store_errors';
+import { BoxClosedError, BoxWriteError } from './store_errors';
 import type { AdapterRegistry } from './type_adapter';
 import { checkKey, compareKeys, type Key } from './value_type';
 
@@ -203,7 +203,7 @@ export class Box<V = unknown> {
     } catch (error) {
       this.#dropPartialFrame(start);
       this.#undo(op);
-      throw error;
+      throw new BoxWriteError(this.name, error);
     }
     this.#end = start + op.bytes.length;
     if (this.frames.has(op.key)) this.#deleted++;

@@ -13,6 +13,7 @@ export {
   BoxLockedError,
   BoxNotFoundError,
   BoxStoreError,
+  BoxWriteError,
   NotEnoughBytesError,
   type BoxStoreErrorCode,
 } from './store_errors';

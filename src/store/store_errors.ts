@@ -3,6 +3,7 @@ export type BoxStoreErrorCode =
   | 'BOX_NOT_FOUND'
   | 'BOX_LOCKED'
   | 'BOX_CLOSED'
+  | 'BOX_WRITE_FAILED'
   | 'UNKNOWN_KEY_KIND'
   | 'UNKNOWN_VALUE_TYPE'
   | 'MALFORMED_UTF8'
@@ -39,6 +40,19 @@ export class BoxLockedError extends BoxStoreError {
 export class BoxClosedError extends BoxStoreError {
   constructor(readonly box: string) {
     super('BOX_CLOSED', `Box "${box}" has been closed`);
+  }
+}
+
+/** A change the box file did not take; `reason` is the system's code for why (ENOSPC: disk full). */
+export class BoxWriteError extends BoxStoreError {
+  readonly reason: string | null;
+
+  constructor(
+    readonly box: string,
+    cause: unknown,
+  ) {
+    super('BOX_WRITE_FAILED', `Box "${box}" could not be written: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.reason = (cause as NodeJS.ErrnoException | null)?.code ?? null;
   }
 }
 
