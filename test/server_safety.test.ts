@@ -1,4 +1,6 @@
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import type { Server } from 'node:net';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -299,7 +301,24 @@ describe('the artwork proxy and palette', () => {
     for (let i = 0; i < 16; i++) image.data.set([0xff, 0x6b, 0x35, 0xff], i * 4);
     catalogue.behave('art', { kind: 'raw', body: PNG.sync.write(image), contentType: 'image/png' });
     const answer = await artwork(`${catalogue.baseUrl}/art/orange.png`, 'palette');
-    expect(answer.json()).toEqual({ vibrant: '#ff6b35', dominant: '#ff6b35' });
+    expect(answer.json()).toEqual({ vibrant: '#ff6b35', dominant: '#ff6b35', glow: '#ff6b35' });
+  });
+
+  it('computes one palette per artwork URL, and again for another URL', async () => {
+    const image = (rgba: number[]) => {
+      const png = new PNG({ width: 4, height: 4 });
+      for (let i = 0; i < 16; i++) png.data.set(rgba, i * 4);
+      return PNG.sync.write(png);
+    };
+    catalogue.behave('art', { kind: 'raw', body: image([0x20, 0x40, 0xe0, 0xff]), contentType: 'image/png' });
+    const url = `${catalogue.baseUrl}/art/blue.png`;
+    expect((await artwork(url, 'palette')).json()).toMatchObject({ glow: '#2040e0' });
+    // Neither the disk cache nor the catalogue is asked again, even once the image has changed.
+    rmSync(join(core.cacheDir, 'artwork'), { recursive: true, force: true });
+    catalogue.behave('art', { kind: 'raw', body: image([0x20, 0xe0, 0x40, 0xff]), contentType: 'image/png' });
+    expect((await artwork(url, 'palette')).json()).toMatchObject({ glow: '#2040e0' });
+    expect(catalogue.requests).toHaveLength(1);
+    expect((await artwork(`${url}?v=2`, 'palette')).json()).toMatchObject({ glow: '#20e040' });
   });
 
   it.each([

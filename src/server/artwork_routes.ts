@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ArtworkCache } from './artwork_cache';
 import { badRequest } from './errors';
+import { PaletteCache } from './palette_cache';
 
 /** Bytes of every file under a directory; a directory not made yet holds none. */
 async function directorySize(dir: string): Promise<number> {
@@ -26,7 +27,7 @@ function urlParameter(query: { url?: unknown }): string {
 
 /**
  * GET /api/artwork?url=URL   the image itself, through the disk cache
- * GET /api/palette?url=URL   { "vibrant": "#rrggbb" | null, "dominant": "#rrggbb" | null }
+ * GET /api/palette?url=URL   { "vibrant": "#rrggbb" | null, "dominant": "#rrggbb" | null, "glow": "#rrggbb" }
  * GET /api/cache             { "bytes": size of the cache dir }
  */
 export function registerArtworkRoutes(app: FastifyInstance, artwork: ArtworkCache, cacheDir: string): void {
@@ -35,12 +36,8 @@ export function registerArtworkRoutes(app: FastifyInstance, artwork: ArtworkCach
     return reply.type(image.type).header('cache-control', 'private, max-age=86400').send(image.bytes);
   });
 
-  app.get<{ Querystring: { url?: unknown } }>('/api/palette', async (request) => {
-    const image = await artwork.get(urlParameter(request.query));
-    // The image decoders load on first use: start-up does not need them.
-    const { paletteOf } = await import('./palette');
-    return paletteOf(image);
-  });
+  const palettes = new PaletteCache(artwork);
+  app.get<{ Querystring: { url?: unknown } }>('/api/palette', async (request) => palettes.get(urlParameter(request.query)));
 
   app.get('/api/cache', async () => ({ bytes: await directorySize(cacheDir) }));
 }

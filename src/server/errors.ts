@@ -51,6 +51,9 @@ export const notAnImage = () => new ApiError(502, 'NOT_AN_IMAGE', 'The artwork U
 export const unsupportedImage = (type: string) =>
   new ApiError(415, 'UNSUPPORTED_IMAGE', `Colours cannot be read from ${type} images`);
 
+export const imageTooLarge = () =>
+  new ApiError(422, 'IMAGE_TOO_LARGE', 'The artwork is too large to read its colours');
+
 export const unreadableImage = () => new ApiError(422, 'UNREADABLE_IMAGE', 'The artwork could not be decoded');
 
 export const notFound = (path: string) => new ApiError(404, 'NOT_FOUND', `Nothing is served at ${path}`);

@@ -27,29 +27,37 @@ function solid(type: 'image/png' | 'image/jpeg', width: number, height: number):
   return PNG.sync.write(image);
 }
 
+/** A one-colour PNG at 16 bits a channel: it compresses to almost nothing. */
+function solid16(width: number, height: number): Buffer {
+  const image = new PNG({ width, height, bitDepth: 16 });
+  image.data = Buffer.alloc(width * height * 8, 0x80);
+  return PNG.sync.write(image, { bitDepth: 16 });
+}
+
 const ORANGE: Rgba = [0xff, 0x6b, 0x35, 255];
 const GREY: Rgba = [0x20, 0x20, 0x20, 255];
 
 describe('paletteOf', () => {
-  it('a PNG: dominant is the larger area, vibrant the saturated one', () => {
-    expect(paletteOf({ type: 'image/png', bytes: png(pixels(ORANGE, GREY, 0.25)) })).toEqual({
+  it('a PNG: dominant is the larger area, vibrant the saturated one', async () => {
+    expect(await paletteOf({ type: 'image/png', bytes: png(pixels(ORANGE, GREY, 0.25)) })).toEqual({
       vibrant: '#ff6b35',
       dominant: '#202020',
+      glow: '#ff6b35',
     });
   });
 
-  it('a JPEG decodes to about the same colours', () => {
+  it('a JPEG decodes to about the same colours', async () => {
     const bytes = jpeg.encode({ data: pixels(GREY, ORANGE, 0.5), width: 40, height: 40 }, 95).data;
-    const palette = paletteOf({ type: 'image/jpeg', bytes });
+    const palette = await paletteOf({ type: 'image/jpeg', bytes });
     const channels = (hex: string | null) => (hex ?? '').slice(1).match(/../g)!.map((c) => parseInt(c, 16));
     channels(palette.vibrant).forEach((got, i) => expect(Math.abs(got - ORANGE[i]!)).toBeLessThan(12));
   });
 
   it.each([
-    ['a grey-only image has no vibrant colour', pixels(GREY, [0xe0, 0xe0, 0xe0, 255], 0.5), { vibrant: null, dominant: '#202020' }],
-    ['a transparent image has no colours', pixels([0, 0, 0, 0], [255, 0, 0, 10], 0.5), { vibrant: null, dominant: null }],
-  ])('%s', (_case, data, palette) => {
-    expect(paletteOf({ type: 'image/png', bytes: png(data) })).toEqual(palette);
+    ['a grey-only image has no vibrant colour: the glow is the dominant one', pixels(GREY, [0xe0, 0xe0, 0xe0, 255], 0.5), { vibrant: null, dominant: '#202020', glow: '#202020' }],
+    ['a transparent image has no colours: the glow is the accent', pixels([0, 0, 0, 0], [255, 0, 0, 10], 0.5), { vibrant: null, dominant: null, glow: '#ff6b35' }],
+  ])('%s', async (_case, data, palette) => {
+    expect(await paletteOf({ type: 'image/png', bytes: png(data) })).toEqual(palette);
   });
 
   it.each([
@@ -62,12 +70,32 @@ describe('paletteOf', () => {
     })(), 422],
     ['a PNG of 2100 x 2100 pixels in a small file', 'image/png', solid('image/png', 2100, 2100), 422],
     ['a JPEG of 2100 x 2100 pixels', 'image/jpeg', solid('image/jpeg', 2100, 2100), 422],
+    ['a 16-bit PNG of 2000 x 2000 pixels in a small file', 'image/png', solid16(2000, 2000), 422],
+    ['a 16-bit PNG of 1280 x 1280 pixels', 'image/png', solid16(1280, 1280), 422],
     ['a WebP', 'image/webp', Buffer.from('RIFF\0\0\0\0WEBPVP8 '), 415],
-  ])('%s is refused with %s', (_case, type, bytes, status) => {
-    expect(() => paletteOf({ type, bytes })).toThrow(expect.objectContaining({ statusCode: status }));
+  ])('%s is refused with %s', async (_case, type, bytes, status) => {
+    await expect(paletteOf({ type, bytes })).rejects.toThrow(expect.objectContaining({ statusCode: status }));
   });
 
-  it.each(['image/png', 'image/jpeg'] as const)('a %s cover of 1280 x 1280 pixels is read', (type) => {
-    expect(paletteOf({ type, bytes: solid(type, 1280, 1280) }).dominant).toMatch(/^#[0-9a-f]{6}$/);
+  it.each(['image/png', 'image/jpeg'] as const)('a %s cover of 1280 x 1280 pixels is read', async (type) => {
+    expect((await paletteOf({ type, bytes: solid(type, 1280, 1280) })).dominant).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it('a large PNG decodes in steps: other work runs while it decodes', async () => {
+    const data = Buffer.alloc(1280 * 1280 * 4);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 7919) & 0xff;
+    const image = new PNG({ width: 1280, height: 1280 });
+    data.copy(image.data);
+    const bytes = PNG.sync.write(image);
+    let turns = 0;
+    let done = false;
+    const tick = () => {
+      turns++;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    await paletteOf({ type: 'image/png', bytes });
+    done = true;
+    expect(turns).toBeGreaterThan(10);
   });
 });

@@ -1,13 +1,19 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { Artwork } from './artwork_fetch';
-import { ApiError, unreadableImage, unsupportedImage } from './errors';
+import { ApiError, imageTooLarge, unreadableImage, unsupportedImage } from './errors';
 
-/** Colours as "#rrggbb"; either may be missing (a fully transparent image has neither). */
+/**
+ * Colours as "#rrggbb"; either may be missing (a fully transparent image has neither). `glow` is
+ * the player's artwork glow: the vibrant colour, else the dominant one, else the accent.
+ */
 export interface Palette {
   vibrant: string | null;
   dominant: string | null;
+  glow: string;
 }
+
+const ACCENT = '#ff6b35';
 
 interface Pixels {
   width: number;
@@ -16,37 +22,41 @@ interface Pixels {
   data: Uint8Array;
 }
 
-// Decoding works on the image's full size and blocks the event loop while it runs (a 25-megapixel
-// PNG of 100 KB takes about a second): bigger images are refused before any pixel is made. The
-// catalogues' largest artwork is about a megapixel.
-const MAX_MEGAPIXELS = 4;
+// Budgeted by decoded bytes, 16-bit channels counting double, so a small file cannot ask for a
+// huge decode; a 1280-pixel square cover fits. PNGs decode in steps between other work; a JPEG
+// decodes in one go (its decoder has no steps), which this budget keeps to about a tenth of a second.
+const MAX_DECODED_BYTES = 8 * 1024 * 1024;
 const SAMPLE_PIXELS = 12_544;
 
-function pngSize(bytes: Buffer): number {
-  return bytes.length < 24 ? 0 : bytes.readUInt32BE(16) * bytes.readUInt32BE(20);
+function pngDecodedBytes(bytes: Buffer): number {
+  if (bytes.length < 25) return 0;
+  const bytesPerChannel = bytes[24] === 16 ? 2 : 1;
+  return bytes.readUInt32BE(16) * bytes.readUInt32BE(20) * 4 * bytesPerChannel;
 }
 
-function decode(artwork: Artwork): Pixels {
+async function decode(artwork: Artwork): Promise<Pixels> {
   try {
-    return decodeAs(artwork);
+    return await decodeAs(artwork);
   } catch (error) {
     if (error instanceof ApiError) throw error;
     throw unreadableImage();
   }
 }
 
-function decodeAs(artwork: Artwork): Pixels {
+function decodeAs(artwork: Artwork): Pixels | Promise<Pixels> {
   if (artwork.type === 'image/jpeg') {
     return jpeg.decode(artwork.bytes, {
       useTArray: true,
       formatAsRGBA: true,
-      maxResolutionInMP: MAX_MEGAPIXELS,
+      maxResolutionInMP: MAX_DECODED_BYTES / 4 / 1_000_000,
       maxMemoryUsageInMB: 256,
     });
   }
   if (artwork.type === 'image/png') {
-    if (pngSize(artwork.bytes) > MAX_MEGAPIXELS * 1_000_000) throw new RangeError('the image is too large');
-    return PNG.sync.read(artwork.bytes);
+    if (pngDecodedBytes(artwork.bytes) > MAX_DECODED_BYTES) throw imageTooLarge();
+    return new Promise((resolve, reject) => {
+      new PNG().parse(artwork.bytes, (error, image) => (error ? reject(error) : resolve(image)));
+    });
   }
   throw unsupportedImage(artwork.type);
 }
@@ -105,9 +115,9 @@ function hex(rgb: [number, number, number]): string {
  * lightness (0.3 to 0.7), scored like a palette's vibrant target by saturation, closeness
  * to lightness 0.5 and share of the image.
  */
-export function paletteOf(artwork: Artwork): Palette {
-  const groups = buckets(decode(artwork));
-  if (groups.length === 0) return { vibrant: null, dominant: null };
+export async function paletteOf(artwork: Artwork): Promise<Palette> {
+  const groups = buckets(await decode(artwork));
+  if (groups.length === 0) return { vibrant: null, dominant: null, glow: ACCENT };
   const counted = groups.reduce((sum, g) => sum + g.count, 0);
   const largest = groups.reduce((best, g) => (g.count > best.count ? g : best));
 
@@ -120,5 +130,7 @@ export function paletteOf(artwork: Artwork): Palette {
     const score = 0.24 * s + 0.52 * (1 - Math.abs(l - 0.5)) + 0.24 * (group.count / largest.count);
     if (vibrant === null || score > vibrant.score) vibrant = { score, rgb };
   }
-  return { vibrant: vibrant === null ? null : hex(vibrant.rgb), dominant: hex(average(largest)) };
+  const dominant = hex(average(largest));
+  const chosen = vibrant === null ? null : hex(vibrant.rgb);
+  return { vibrant: chosen, dominant, glow: chosen ?? dominant };
 }
