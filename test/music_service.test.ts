@@ -1,28 +1,30 @@
 // The music service over the real sources, against the local catalogue server on loopback.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../src/app/config';
+import { loadConfig } from '../src/app/config';
 import { setLogSink } from '../src/shared/log';
 import type { LogSink } from '../src/shared/log';
+import { catalogueSources } from '../src/catalogue/catalogue_sources';
 import { MusicService } from '../src/catalogue/music_service';
+import { normalize } from '../src/catalogue/title_rules';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
 
 let server: CatalogueServer;
+let music: MusicService;
 let lines: string[];
 let previousSink: LogSink;
 
 beforeAll(async () => {
   server = await startCatalogueServer();
-  setConfig(loadConfig(server.env));
 });
 
 afterAll(async () => {
-  setConfig(loadConfig({}));
   await server.close();
 });
 
 beforeEach(() => {
   server.reset();
+  music = new MusicService(catalogueSources(loadConfig(server.env)));
   lines = [];
   previousSink = setLogSink((line) => lines.push(line));
 });
@@ -33,12 +35,12 @@ afterEach(() => {
 
 describe('federated search', () => {
   it('merges the five catalogues, the JioSaavn record winning a title Deezer also has', async () => {
-    const songs = await MusicService.searchSongs('Kesariya');
+    const songs = await music.searchSongs('Kesariya');
     const ids = songs.map((s) => s.id);
     expect(ids[0]).toBe('sv0Kesar');
     expect(ids).not.toContain('dz_3001'); // Deezer's "Kesariya"
     expect(new Set(ids).size).toBe(ids.length);
-    expect(new Set(songs.map((s) => MusicService.normalize(s.title))).size).toBe(ids.length);
+    expect(new Set(songs.map((s) => normalize(s.title))).size).toBe(ids.length);
     for (const route of ['jiosaavn.search', 'piped.search', 'soundcloud.search', 'deezer.search', 'jamendo.search']) {
       expect(server.requests.some((r) => r.route === route)).toBe(true);
     }
@@ -48,14 +50,14 @@ describe('federated search', () => {
   it('a catalogue that fails counts 0 and the others still answer', async () => {
     server.behave('deezer.search', { kind: 'status', status: 500 });
     server.behave('jamendo.search', { kind: 'reset' });
-    const songs = await MusicService.searchSongs('Blue Horizon');
+    const songs = await music.searchSongs('Blue Horizon');
     expect(songs.map((s) => s.id)).toContain('sc_1002');
     expect(lines.find((l) => l.startsWith('🔍 Search → '))).toMatch(/, Deezer: 0, Jamendo: 0$/);
   });
 });
 
 describe('stream resolution', () => {
-  type Args = Parameters<typeof MusicService.getStreamUrl>;
+  type Args = Parameters<MusicService['getStreamUrl']>;
 
   it.each([
     { form: 'JioSaavn', args: ['sv0Kesar', null, null, 'sv0Kesar', null] as Args, route: 'jiosaavn.song', key: 'sv0Kesar' },
@@ -64,43 +66,43 @@ describe('stream resolution', () => {
     { form: 'YouTube', args: [null, null, null, 'ytNightDr01', null] as Args, route: 'piped.streams', key: 'ytNightDr01' },
     { form: 'SoundCloud', args: [null, null, '1002', 'sc_1002', null] as Args, route: 'soundcloud.stream', key: '1002' },
   ])('a $form song resolves to its audio, then from the cache', async ({ args, route, key }) => {
-    const url = await MusicService.getStreamUrl(...args);
+    const url = await music.getStreamUrl(...args);
     expect(MusicService.isValidUrl(url)).toBe(true);
     expect(new URL(url!).pathname).toMatch(/^\/audio\/.+\.wav$/);
     expect(server.requests.some((r) => r.route === route)).toBe(true);
 
     const asked = server.requests.length;
-    expect(await MusicService.getStreamUrl(...args)).toBe(url);
+    expect(await music.getStreamUrl(...args)).toBe(url);
     expect(server.requests.length).toBe(asked);
     expect(lines.at(-1)).toBe(`⚡ Cache hit: ${key}`);
   });
 
   it('an unknown song is quarantined without further requests until clearCache', async () => {
-    expect(await MusicService.getStreamUrl(null, null, null, 'sc_424242', null)).toBeNull();
+    expect(await music.getStreamUrl(null, null, null, 'sc_424242', null)).toBeNull();
     expect(lines.at(-1)).toBe('❌ All sources failed for: sc_424242');
     const asked = server.requests.length;
     expect(asked).toBeGreaterThan(0);
 
-    expect(await MusicService.getStreamUrl(null, null, null, 'sc_424242', null)).toBeNull();
+    expect(await music.getStreamUrl(null, null, null, 'sc_424242', null)).toBeNull();
     expect(server.requests.length).toBe(asked);
     expect(lines.at(-1)).toBe('⛔ Recently failed, skipping: 424242');
 
-    MusicService.clearCache('sc_424242');
-    await MusicService.getStreamUrl(null, null, null, 'sc_424242', null);
+    music.clearCache('sc_424242');
+    await music.getStreamUrl(null, null, null, 'sc_424242', null);
     expect(server.requests.length).toBeGreaterThan(asked);
   });
 });
 
 describe('similar songs', () => {
   it('takes JioSaavn suggestions for a JioSaavn song', async () => {
-    const songs = await MusicService.getSimilarSongs('Arijit Singh', 'sv0TumHi', 'Tum Hi Ho');
+    const songs = await music.getSimilarSongs('Arijit Singh', 'sv0TumHi', 'Tum Hi Ho');
     expect(songs.map((s) => s.id)).toContain('sv0Kesar');
     expect(songs.map((s) => s.id)).not.toContain('sv0TumHi');
     expect(lines).toContain(`✅ JioSaavn suggestions: ${songs.length}`);
   });
 
   it('falls back to a search for a song JioSaavn does not know, leaving the song out', async () => {
-    const songs = await MusicService.getSimilarSongs('Neon Roads', 'dz_3003', 'Night Drive');
+    const songs = await music.getSimilarSongs('Neon Roads', 'dz_3003', 'Night Drive');
     expect(lines).toContain('🎵 Genre fallback: Neon Roads similar songs');
     expect(server.requests.some((r) => r.route === 'deezer.search' && r.url.includes('Neon%20Roads%20similar%20songs'))).toBe(true);
     expect(songs.length).toBeGreaterThan(0);

@@ -8,6 +8,8 @@ import { loadConfig, setConfig } from '../src/app/config';
 import { setLogSink } from '../src/shared/log';
 import type { LogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
+import { catalogueSources } from '../src/catalogue/catalogue_sources';
+import { MusicService } from '../src/catalogue/music_service';
 import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { startCatalogueServer } from '../demo/catalogue/server';
@@ -19,6 +21,7 @@ const AUDIO_SECONDS = 2;
 
 let server: CatalogueServer;
 let cacheDir: string;
+let music: MusicService;
 let handler: LarkwaveAudioHandler;
 let boxes: SongBoxes;
 let provider: AudioProvider;
@@ -56,8 +59,10 @@ function recordPositions(): number[] {
 beforeAll(async () => {
   server = await startCatalogueServer({ audioSeconds: AUDIO_SECONDS });
   cacheDir = await mkdtemp(join(tmpdir(), 'larkwave-playback-'));
-  setConfig(loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir }));
-  handler = await LarkwaveAudioHandler.start();
+  const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
+  setConfig(settings);
+  music = new MusicService(catalogueSources(settings));
+  handler = await LarkwaveAudioHandler.start(music);
 });
 
 afterAll(async () => {
@@ -70,7 +75,7 @@ beforeEach(async () => {
   lines = [];
   previousSink = setLogSink((line) => lines.push(line));
   boxes = await openSongBoxes();
-  provider = new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked });
+  provider = new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked, music });
 });
 
 afterEach(async () => {

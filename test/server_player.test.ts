@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { FakeMediaPlayer } from './fake_media_player';
+import { noCatalogue } from './no_catalogue';
 import { SONG, post, send, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
 import { openSongBoxes } from './song_boxes';
@@ -13,8 +14,8 @@ let core: TestServer<AudioProvider>;
 
 beforeAll(async () => {
   boxes = await openSongBoxes();
-  const handler = new LarkwaveAudioHandler(new FakeMediaPlayer());
-  core = await startTestServer({ player: new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked }) });
+  const handler = new LarkwaveAudioHandler(new FakeMediaPlayer(), noCatalogue);
+  core = await startTestServer({ player: new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked, music: noCatalogue }) });
 });
 afterAll(async () => {
   await core.close();

@@ -8,6 +8,7 @@ import { loadConfig, setConfig } from '../src/app/config';
 import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { MpvPlayer } from '../src/playback/mpv/media_engine';
+import { noCatalogue } from './no_catalogue';
 import { SONG, post, send, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
 import { openSongBoxes } from './song_boxes';
@@ -34,7 +35,7 @@ beforeAll(async () => {
   setConfig(loadConfig({ LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: work }));
   engine = await MpvPlayer.start();
   boxes = await openSongBoxes();
-  const player = new AudioProvider(new LarkwaveAudioHandler(engine), { recentBox: boxes.recent, likedBox: boxes.liked });
+  const player = new AudioProvider(new LarkwaveAudioHandler(engine, noCatalogue), { recentBox: boxes.recent, likedBox: boxes.liked, music: noCatalogue });
   core = await startTestServer({ player });
 });
 afterAll(async () => {

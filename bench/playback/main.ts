@@ -7,7 +7,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { config, loadConfig, setConfig } from '../../src/app/config';
+import { loadConfig, setConfig } from '../../src/app/config';
+import { catalogueSources } from '../../src/catalogue/catalogue_sources';
+import { MusicService } from '../../src/catalogue/music_service';
 import { setLogSink } from '../../src/shared/log';
 import { SongModel } from '../../src/models/song_model';
 import { AudioProvider } from '../../src/playback/audio_provider';
@@ -20,15 +22,17 @@ const ROUNDS = 7;
 
 const server = await startCatalogueServer({ audioSeconds: 30 });
 const cacheDir = await mkdtemp(join(tmpdir(), 'bench-playback-'));
-setConfig(loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir }));
+const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
+setConfig(settings);
+const music = new MusicService(catalogueSources(settings));
 
 let logLines: string[] = [];
 setLogSink((line) => logLines.push(line));
 
 const player = await MpvPlayer.start();
-const handler = new LarkwaveAudioHandler(player);
+const handler = new LarkwaveAudioHandler(player, music);
 const boxes = await openSongBoxes();
-const provider = new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked });
+const provider = new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked, music });
 
 // A catalogue song without a ready URL: the music service resolves it once, then answers from its cache.
 const song = new SongModel({
@@ -69,7 +73,7 @@ function rawMpv(): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     const child = spawn(
-      config().mpv,
+      settings.mpv,
       ['--ao=null', '--no-video', '--ytdl=no', '--no-config', '--term-status-msg=POS ${=time-pos}', url],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );

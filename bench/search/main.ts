@@ -6,10 +6,11 @@
 // 2. The merge of five answers of 1,000 songs each, through searchSongs with in-memory sources.
 //    Goal: under 2 ms.
 import { performance } from 'node:perf_hooks';
-import { loadConfig, setConfig } from '../../src/app/config';
+import { loadConfig } from '../../src/app/config';
 import { setLogSink } from '../../src/shared/log';
 import { SongModel } from '../../src/models/song_model';
-import { MusicService, defaultSources } from '../../src/catalogue/music_service';
+import { catalogueSources } from '../../src/catalogue/catalogue_sources';
+import { MusicService } from '../../src/catalogue/music_service';
 import type { MusicSources } from '../../src/catalogue/music_service';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 
@@ -40,7 +41,7 @@ setLogSink(() => {
 const delays = { jiosaavn: 40, piped: 80, soundcloud: 120, deezer: 160, jamendo: 200 };
 const server = await startCatalogueServer();
 try {
-  setConfig(loadConfig(server.env));
+  const music = new MusicService(catalogueSources(loadConfig(server.env)));
   server.behave('jiosaavn.search', { kind: 'delay', ms: delays.jiosaavn });
   server.behave('piped.search', { kind: 'delay', ms: Math.round(delays.piped / 3) });
   server.behave('soundcloud.search', { kind: 'delay', ms: delays.soundcloud });
@@ -49,7 +50,7 @@ try {
 
   let sizes = '';
   const times = await timed(RUNS, 3, async () => {
-    const songs = await MusicService.searchSongs('Arijit Singh');
+    const songs = await music.searchSongs('Arijit Singh');
     sizes = `${songs.length} merged`;
   });
   const slowest = Math.max(...Object.values(delays));
@@ -85,19 +86,18 @@ const answers = {
   jamendo: answer('jm'),
 };
 const inMemory = (songs: SongModel[]) => ({ search: async () => songs, getStreamUrl: async () => null });
-const sources: MusicSources = {
+const inMemorySources: MusicSources = {
   jioSaavn: { ...inMemory(answers.jioSaavn), getSimilarSongs: async () => [] },
   youtube: inMemory(answers.youtube),
   soundCloud: inMemory(answers.soundCloud),
   deezer: inMemory(answers.deezer),
   jamendo: inMemory(answers.jamendo),
 };
-MusicService.sources = sources;
+const merging = new MusicService(inMemorySources);
 let merged = 0;
 const mergeTimes = await timed(101, 50, async () => {
-  merged = (await MusicService.searchSongs('q')).length;
+  merged = (await merging.searchSongs('q')).length;
 });
-MusicService.sources = defaultSources;
 const mergeMs = median(mergeTimes);
 console.log(`merge of 5 × ${PER_SOURCE} songs (${merged} kept), median of 101: ${mergeMs.toFixed(3)} ms (goal < 2 ms, ratio ${(mergeMs / 2).toFixed(3)})`);
 console.log(`(${logged} debug lines silenced)`);

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../../src/app/config';
+import { loadConfig } from '../../src/app/config';
 import { JioSaavnService } from '../../src/catalogue/sources/jiosaavn_service';
 import { startCatalogueServer, type CatalogueServer } from './server';
 import { sineWav } from './wav';
@@ -129,15 +129,10 @@ describe('catalogue server over TLS on the same port', () => {
   });
 
   it('gives JioSaavn songs an https link on this port that real mpv plays', async () => {
-    setConfig(loadConfig(server.env));
-    try {
-      const url = await JioSaavnService.getStreamUrl('sv0TumHi');
-      expect(url).toBe(`${httpsBase()}/audio/sv0TumHi-320.wav`);
-      // mpv exits non-zero when the file does not open or decode.
-      await promisify(execFile)('mpv', ['--no-config', '--ao=null', '--no-video', '--no-terminal', '--length=0.2', url!]);
-    } finally {
-      setConfig(loadConfig({}));
-    }
+    const url = await new JioSaavnService({ mirrors: loadConfig(server.env).jioSaavnMirrors }).getStreamUrl('sv0TumHi');
+    expect(url).toBe(`${httpsBase()}/audio/sv0TumHi-320.wav`);
+    // mpv exits non-zero when the file does not open or decode.
+    await promisify(execFile)('mpv', ['--no-config', '--ao=null', '--no-video', '--no-terminal', '--length=0.2', url!]);
     expect(server.requests.some((r) => r.route === 'audio' && r.url === '/audio/sv0TumHi-320.wav')).toBe(true);
   });
 });

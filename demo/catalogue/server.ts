@@ -2,7 +2,7 @@
  * The local catalogue server: every public catalogue the core asks, spoken on 127.0.0.1.
  *
  *   const server = await startCatalogueServer({ port?, audioSeconds? });
- *   setConfig(loadConfig(server.env));   // every catalogue base points here, YouTube client off
+ *   loadConfig(server.env)               // settings with every catalogue base here, YouTube client off
  *   server.behave('piped.search', { kind: 'hang' });        // every Piped instance hangs
  *   server.behave('jiosaavn.search@1', { kind: 'json', body: { data: { results: [] } } }); // mirror 1 only
  *   server.behave('deezer.search', null);                   // back to normal; server.reset() clears all

@@ -12,6 +12,7 @@ import { PagesNotBuiltError } from '../server/pages';
 import type { LarkwaveAudioHandler } from '../playback/audio_handler';
 import { MpvNotFoundError, MpvPlayer } from '../playback/mpv/media_engine';
 import type { MediaPlayer } from '../playback/mpv/media_engine';
+import type { MusicService } from '../catalogue/music_service';
 import { RemoteConfigService } from './remote_config_service';
 import { BOX_FILE_EXTENSION, BoxFormatError, BoxLockedError, BoxStore } from '../store/box_store';
 import { likedSongsBox, openAppBoxes, readQuality, readSearchHistory, recentlyPlayedBox, settingsBox } from '../store/boxes';
@@ -32,7 +33,7 @@ export interface StartupSteps<Engine, Audio, Store> {
   installHttpOverride(): Promise<void>;
   startAccountBackend(settings: Config): Promise<void>;
   initRemoteConfig(): Promise<void>;
-  startAudioService(engine: Engine): Promise<Running<Audio>>;
+  startAudioService(engine: Engine, settings: Config): Promise<Running<Audio>>;
   openBoxes(settings: Config): Promise<Running<Store>>;
   /** Serves the root; its value is the URL to open. */
   showRoot(settings: Config, audio: Audio, store: Store): Promise<Running<string>>;
@@ -108,7 +109,7 @@ export async function startApp<Engine, Audio, Store>(steps: StartupSteps<Engine,
     await steps.startAccountBackend(s);
     step = 'remote configuration';
     await steps.initRemoteConfig();
-    const audio = await run('audio service', () => steps.startAudioService(engine));
+    const audio = await run('audio service', () => steps.startAudioService(engine, s));
     const store = await run('boxes', () => steps.openBoxes(s));
     const url = await run('server', () => steps.showRoot(s, audio, store));
     return { url, stop: stopAll };
@@ -119,6 +120,9 @@ export async function startApp<Engine, Audio, Store>(steps: StartupSteps<Engine,
 }
 
 let handler: LarkwaveAudioHandler | null = null;
+// Built with the audio service, which resolves stream URLs through it; the controller and the
+// server share it, so that one cache and one quarantine serve them all.
+let music: MusicService | null = null;
 let boxes: BoxStore | null = null;
 let quality: ValueStream<string> | null = null;
 
@@ -140,12 +144,13 @@ const PAGES_DIR = fileURLToPath(new URL('../../web/dist', import.meta.url));
 let later: ReturnType<typeof loadLaterParts> | null = null;
 
 async function loadLaterParts() {
-  const [http, audio, session, provider, music, update, server] = await Promise.all([
+  const [http, audio, session, provider, catalogue, sources, update, server] = await Promise.all([
     import('../catalogue/http'),
     import('../playback/audio_handler'),
     import('../media_session/media_session'),
     import('../playback/audio_provider'),
     import('../catalogue/music_service'),
+    import('../catalogue/catalogue_sources'),
     import('./update_service'),
     import('../server/server'),
   ]);
@@ -154,7 +159,8 @@ async function loadLaterParts() {
     LarkwaveAudioHandler: audio.LarkwaveAudioHandler,
     startMediaSession: session.startMediaSession,
     AudioProvider: provider.AudioProvider,
-    MusicService: music.MusicService,
+    MusicService: catalogue.MusicService,
+    catalogueSources: sources.catalogueSources,
     UpdateService: update.UpdateService,
     startServer: server.startServer,
   };
@@ -194,18 +200,21 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
 
   initRemoteConfig: () => RemoteConfigService.instance.init(),
 
-  async startAudioService(player) {
+  async startAudioService(player, settings) {
     if (handler !== null) throw new Error('the audio service is already started');
-    const { LarkwaveAudioHandler, startMediaSession } = await laterParts();
-    const created = new LarkwaveAudioHandler(player);
+    const { LarkwaveAudioHandler, startMediaSession, MusicService, catalogueSources } = await laterParts();
+    const catalogue = new MusicService(catalogueSources(settings));
+    const created = new LarkwaveAudioHandler(player, catalogue);
     const session = await startMediaSession(created);
     handler = created;
+    music = catalogue;
     return {
       value: created,
       async stop() {
         await session?.close();
         await created.dispose();
         handler = null;
+        music = null;
       },
     };
   },
@@ -230,9 +239,10 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
   },
 
   async showRoot(settings, audio, store) {
-    const { AudioProvider, MusicService, UpdateService, startServer } = await laterParts();
+    const { AudioProvider, UpdateService, startServer } = await laterParts();
+    if (music === null) throw new Error('the root was shown before the audio service started');
     const app = await readAppInfo();
-    const player = new AudioProvider(audio, { recentBox: recentlyPlayedBox(store), likedBox: likedSongsBox(store) });
+    const player = new AudioProvider(audio, { recentBox: recentlyPlayedBox(store), likedBox: likedSongsBox(store), music });
     try {
       const server = await startServer(
         {
@@ -241,12 +251,12 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
           cacheDir: settings.cacheDir,
           addressPolicy: new AddressPolicy(catalogueBases(settings)),
           player,
-          music: MusicService,
+          music,
           app,
           theme: new ThemeProvider(settingsBox(store)),
           quality: () => globalQuality().value,
           searchHistory: () => readSearchHistory(settingsBox(store)),
-          checkForUpdate: () => UpdateService.checkForUpdate(async () => app.version),
+          checkForUpdate: () => UpdateService.checkForUpdate(settings, async () => app.version),
         },
         settings.host,
         settings.port,

@@ -1,16 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from './config';
+import { loadConfig } from './config';
+import type { ReleaseSource } from './update_service';
 import { setLogSink } from '../shared/log';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import type { CatalogueServer } from '../../demo/catalogue/server';
 import { DEFAULT_NOTES, UpdateService } from './update_service';
 
 let server: CatalogueServer;
+let source: ReleaseSource;
 const logged: string[] = [];
 
 beforeAll(async () => {
   server = await startCatalogueServer();
-  setConfig(loadConfig({ ...server.env, LARKWAVE_UPDATE_REPO: 'quillfern/larkwave' }));
+  source = loadConfig({ ...server.env, LARKWAVE_UPDATE_REPO: 'quillfern/larkwave' });
   setLogSink((line) => logged.push(line));
 });
 
@@ -29,7 +31,7 @@ const asset = (url: string) => ({ name: 'larkwave.apk', browser_download_url: ur
 describe('UpdateService.checkForUpdate', () => {
   it('asks the latest release of the configured repository once', async () => {
     server.setRelease('v1.2.0');
-    await UpdateService.checkForUpdate(installed('1.2.0'));
+    await UpdateService.checkForUpdate(source, installed('1.2.0'));
     expect(server.requests.map((r) => r.url)).toEqual(['/github/repos/quillfern/larkwave/releases/latest']);
     expect(server.requests[0]?.headers['user-agent']).toBeTruthy();
   });
@@ -42,7 +44,7 @@ describe('UpdateService.checkForUpdate', () => {
     ['a newer tag', 'v1.3.0', true],
   ])('installed 1.2.0 and %s (%s): offered %s', async (_case, tag, offered) => {
     server.setRelease(tag, { body: 'Faster search.' });
-    const offer = await UpdateService.checkForUpdate(installed('1.2.0'));
+    const offer = await UpdateService.checkForUpdate(source, installed('1.2.0'));
     expect(offer === null ? false : offer.tag).toBe(offered ? tag : false);
   });
 
@@ -55,7 +57,7 @@ describe('UpdateService.checkForUpdate', () => {
       kind: 'json',
       body: { tag_name: 'v2.0.0', assets: [], ...extras },
     });
-    expect((await UpdateService.checkForUpdate(installed('1.0.0')))?.notes).toBe(notes);
+    expect((await UpdateService.checkForUpdate(source, installed('1.0.0')))?.notes).toBe(notes);
   });
 
   it.each([
@@ -65,7 +67,7 @@ describe('UpdateService.checkForUpdate', () => {
     ['several files', [asset('https://dl/first.apk'), asset('https://dl/second.apk')], 'https://dl/first.apk'],
   ])('a release with %s links to the right place', async (_case, assets, link) => {
     server.behave('github.release', { kind: 'json', body: { tag_name: 'v2.0.0', ...(assets === undefined ? {} : { assets }) } });
-    expect((await UpdateService.checkForUpdate(installed('1.0.0')))?.downloadUrl).toBe(link);
+    expect((await UpdateService.checkForUpdate(source, installed('1.0.0')))?.downloadUrl).toBe(link);
   });
 
   it.each([
@@ -84,20 +86,16 @@ describe('UpdateService.checkForUpdate', () => {
     ['a dropped connection', () => server.behave('github.release', { kind: 'reset' })],
   ])('%s ends the check silently', async (_case, arrange) => {
     arrange();
-    await expect(UpdateService.checkForUpdate(installed('1.0.0'))).resolves.toBeNull();
+    await expect(UpdateService.checkForUpdate(source, installed('1.0.0'))).resolves.toBeNull();
   });
 
   it('no network: nothing is offered', async () => {
-    setConfig(loadConfig({ ...server.env, LARKWAVE_GITHUB_API: 'http://127.0.0.1:9' }));
-    try {
-      await expect(UpdateService.checkForUpdate(installed('1.0.0'))).resolves.toBeNull();
-    } finally {
-      setConfig(loadConfig({ ...server.env, LARKWAVE_UPDATE_REPO: 'quillfern/larkwave' }));
-    }
+    const unreachable = { ...source, githubApi: 'http://127.0.0.1:9' };
+    await expect(UpdateService.checkForUpdate(unreachable, installed('1.0.0'))).resolves.toBeNull();
   });
 
   it('a version that cannot be read ends the check silently', async () => {
     server.setRelease('v2.0.0');
-    await expect(UpdateService.checkForUpdate(() => Promise.reject(new Error('no package')))).resolves.toBeNull();
+    await expect(UpdateService.checkForUpdate(source, () => Promise.reject(new Error('no package')))).resolves.toBeNull();
   });
 });

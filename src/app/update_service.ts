@@ -1,4 +1,3 @@
-import { config } from './config';
 import { debugLog, errorText } from '../shared/log';
 import { decodeBody } from '../catalogue/http';
 import { isObject } from '../catalogue/json_values';
@@ -42,8 +41,13 @@ function readOffer(release: unknown, repo: string): UpdateOffer {
   return { tag, notes: body ?? DEFAULT_NOTES, downloadUrl };
 }
 
-async function latestRelease(): Promise<unknown> {
-  const { githubApi, updateRepo } = config();
+/** Where releases are asked for. */
+export interface ReleaseSource {
+  githubApi: string;
+  updateRepo: string;
+}
+
+async function latestRelease({ githubApi, updateRepo }: ReleaseSource): Promise<unknown> {
   const response = await fetch(`${githubApi}/repos/${updateRepo}/releases/latest`, { redirect: 'follow' });
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`);
@@ -55,9 +59,9 @@ export class UpdateService {
    * The latest release of the app's repository when its tag is not exactly "v" + the installed
    * version name; null when it is, and on every failure (network, status, shape, version).
    */
-  static async checkForUpdate(installedVersion: () => Promise<string>): Promise<UpdateOffer | null> {
+  static async checkForUpdate(source: ReleaseSource, installedVersion: () => Promise<string>): Promise<UpdateOffer | null> {
     try {
-      const offer = readOffer(await latestRelease(), config().updateRepo);
+      const offer = readOffer(await latestRelease(source), source.updateRepo);
       const version = await installedVersion();
       return offer.tag === `v${version}` ? null : offer;
     } catch (error) {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../app/config';
+import { loadConfig } from '../app/config';
+import { catalogueSources } from './catalogue_sources';
 import { setLogSink } from '../shared/log';
 import { DeezerService } from './sources/deezer_service';
 import { JamendoService } from './sources/jamendo_service';
@@ -21,8 +22,8 @@ const json = fc.letrec((tie) => ({
 })).value;
 
 describe('every mapper and list extractor, fed random JSON', () => {
+  const piped = catalogueSources(loadConfig({})).youtube;
   beforeAll(() => {
-    setConfig(loadConfig({}));
     setLogSink(() => {});
   });
 
@@ -35,7 +36,7 @@ describe('every mapper and list extractor, fed random JSON', () => {
           SoundCloudService.toSong(object),
           DeezerService.toSong(object),
           JamendoService.toSong(object),
-          PipedService.toSong(object),
+          piped.toSong(object),
         ]) {
           if (song !== null) expect(song.id).not.toBe('');
         }
@@ -43,7 +44,7 @@ describe('every mapper and list extractor, fed random JSON', () => {
         JioSaavnService.extractStreamUrl(value);
         JioSaavnService.pickStreamUrl(object);
         if (Array.isArray(value)) JioSaavnService.bestQualityUrl(value);
-        PipedService.extractVideoId(typeof value === 'string' ? value : JSON.stringify(value) ?? '');
+        piped.extractVideoId(typeof value === 'string' ? value : JSON.stringify(value) ?? '');
         PipedService.toInt(value);
       }),
       { numRuns: 2000 },

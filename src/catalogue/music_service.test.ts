@@ -7,8 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../shared/log';
 import type { LogSink } from '../shared/log';
 import { SongModel } from '../models/song_model';
-import { MusicService, defaultSources } from './music_service';
+import { MusicService } from './music_service';
 import type { MusicSources } from './music_service';
+import { normalize } from './title_rules';
 
 type Answer<T> = T | Error | (() => Promise<T>);
 
@@ -30,7 +31,9 @@ interface FakeAnswers {
   similar?: Answer<SongModel[]>;
 }
 
-/** Sources that answer as told, empty or null otherwise, recording every call. */
+let music: MusicService;
+
+/** A music service over sources that answer as told, empty or null otherwise, recording every call. */
 function fakeSources(answers: FakeAnswers = {}) {
   const source = (name: keyof MusicSources) => ({
     search: answering(answers.search?.[name], []),
@@ -43,7 +46,7 @@ function fakeSources(answers: FakeAnswers = {}) {
     deezer: source('deezer'),
     jamendo: source('jamendo'),
   };
-  MusicService.sources = sources;
+  music = new MusicService(sources);
   return sources;
 }
 
@@ -55,9 +58,6 @@ function streamCalls(sources: ReturnType<typeof fakeSources>): string[] {
 
 let lines: string[];
 let previousSink: LogSink;
-let seq = 0;
-/** A song id no earlier test used, so the process-wide cache and quarantine start open for it. */
-const fresh = (prefix = '') => `${prefix}t${++seq}`;
 
 beforeEach(() => {
   lines = [];
@@ -66,7 +66,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setLogSink(previousSink);
-  MusicService.sources = defaultSources;
   vi.useRealTimers();
 });
 
@@ -77,7 +76,7 @@ describe('searchSongs', () => {
     const sources = fakeSources({
       search: { jioSaavn: pending, youtube: pending, soundCloud: pending, deezer: pending, jamendo: pending },
     });
-    const result = MusicService.searchSongs('  Kesariya ');
+    const result = music.searchSongs('  Kesariya ');
     await Promise.resolve();
     expect(gates).toHaveLength(5);
     for (const s of Object.values(sources)) expect(s.search).toHaveBeenCalledWith('  Kesariya ');
@@ -95,7 +94,7 @@ describe('searchSongs', () => {
         jamendo: [song('jm_1')],
       },
     });
-    const merged = await MusicService.searchSongs('q');
+    const merged = await music.searchSongs('q');
     expect(merged.map((s) => s.id)).toEqual(['j1', 'j2', 'dz_1', 'dz_2', 'y1', 'y2', 'jm_1', 'sc_1']);
   });
 
@@ -140,7 +139,7 @@ describe('searchSongs', () => {
     },
   ])('de-duplicates: $case', async ({ search, kept }) => {
     fakeSources({ search });
-    expect((await MusicService.searchSongs('q')).map((s) => s.id)).toEqual(kept);
+    expect((await music.searchSongs('q')).map((s) => s.id)).toEqual(kept);
   });
 
   it.each([
@@ -172,15 +171,15 @@ describe('searchSongs', () => {
     },
   ])('a failing source counts as an empty answer: $case', async ({ search, counts, kept, errors }) => {
     fakeSources({ search });
-    const merged = await MusicService.searchSongs('q');
+    const merged = await music.searchSongs('q');
     expect(merged.map((s) => s.id)).toEqual(kept);
     expect(lines).toEqual([...errors, counts, `✅ Total merged results: ${kept.length}`]);
   });
 
   it('the home page searches use their fixed texts', async () => {
     const sources = fakeSources();
-    await MusicService.getTrending();
-    await MusicService.getByGenre();
+    await music.getTrending();
+    await music.getByGenre();
     expect(sources.deezer.search.mock.calls).toEqual([['top hindi songs 2025'], ['Bollywood songs hits']]);
   });
 
@@ -191,13 +190,13 @@ describe('searchSongs', () => {
     ['तुम ही हो', ''],
     ['', ''],
   ])('normalize(%j) is %j', (text, expected) => {
-    expect(MusicService.normalize(text)).toBe(expected);
+    expect(normalize(text)).toBe(expected);
   });
 
   it('normalize keeps exactly the lower-cased Latin letters and digits, in order', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme-composite' }), (text) => {
-        expect(MusicService.normalize(text)).toBe(text.toLowerCase().replace(/[^a-z0-9]/g, ''));
+        expect(normalize(text)).toBe(text.toLowerCase().replace(/[^a-z0-9]/g, ''));
       }),
     );
   });
@@ -223,13 +222,13 @@ describe('getStreamUrl', () => {
     { form: 'unknown', id: 'weird', calls: [], key: 'weird' },
   ])('runs only the stages its ids allow and quarantines its key: $form', async ({ id, saavnId, ytId, scId, calls, key }) => {
     const sources = fakeSources();
-    expect(await MusicService.getStreamUrl(saavnId, null, scId, id, ytId)).toBeNull();
+    expect(await music.getStreamUrl(saavnId, null, scId, id, ytId)).toBeNull();
     expect(streamCalls(sources).sort()).toEqual([...calls].sort());
     expect(lines.at(-1)).toBe(`❌ All sources failed for: ${id}`);
-    expect(await MusicService.getStreamUrl(saavnId, null, scId, id, ytId)).toBeNull();
+    expect(await music.getStreamUrl(saavnId, null, scId, id, ytId)).toBeNull();
     expect(lines.at(-1)).toBe(`⛔ Recently failed, skipping: ${key}`);
     expect(streamCalls(sources)).toHaveLength(calls.length);
-    MusicService.clearCache(id);
+    music.clearCache(id);
   });
 
   it('tries the stages in order JioSaavn, Deezer, Jamendo, YouTube, SoundCloud with their log lines', async () => {
@@ -247,7 +246,7 @@ describe('getStreamUrl', () => {
       },
     });
     // A prefixed 11-character id lets the YouTube stage run beside the SoundCloud one.
-    const url = await MusicService.getStreamUrl('s9', null, null, 'sc_12345678', null);
+    const url = await music.getStreamUrl('s9', null, null, 'sc_12345678', null);
     expect(url).toBe(ok('sc'));
     expect(order).toEqual(['jioSaavn', 'youtube', 'soundCloud']);
     expect(lines).toEqual([
@@ -266,21 +265,17 @@ describe('getStreamUrl', () => {
     ['a text that is no URL', 'not a url'],
   ])('%s passes on to the next stage', async (_case, answer) => {
     const sources = fakeSources({ stream: { jioSaavn: answer, deezer: ok('dz') } });
-    const id = fresh('dz_');
-    const saavnId = fresh();
-    expect(await MusicService.getStreamUrl(saavnId, null, null, id, null)).toBe(ok('dz'));
+    const id = 'dz_101';
+    const saavnId = 's101';
+    expect(await music.getStreamUrl(saavnId, null, null, id, null)).toBe(ok('dz'));
     expect(streamCalls(sources)).toEqual([`jioSaavn:${saavnId}`, `deezer:${id.slice(3)}`]);
     expect(lines.filter((l) => !l.startsWith('🎵'))).toEqual(['✅ Deezer stream OK']);
   });
 
   it('a stage that fails logs its error and passes on', async () => {
-    fakeSources({ stream: { deezer: new Error('HTTP 500'), jamendo: ok('jm') } });
-    // Only one of the Deezer and Jamendo ids can come from one song id, so the failing stage is JioSaavn's.
-    MusicService.sources.jioSaavn.getStreamUrl = async () => {
-      throw new Error('mirror down');
-    };
-    const id = fresh('jm_');
-    expect(await MusicService.getStreamUrl('s2', null, null, id, null)).toBe(ok('jm'));
+    fakeSources({ stream: { jioSaavn: new Error('mirror down'), jamendo: ok('jm') } });
+    const id = 'jm_101';
+    expect(await music.getStreamUrl('s2', null, null, id, null)).toBe(ok('jm'));
     expect(lines).toEqual([
       '🎵 Fetching JioSaavn stream...',
       'JioSaavn stream failed: Error: mirror down',
@@ -291,35 +286,45 @@ describe('getStreamUrl', () => {
 
   it('a ready saavnUrl is taken without a request and then answered from the cache', async () => {
     const sources = fakeSources();
-    const id = fresh();
+    const id = 's101';
     const ready = 'https://aac.saavncdn.example/x_320.mp4';
-    expect(await MusicService.getStreamUrl(id, ready, null, id, null)).toBe(ready);
-    expect(await MusicService.getStreamUrl(id, null, null, id, null)).toBe(ready);
+    expect(await music.getStreamUrl(id, ready, null, id, null)).toBe(ready);
+    expect(await music.getStreamUrl(id, null, null, id, null)).toBe(ready);
     expect(streamCalls(sources)).toEqual([]);
     expect(lines).toEqual(['✅ Using existing saavnUrl', `⚡ Cache hit: ${id}`]);
   });
 
   it('a ready saavnUrl that is no playable URL is not kept; the stages run', async () => {
     fakeSources({ stream: { jioSaavn: ok('js') } });
-    const id = fresh();
-    expect(await MusicService.getStreamUrl(id, 'ftp://old.example/x.mp4', null, id, null)).toBe(ok('js'));
+    const id = 's101';
+    expect(await music.getStreamUrl(id, 'ftp://old.example/x.mp4', null, id, null)).toBe(ok('js'));
     expect(lines).toEqual(['🎵 Fetching JioSaavn stream...', '✅ JioSaavn stream OK']);
   });
 
   it('cached becomes open only through clearCache, which takes the prefixed song id', async () => {
     const sources = fakeSources({ stream: { soundCloud: ok('sc') } });
-    const id = fresh('sc_');
+    const id = 'sc_101';
     const track = id.slice(3);
-    expect(await MusicService.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
-    expect(await MusicService.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
+    expect(await music.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
+    expect(await music.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
     expect(lines.at(-1)).toBe(`⚡ Cache hit: ${track}`);
-    MusicService.clearCache(`sc_${track}x`); // another song: leaves this key alone
-    expect(await MusicService.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
+    music.clearCache(`sc_${track}x`); // another song: leaves this key alone
+    expect(await music.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
     expect(lines.at(-1)).toBe(`⚡ Cache hit: ${track}`);
-    MusicService.clearCache(id);
-    expect(await MusicService.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
+    music.clearCache(id);
+    expect(await music.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
     expect(lines.at(-1)).toBe('✅ SoundCloud stream OK');
     expect(sources.soundCloud.getStreamUrl).toHaveBeenCalledTimes(2);
+  });
+
+  it('each service keeps its own cache and quarantine', async () => {
+    fakeSources({ stream: { deezer: ok('dz') } });
+    const first = music;
+    expect(await first.getStreamUrl(null, null, null, 'dz_7', null)).toBe(ok('dz'));
+    fakeSources();
+    expect(await music.getStreamUrl(null, null, null, 'dz_7', null)).toBeNull();
+    expect(await first.getStreamUrl(null, null, null, 'dz_7', null)).toBe(ok('dz'));
+    expect(lines.at(-1)).toBe('⚡ Cache hit: 7');
   });
 
   describe('over a fake clock', () => {
@@ -329,56 +334,56 @@ describe('getStreamUrl', () => {
 
     it('a quarantine ends 120 seconds after every stage failed', async () => {
       const sources = fakeSources();
-      const id = fresh('dz_');
-      await MusicService.getStreamUrl(null, null, null, id, null);
+      const id = 'dz_101';
+      await music.getStreamUrl(null, null, null, id, null);
       await vi.advanceTimersByTimeAsync(119_999);
-      expect(await MusicService.getStreamUrl(null, null, null, id, null)).toBeNull();
+      expect(await music.getStreamUrl(null, null, null, id, null)).toBeNull();
       expect(lines.at(-1)).toBe(`⛔ Recently failed, skipping: ${id.slice(3)}`);
       await vi.advanceTimersByTimeAsync(1);
-      await MusicService.getStreamUrl(null, null, null, id, null);
+      await music.getStreamUrl(null, null, null, id, null);
       expect(lines.at(-1)).toBe(`❌ All sources failed for: ${id}`);
       expect(sources.deezer.getStreamUrl).toHaveBeenCalledTimes(2);
     });
 
     it('clearCache ends a quarantine at once, and an earlier timer never shortens a later one', async () => {
       fakeSources();
-      const id = fresh('jm_');
-      await MusicService.getStreamUrl(null, null, null, id, null);
+      const id = 'jm_101';
+      await music.getStreamUrl(null, null, null, id, null);
       await vi.advanceTimersByTimeAsync(60_000);
-      MusicService.clearCache(id);
-      await MusicService.getStreamUrl(null, null, null, id, null);
+      music.clearCache(id);
+      await music.getStreamUrl(null, null, null, id, null);
       expect(lines.at(-1)).toBe(`❌ All sources failed for: ${id}`);
       await vi.advanceTimersByTimeAsync(61_000); // past the first quarantine's end
-      await MusicService.getStreamUrl(null, null, null, id, null);
+      await music.getStreamUrl(null, null, null, id, null);
       expect(lines.at(-1)).toBe(`⛔ Recently failed, skipping: ${id.slice(3)}`);
       await vi.advanceTimersByTimeAsync(59_000);
-      await MusicService.getStreamUrl(null, null, null, id, null);
+      await music.getStreamUrl(null, null, null, id, null);
       expect(lines.at(-1)).toBe(`❌ All sources failed for: ${id}`);
     });
 
     it('the quarantine is checked before the cache', async () => {
       let fail!: () => void;
       fakeSources({ stream: { deezer: () => new Promise((resolve) => (fail = () => resolve(null))) } });
-      const id = fresh('dz_');
-      const slow = MusicService.getStreamUrl(null, null, null, id, null);
+      const id = 'dz_101';
+      const slow = music.getStreamUrl(null, null, null, id, null);
       await vi.advanceTimersByTimeAsync(0);
-      await MusicService.getStreamUrl(null, 'https://cdn.example/ready.mp3', null, id, null);
+      await music.getStreamUrl(null, 'https://cdn.example/ready.mp3', null, id, null);
       fail();
       expect(await slow).toBeNull();
-      expect(await MusicService.getStreamUrl(null, null, null, id, null)).toBeNull();
+      expect(await music.getStreamUrl(null, null, null, id, null)).toBeNull();
       expect(lines.at(-1)).toBe(`⛔ Recently failed, skipping: ${id.slice(3)}`);
     });
 
-    type Args = Parameters<typeof MusicService.getStreamUrl>;
+    type Args = Parameters<MusicService['getStreamUrl']>;
     it.each([
       { stage: 'JioSaavn', source: 'jioSaavn', limit: 10_000, args: (id: string): Args => [id, null, null, `dz_${id}`, null] },
       { stage: 'YouTube', source: 'youtube', limit: 25_000, args: (id: string): Args => [null, null, null, `sc_${id}`, id] },
     ] as const)('$stage: an answer within its limit counts, a later one is dropped', async ({ source, limit, args }) => {
       const late = (ms: number) => () => new Promise<string>((resolve) => setTimeout(() => resolve(ok('late')), ms));
       const resolveAfter = async (delay: number) => {
-        const song = args(fresh());
+        const song = args('t101');
         fakeSources({ stream: { [source]: late(delay), deezer: ok('next'), soundCloud: ok('next') } });
-        const result = MusicService.getStreamUrl(...song);
+        const result = music.getStreamUrl(...song);
         await vi.advanceTimersByTimeAsync(limit + 1);
         // Settled while the late call is still pending: it is not awaited.
         return { url: await result, song };
@@ -388,7 +393,7 @@ describe('getStreamUrl', () => {
       const { url, song } = await resolveAfter(limit + 1_000);
       expect(url).toBe(ok('next'));
       await vi.advanceTimersByTimeAsync(1_000); // the late answer arrives and changes nothing
-      expect(await MusicService.getStreamUrl(...song)).toBe(ok('next'));
+      expect(await music.getStreamUrl(...song)).toBe(ok('next'));
       expect(lines.at(-1)).toMatch(/^⚡ Cache hit: /);
     });
   });
@@ -404,8 +409,8 @@ describe('getStreamUrl', () => {
          const none = async () => null;
          const empty = async () => [];
          const source = { search: empty, getStreamUrl: none };
-         MusicService.sources = { jioSaavn: { ...source, getSimilarSongs: empty }, youtube: source, soundCloud: source, deezer: source, jamendo: source };
-         console.log(await MusicService.getStreamUrl(null, null, null, 'dz_1', null));`,
+         const music = new MusicService({ jioSaavn: { ...source, getSimilarSongs: empty }, youtube: source, soundCloud: source, deezer: source, jamendo: source });
+         console.log(await music.getStreamUrl(null, null, null, 'dz_1', null));`,
       );
       // The guard only stops a hang: a process held by the 120-second timer would be killed here.
       const child = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 20_000 });
@@ -468,7 +473,7 @@ describe('similar songs', () => {
   it('takes JioSaavn suggestions for the unchanged id, without the song itself, at most 10', async () => {
     const suggestions = [song('s1'), song('sc_5'), ...Array.from({ length: 11 }, (_, i) => song(`s${i + 2}`))];
     const sources = fakeSources({ similar: suggestions });
-    const similar = await MusicService.getSimilarSongs('Arijit Singh', 'sc_5', 'Kesariya');
+    const similar = await music.getSimilarSongs('Arijit Singh', 'sc_5', 'Kesariya');
     expect(sources.jioSaavn.getSimilarSongs).toHaveBeenCalledWith('sc_5');
     expect(similar.map((s) => s.id)).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9', 's10']);
     expect(lines).toEqual(['✅ JioSaavn suggestions: 13']);
@@ -481,7 +486,7 @@ describe('similar songs', () => {
   ])('falls back to a search: $search', async ({ title, search }) => {
     const found = [song('dQw4w9WgXcQ', 'Self'), ...Array.from({ length: 12 }, (_, i) => song(`y${i + 1}`))];
     const sources = fakeSources({ search: { youtube: found } });
-    const similar = await MusicService.getSimilarSongs('KK', 'dQw4w9WgXcQ', title);
+    const similar = await music.getSimilarSongs('KK', 'dQw4w9WgXcQ', title);
     expect(sources.youtube.search).toHaveBeenCalledWith(search);
     expect(lines[0]).toBe(`🎵 Genre fallback: ${search}`);
     expect(similar).toHaveLength(10);
@@ -491,7 +496,7 @@ describe('similar songs', () => {
 
   it('a failure ends in the error line and no songs', async () => {
     fakeSources({ similar: new Error('boom') });
-    expect(await MusicService.getSimilarSongs('A', 'x', 'T')).toEqual([]);
+    expect(await music.getSimilarSongs('A', 'x', 'T')).toEqual([]);
     expect(lines).toEqual(['❌ getSimilarSongs error: Error: boom']);
   });
 });

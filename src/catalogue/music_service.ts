@@ -2,11 +2,7 @@ import { debugLog, errorText } from '../shared/log';
 import { deezerTrackId, jamendoTrackId, soundCloudTrackId, youtubeVideoId } from '../models/song_model';
 import type { SongModel } from '../models/song_model';
 import { TIMED_OUT, within } from '../shared/deadline';
-import { DeezerService } from './sources/deezer_service';
-import { JamendoService } from './sources/jamendo_service';
-import { JioSaavnService } from './sources/jiosaavn_service';
-import { PipedService } from './sources/youtube/piped_service';
-import { SoundCloudService } from './sources/soundcloud_service';
+import { normalize, titleTaken } from './title_rules';
 
 /** What the music service asks of one catalogue. */
 export interface CatalogueSource {
@@ -21,14 +17,6 @@ export interface MusicSources {
   deezer: CatalogueSource;
   jamendo: CatalogueSource;
 }
-
-export const defaultSources: MusicSources = {
-  jioSaavn: JioSaavnService,
-  youtube: PipedService,
-  soundCloud: SoundCloudService,
-  deezer: DeezerService,
-  jamendo: JamendoService,
-};
 
 type SourceName = keyof MusicSources;
 
@@ -75,10 +63,6 @@ const GENRES: readonly { words: readonly string[]; genre: string }[] = [
 
 const SIMILAR_LIMIT = 10;
 
-// Process-wide: URLs found per key, and keys whose every source failed, each with its release timer.
-const urlCache = new Map<string, string>();
-const failedKeys = new Map<string, NodeJS.Timeout>();
-
 function streamIds(songId: string, saavnId?: string | null, scId?: string | null, ytId?: string | null): StreamIds {
   return {
     saavnId: saavnId ?? null,
@@ -93,28 +77,6 @@ function streamKey(songId: string, ids: StreamIds): string {
   return ids.youtube ?? ids.saavnId ?? ids.soundCloud ?? ids.deezer ?? ids.jamendo ?? songId;
 }
 
-function quarantine(key: string): void {
-  clearTimeout(failedKeys.get(key));
-  const timer = setTimeout(() => failedKeys.delete(key), QUARANTINE_MS);
-  // The quarantine must not keep a finished process alive.
-  timer.unref();
-  failedKeys.set(key, timer);
-}
-
-function release(key: string): void {
-  clearTimeout(failedKeys.get(key));
-  failedKeys.delete(key);
-}
-
-async function searchOne(source: SourceName, query: string): Promise<SongModel[]> {
-  try {
-    return await MusicService.sources[source].search(query);
-  } catch (e) {
-    debugLog(`❌ ${LABELS[source]} search failed: ${errorText(e)}`);
-    return [];
-  }
-}
-
 function merge(answers: Record<SourceName, SongModel[]>): SongModel[] {
   const ids = new Set<string>();
   const titles = new Set<string>();
@@ -122,8 +84,8 @@ function merge(answers: Record<SourceName, SongModel[]>): SongModel[] {
   for (const source of MERGE_ORDER) {
     for (const song of answers[source]) {
       if (ids.has(song.id)) continue;
-      const title = MusicService.normalize(song.title);
-      if (MusicService.titleTaken(titles, title)) continue;
+      const title = normalize(song.title);
+      if (titleTaken(titles, title)) continue;
       ids.add(song.id);
       titles.add(title);
       merged.push(song);
@@ -136,12 +98,19 @@ function withoutSong(songs: SongModel[], id: string): SongModel[] {
   return songs.filter((song) => song.id !== id).slice(0, SIMILAR_LIMIT);
 }
 
+/** The one entry point to the catalogues: a federated search, stream URLs and similar songs. */
 export class MusicService {
-  /** The catalogue operations used; tests put fakes here and restore `defaultSources` after. */
-  static sources: MusicSources = defaultSources;
+  // URLs found per key, and keys whose every source failed, each with its release timer.
+  readonly #urlCache = new Map<string, string>();
+  readonly #failedKeys = new Map<string, NodeJS.Timeout>();
+  readonly #sources: MusicSources;
 
-  static async searchSongs(query: string): Promise<SongModel[]> {
-    const lists = await Promise.all(SEARCH_ORDER.map((source) => searchOne(source, query)));
+  constructor(sources: MusicSources) {
+    this.#sources = sources;
+  }
+
+  async searchSongs(query: string): Promise<SongModel[]> {
+    const lists = await Promise.all(SEARCH_ORDER.map((source) => this.#searchOne(source, query)));
     const answers = Object.fromEntries(SEARCH_ORDER.map((source, i) => [source, lists[i] ?? []])) as Record<
       SourceName,
       SongModel[]
@@ -155,41 +124,16 @@ export class MusicService {
     return merged;
   }
 
-  static getTrending(): Promise<SongModel[]> {
-    return MusicService.searchSongs('top hindi songs 2025');
+  getTrending(): Promise<SongModel[]> {
+    return this.searchSongs('top hindi songs 2025');
   }
 
-  static getByGenre(): Promise<SongModel[]> {
-    return MusicService.searchSongs('Bollywood songs hits');
-  }
-
-  /**
-   * Whether a normalised title is already taken. A title in another script normalises to the
-   * empty text, which says nothing about the song: it never counts as taken, or every such song
-   * after the first would vanish from the results.
-   */
-  static titleTaken(titles: ReadonlySet<string>, title: string): boolean {
-    return title !== '' && titles.has(title);
-  }
-
-  /** The de-duplication form of a title: lower-case Latin letters and digits only. */
-  static normalize(text: string): string {
-    // Joins the runs of kept characters by hand: the merge runs this on every title, and a regex
-    // replace costs noticeably more.
-    const lower = text.toLowerCase();
-    let kept = '';
-    let runStart = 0;
-    for (let i = 0; i < lower.length; i++) {
-      const c = lower.charCodeAt(i);
-      if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) continue;
-      kept += lower.slice(runStart, i);
-      runStart = i + 1;
-    }
-    return runStart === 0 ? lower : kept + lower.slice(runStart);
+  getByGenre(): Promise<SongModel[]> {
+    return this.searchSongs('Bollywood songs hits');
   }
 
   /** A checked, playable URL for the song, or null; never fails. */
-  static async getStreamUrl(
+  async getStreamUrl(
     saavnId: string | null | undefined,
     saavnUrl: string | null | undefined,
     scId: string | null | undefined,
@@ -198,11 +142,11 @@ export class MusicService {
   ): Promise<string | null> {
     const ids = streamIds(songId, saavnId, scId, ytId);
     const key = streamKey(songId, ids);
-    if (failedKeys.has(key)) {
+    if (this.#failedKeys.has(key)) {
       debugLog(`⛔ Recently failed, skipping: ${key}`);
       return null;
     }
-    const cached = urlCache.get(key);
+    const cached = this.#urlCache.get(key);
     if (cached) {
       debugLog(`⚡ Cache hit: ${key}`);
       return cached;
@@ -210,7 +154,7 @@ export class MusicService {
     // Only a playable ready URL is taken: the player asks here precisely when its own check refused
     // that URL, and caching it would keep the song unplayable for the rest of the process.
     if (saavnUrl && MusicService.isValidUrl(saavnUrl)) {
-      urlCache.set(key, saavnUrl);
+      this.#urlCache.set(key, saavnUrl);
       debugLog('✅ Using existing saavnUrl');
       return saavnUrl;
     }
@@ -221,9 +165,9 @@ export class MusicService {
       debugLog(`🎵 Fetching ${label} stream...`);
       try {
         // A call that outlives its stage runs on in the background, unawaited.
-        const answer = await within(MusicService.sources[stage.source].getStreamUrl(id), stage.timeoutMs);
+        const answer = await within(this.#sources[stage.source].getStreamUrl(id), stage.timeoutMs);
         if (answer !== TIMED_OUT && MusicService.isValidUrl(answer)) {
-          urlCache.set(key, answer);
+          this.#urlCache.set(key, answer);
           debugLog(`✅ ${label} stream OK`);
           return answer;
         }
@@ -231,7 +175,7 @@ export class MusicService {
         debugLog(`${label} stream failed: ${errorText(e)}`);
       }
     }
-    quarantine(key);
+    this.#quarantine(key);
     debugLog(`❌ All sources failed for: ${songId}`);
     return null;
   }
@@ -250,16 +194,17 @@ export class MusicService {
   }
 
   /** Forgets the URL and the quarantine held for the song with this id. */
-  static clearCache(songId: string): void {
+  clearCache(songId: string): void {
     const key = streamKey(songId, streamIds(songId));
-    urlCache.delete(key);
-    release(key);
+    this.#urlCache.delete(key);
+    clearTimeout(this.#failedKeys.get(key));
+    this.#failedKeys.delete(key);
   }
 
   /** Up to 10 songs to follow the given one, never the song itself; never fails. */
-  static async getSimilarSongs(artist: string, id: string, title: string): Promise<SongModel[]> {
+  async getSimilarSongs(artist: string, id: string, title: string): Promise<SongModel[]> {
     try {
-      const suggestions = await MusicService.sources.jioSaavn.getSimilarSongs(id);
+      const suggestions = await this.#sources.jioSaavn.getSimilarSongs(id);
       if (suggestions.length > 0) {
         debugLog(`✅ JioSaavn suggestions: ${suggestions.length}`);
         return withoutSong(suggestions, id);
@@ -267,7 +212,7 @@ export class MusicService {
       const genre = MusicService.detectGenre(title);
       const text = genre !== '' ? `${genre} songs like ${artist}` : `${artist} similar songs`;
       debugLog(`🎵 Genre fallback: ${text}`);
-      return withoutSong(await MusicService.searchSongs(text), id);
+      return withoutSong(await this.searchSongs(text), id);
     } catch (e) {
       debugLog(`❌ getSimilarSongs error: ${errorText(e)}`);
       return [];
@@ -283,5 +228,22 @@ export class MusicService {
   /** True when any word occurs in the text as a run of characters, not only as a whole word. */
   static containsAny(text: string, words: readonly string[]): boolean {
     return words.some((word) => text.includes(word));
+  }
+
+  async #searchOne(source: SourceName, query: string): Promise<SongModel[]> {
+    try {
+      return await this.#sources[source].search(query);
+    } catch (e) {
+      debugLog(`❌ ${LABELS[source]} search failed: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  #quarantine(key: string): void {
+    clearTimeout(this.#failedKeys.get(key));
+    const timer = setTimeout(() => this.#failedKeys.delete(key), QUARANTINE_MS);
+    // The quarantine must not keep a finished process alive.
+    timer.unref();
+    this.#failedKeys.set(key, timer);
   }
 }

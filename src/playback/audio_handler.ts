@@ -10,7 +10,7 @@ import type { MediaPlayer } from './mpv/media_engine';
 import { MusicService } from '../catalogue/music_service';
 
 /** What the handler asks of the music service: a stream URL for a song's ids. */
-export type StreamLookup = Pick<typeof MusicService, 'getStreamUrl' | 'clearCache'>;
+export type StreamLookup = Pick<MusicService, 'getStreamUrl' | 'clearCache'>;
 
 /** A stream callers may listen to but not emit on. */
 export interface Listenable<T> {
@@ -77,7 +77,7 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
   readonly #durationSource = new EventStream<number | null>();
   #subscriptions: Unsubscribe[] = [];
 
-  constructor(player: MediaPlayer, music: StreamLookup = MusicService) {
+  constructor(player: MediaPlayer, music: StreamLookup) {
     super();
     this.player = player;
     this.#music = music;
@@ -85,7 +85,7 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
   }
 
   /** The handler over a freshly started mpv, as `config()` says. */
-  static async start(music: StreamLookup = MusicService): Promise<LarkwaveAudioHandler> {
+  static async start(music: StreamLookup): Promise<LarkwaveAudioHandler> {
     return new LarkwaveAudioHandler(await MpvPlayer.start(), music);
   }
 

@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../shared/log';
 import type { SongJson, SongModel } from '../models/song_model';
 import type { Listenable, LarkwaveAudioHandler } from './audio_handler';
 import type { PlaybackState, SessionRepeatMode } from './audio_service';
-import { MusicService } from '../catalogue/music_service';
+import type { MusicService } from '../catalogue/music_service';
 import type { Box } from '../store/box_store';
 
 export const LarkwaveRepeatMode = {
@@ -29,12 +29,12 @@ export function repeatModeText(mode: LarkwaveRepeatMode): string {
   return `LarkwaveRepeatMode.${mode}`;
 }
 
-export type PlaybackMusic = Pick<typeof MusicService, 'getSimilarSongs' | 'clearCache'>;
+export type PlaybackMusic = Pick<MusicService, 'getSimilarSongs' | 'clearCache'>;
 
 export interface AudioProviderOptions {
   recentBox: Box<SongModel>;
   likedBox: Box<SongModel>;
-  music?: PlaybackMusic;
+  music: PlaybackMusic;
   /** A number in [0, 1), as Math.random gives. */
   random?: () => number;
   /** Milliseconds since the epoch. */
@@ -108,7 +108,7 @@ export class AudioProvider extends ChangeNotifier {
     this.#handler = handler;
     this.#recentBox = options.recentBox;
     this.#likedBox = options.likedBox;
-    this.#music = options.music ?? MusicService;
+    this.#music = options.music;
     this.#random = options.random ?? Math.random;
     this.#now = options.now ?? Date.now;
     this.#loadRecentlyPlayed();

@@ -47,10 +47,10 @@ describe('DeezerService over loopback', () => {
   const catalogue = useCatalogueServer();
 
   it('searches with the query as a URI component and no headers of its own', async () => {
-    const songs = await DeezerService.search('Kesariya');
+    const songs = await catalogue.sources.deezer.search('Kesariya');
     expect(songs.map((s) => s.id)).toEqual(['dz_3001']);
     expect(songs[0]!.streamUrl).toBe(`${catalogue.server.baseUrl}/audio/dz-3001.wav`);
-    await DeezerService.search('rock & roll दिल');
+    await catalogue.sources.deezer.search('rock & roll दिल');
     expect(catalogue.server.requests[1]!.url).toBe(`/deezer/search?q=rock%20%26%20roll%20%E0%A4%A6%E0%A4%BF%E0%A4%B2&limit=20`);
     expect(catalogue.server.requests[1]!.headers['user-agent']).toBe('node');
   });
@@ -62,7 +62,7 @@ describe('DeezerService over loopback', () => {
     ['another status', { kind: 'status', status: 500 }, []],
   ] as const)('gives nothing for %s', async (_, behaviour, expectedLines) => {
     catalogue.server.behave('deezer.search', behaviour);
-    expect(await DeezerService.search('x')).toEqual([]);
+    expect(await catalogue.sources.deezer.search('x')).toEqual([]);
     expect(catalogue.lines).toEqual(expectedLines);
   });
 
@@ -73,6 +73,6 @@ describe('DeezerService over loopback', () => {
     ['another status', '1', { kind: 'status', status: 403 }, () => null],
   ] as const)('resolves the stream of %s', async (_, id, behaviour, expected) => {
     if (behaviour) catalogue.server.behave('deezer.track', behaviour);
-    expect(await DeezerService.getStreamUrl(id)).toBe(expected(catalogue.server));
+    expect(await catalogue.sources.deezer.getStreamUrl(id)).toBe(expected(catalogue.server));
   });
 });

@@ -1,4 +1,3 @@
-import { config } from '../../app/config';
 import { debugLog, errorText } from '../../shared/log';
 import { DEEZER_PREFIX, SongModel } from '../../models/song_model';
 import { encodeUriComponent, getJson } from '../http';
@@ -7,11 +6,17 @@ import { idText, intOr, isObject, objectList, objectOr, textOr, type JsonObject 
 const SEARCH_TIMEOUT_MS = 10_000;
 const STREAM_TIMEOUT_MS = 8_000;
 
+export interface DeezerOptions {
+  api: string;
+}
+
 /** The Deezer catalogue's public API; its results carry a playable preview. */
 export class DeezerService {
-  static async search(query: string): Promise<SongModel[]> {
+  constructor(private readonly options: DeezerOptions) {}
+
+  async search(query: string): Promise<SongModel[]> {
     try {
-      const url = `${config().deezerApi}/search?q=${encodeUriComponent(query)}&limit=20`;
+      const url = `${this.options.api}/search?q=${encodeUriComponent(query)}&limit=20`;
       const { status, json } = await getJson(url, { timeoutMs: SEARCH_TIMEOUT_MS });
       if (status !== 200) return [];
       if (!isObject(json)) throw new TypeError('the answer is not an object');
@@ -24,9 +29,9 @@ export class DeezerService {
     }
   }
 
-  static async getStreamUrl(id: string): Promise<string | null> {
+  async getStreamUrl(id: string): Promise<string | null> {
     try {
-      const { status, json } = await getJson(`${config().deezerApi}/track/${encodeURIComponent(id)}`, {
+      const { status, json } = await getJson(`${this.options.api}/track/${encodeURIComponent(id)}`, {
         timeoutMs: STREAM_TIMEOUT_MS,
       });
       if (status !== 200) return null;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../../app/config';
 import type { CatalogueServer } from '../../../demo/catalogue/server';
 import { useCatalogueServer } from '../../../test/fixtures/catalogue_hooks';
 import fixtures from '../../../test/fixtures/small_sources.json';
@@ -46,7 +45,7 @@ describe('JamendoService over loopback', () => {
   const catalogue = useCatalogueServer();
 
   it('searches with the client id in the fixed request form', async () => {
-    const songs = await JamendoService.search('open fields');
+    const songs = await catalogue.sources.jamendo.search('open fields');
     expect(songs.map((s) => s.id)).toEqual(['jm_5001']);
     expect(catalogue.server.requests[0]!.url).toBe(
       `/jamendo/v3.0/tracks?client_id=${catalogue.server.env.LARKWAVE_JAMENDO_CLIENT_ID}&format=json&limit=20&search=open%20fields&audioformat=mp32&include=musicinfo`,
@@ -54,14 +53,10 @@ describe('JamendoService over loopback', () => {
   });
 
   it('gives nothing when the client id is refused inside a 200', async () => {
-    setConfig(loadConfig({ ...catalogue.server.env, LARKWAVE_JAMENDO_CLIENT_ID: 'deadbeef' }));
-    try {
-      expect(await JamendoService.search('open')).toEqual([]);
-      expect(await JamendoService.getStreamUrl('5001')).toBeNull();
-      expect(catalogue.lines).toEqual([]);
-    } finally {
-      setConfig(loadConfig(catalogue.server.env));
-    }
+    const refused = new JamendoService({ api: catalogue.settings.jamendoApi, clientId: 'deadbeef' });
+    expect(await refused.search('open')).toEqual([]);
+    expect(await refused.getStreamUrl('5001')).toBeNull();
+    expect(catalogue.lines).toEqual([]);
   });
 
   it.each([
@@ -74,17 +69,17 @@ describe('JamendoService over loopback', () => {
     ['a first result that is not an object', '5002', { kind: 'json', body: { results: ['x'] } }, () => null],
   ] as const)('resolves the stream of %s', async (_, id, behaviour, expected) => {
     if (behaviour) catalogue.server.behave('jamendo.track', behaviour);
-    expect(await JamendoService.getStreamUrl(id)).toBe(expected(catalogue.server));
+    expect(await catalogue.sources.jamendo.getStreamUrl(id)).toBe(expected(catalogue.server));
   });
 
   it('escapes the id so it cannot add request parameters', async () => {
-    await JamendoService.getStreamUrl('1&client_id=other');
+    await catalogue.sources.jamendo.getStreamUrl('1&client_id=other');
     expect(catalogue.server.requests[0]!.url).toContain('&id=1%26client_id%3Dother&audioformat=mp32');
   });
 
   it('logs a results value of the wrong shape', async () => {
     catalogue.server.behave('jamendo.search', { kind: 'json', body: { results: { id: 1 } } });
-    expect(await JamendoService.search('x')).toEqual([]);
+    expect(await catalogue.sources.jamendo.search('x')).toEqual([]);
     expect(catalogue.lines).toEqual(['Jamendo search error: TypeError: "results" is not a list']);
   });
 });

@@ -1,4 +1,3 @@
-import { config } from '../../app/config';
 import { debugLog, errorText } from '../../shared/log';
 import { JAMENDO_PREFIX, SongModel } from '../../models/song_model';
 import { encodeUriComponent, getJson } from '../http';
@@ -7,12 +6,19 @@ import { idText, isObject, objectList, parseWhole, textForm, textOr, type JsonOb
 const SEARCH_TIMEOUT_MS = 10_000;
 const STREAM_TIMEOUT_MS = 8_000;
 
+export interface JamendoOptions {
+  api: string;
+  clientId: string;
+}
+
 /** The Jamendo catalogue's API; its results carry a playable MP3 URL. */
 export class JamendoService {
-  static async search(query: string): Promise<SongModel[]> {
+  constructor(private readonly options: JamendoOptions) {}
+
+  async search(query: string): Promise<SongModel[]> {
     try {
-      const { jamendoApi, jamendoClientId } = config();
-      const url = `${jamendoApi}/tracks?client_id=${encodeUriComponent(jamendoClientId)}&format=json&limit=20&search=${encodeUriComponent(query)}&audioformat=mp32&include=musicinfo`;
+      const { api, clientId } = this.options;
+      const url = `${api}/tracks?client_id=${encodeUriComponent(clientId)}&format=json&limit=20&search=${encodeUriComponent(query)}&audioformat=mp32&include=musicinfo`;
       const { status, json } = await getJson(url, { timeoutMs: SEARCH_TIMEOUT_MS });
       if (status !== 200) return [];
       if (!isObject(json)) throw new TypeError('the answer is not an object');
@@ -26,10 +32,10 @@ export class JamendoService {
   }
 
   /** The first result's "audio"; an empty text is passed on for the caller to reject. */
-  static async getStreamUrl(id: string): Promise<string | null> {
+  async getStreamUrl(id: string): Promise<string | null> {
     try {
-      const { jamendoApi, jamendoClientId } = config();
-      const url = `${jamendoApi}/tracks?client_id=${encodeUriComponent(jamendoClientId)}&format=json&id=${encodeUriComponent(id)}&audioformat=mp32`;
+      const { api, clientId } = this.options;
+      const url = `${api}/tracks?client_id=${encodeUriComponent(clientId)}&format=json&id=${encodeUriComponent(id)}&audioformat=mp32`;
       const { status, json } = await getJson(url, { timeoutMs: STREAM_TIMEOUT_MS });
       if (status !== 200) return null;
       if (!isObject(json)) throw new TypeError('the answer is not an object');

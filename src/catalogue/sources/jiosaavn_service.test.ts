@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../../app/config';
 import { setLogSink } from '../../shared/log';
 import { startCatalogueServer, type CatalogueServer } from '../../../demo/catalogue/server';
 import item from '../../../test/fixtures/jiosaavn_item.json';
@@ -160,16 +159,17 @@ describe('JioSaavnService.extractList', () => {
 describe('JioSaavnService over loopback', () => {
   let server: CatalogueServer;
   let mirrors: string[];
+  let jioSaavn: JioSaavnService;
   beforeAll(async () => {
     server = await startCatalogueServer();
-    setConfig(loadConfig(server.env));
     mirrors = server.env.LARKWAVE_JIOSAAVN_MIRRORS!.split(',');
+    jioSaavn = new JioSaavnService({ mirrors });
   });
   beforeEach(() => server.reset());
   afterAll(() => server.close());
 
   it('searches the first mirror with the fixed headers and drops songs under 90 seconds', async () => {
-    const songs = await JioSaavnService.search('arijit singh');
+    const songs = await jioSaavn.search('arijit singh');
     expect(songs.map((s) => s.id)).toEqual(['sv0TumHi', 'sv0Kesar', 'sv0Raabt']);
     expect(songs[2]!.album).toBe('Agent Vinod & More');
     const [request] = server.requests;
@@ -188,7 +188,7 @@ describe('JioSaavnService over loopback', () => {
     ['a wrong charset', { kind: 'raw', contentType: 'application/json; charset=utf-8', body: Buffer.from('{"data":[{"name":"Café"}]}', 'latin1') }, [/^❌ JioSaavn search .*TypeError/]],
   ] as const)('falls through to the second mirror after %s', async (_, behaviour, failureLines) => {
     server.behave('jiosaavn.search@1', behaviour);
-    const songs = await JioSaavnService.search('kesariya');
+    const songs = await jioSaavn.search('kesariya');
     expect(songs.map((s) => s.id)).toEqual(['sv0Kesar']);
     expect(server.requests.map((r) => r.source)).toEqual(['1', '2']);
     expect(lines.slice(0, -1)).toEqual(failureLines.map((l) => expect.stringMatching(l)));
@@ -197,39 +197,37 @@ describe('JioSaavnService over loopback', () => {
 
   it('answers an empty list when every mirror fails', async () => {
     server.behave('jiosaavn.search', { kind: 'status', status: 500 });
-    expect(await JioSaavnService.search('x')).toEqual([]);
+    expect(await jioSaavn.search('x')).toEqual([]);
   });
 
   it.concurrent('gives up on a hanging mirror after its 10-second time-out', async () => {
     const own = await startCatalogueServer();
     own.behave('jiosaavn.song@1', { kind: 'hang' });
-    setConfig(loadConfig(own.env));
     try {
-      const url = await JioSaavnService.getStreamUrl('sv0TumHi');
+      const url = await new JioSaavnService({ mirrors: own.env.LARKWAVE_JIOSAAVN_MIRRORS!.split(',') }).getStreamUrl('sv0TumHi');
       expect(url).toBe(`${own.baseUrl.replace('http:', 'https:')}/audio/sv0TumHi-320.wav`);
       expect(lines).toContainEqual(expect.stringMatching(/^❌ JioSaavn stream \(.*\/jiosaavn\/1\): TimeoutError: /));
     } finally {
-      setConfig(loadConfig(server.env));
       await own.close();
     }
   }, 20_000);
 
   it('resolves a stream URL, the id escaped in the path, and none for an unknown song', async () => {
-    expect(await JioSaavnService.getStreamUrl('sv0Kesar')).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-320.wav`);
+    expect(await jioSaavn.getStreamUrl('sv0Kesar')).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-320.wav`);
     expect(lines).toEqual([`✅ JioSaavn stream via ${mirrors[0]}`]);
-    expect(await JioSaavnService.getStreamUrl('../x?y')).toBeNull();
+    expect(await jioSaavn.getStreamUrl('../x?y')).toBeNull();
     expect(server.requests.at(-1)!.url).toBe('/jiosaavn/2/api/songs/..%2Fx%3Fy');
   });
 
   it('gives quality suggestions, at most 10', async () => {
-    const songs = await JioSaavnService.getSimilarSongs('sv0TumHi');
+    const songs = await jioSaavn.getSimilarSongs('sv0TumHi');
     expect(songs.map((s) => s.id)).toEqual(['sv0Kesar', 'sv0Raabt']);
     expect(server.requests[0]!.url).toBe('/jiosaavn/1/api/songs/sv0TumHi/suggestions?limit=50');
     expect(lines).toEqual(['✅ JioSaavn similar songs: 2']);
   });
 
   it('falls back to the album without the song itself', async () => {
-    const songs = await JioSaavnService.getSimilarSongs('sv0Kesar');
+    const songs = await jioSaavn.getSimilarSongs('sv0Kesar');
     expect(songs.map((s) => s.id)).toEqual(['sv0Raabt']);
     expect(server.requests.map((r) => `${r.route}@${r.source}`)).toEqual([
       'jiosaavn.suggestions@1',
@@ -242,7 +240,7 @@ describe('JioSaavnService over loopback', () => {
 
   it('searches the primary artist when the album gives nothing', async () => {
     server.behave('jiosaavn.album', { kind: 'status', status: 404 });
-    const songs = await JioSaavnService.getSimilarSongs('sv0Chaiy');
+    const songs = await jioSaavn.getSimilarSongs('sv0Chaiy');
     expect(songs.map((s) => s.id)).toContain('sv0Chaiy');
     expect(server.requests.at(-1)!.url).toBe('/jiosaavn/1/api/search/songs?query=Sukhwinder+Singh+hits+top+songs&limit=50');
   });
@@ -250,7 +248,7 @@ describe('JioSaavnService over loopback', () => {
   it('logs a song with an empty primary-artist list and tries the next mirror', async () => {
     server.behave('jiosaavn.song@1', { kind: 'json', body: { data: { id: 'q', album: {}, artists: { primary: [] } } } });
     server.behave('jiosaavn.song@2', { kind: 'json', body: { data: [] } });
-    expect(await JioSaavnService.getAlbumSongs('q')).toEqual([]);
+    expect(await jioSaavn.getAlbumSongs('q')).toEqual([]);
     expect(lines).toEqual([`❌ Album fallback (${mirrors[0]}): RangeError: the song has no primary artist`]);
   });
 });

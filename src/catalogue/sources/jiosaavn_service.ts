@@ -1,7 +1,6 @@
-import { config } from '../../app/config';
 import { debugLog, errorText } from '../../shared/log';
 import { SongModel } from '../../models/song_model';
-import { encodeQueryComponent, getJson, MOBILE_USER_AGENT } from '../http';
+import { encodeFormComponent, getJson, MOBILE_USER_AGENT } from '../http';
 import { isObject, parseWhole, textForm, type JsonObject } from '../json_values';
 
 const HEADERS = {
@@ -16,12 +15,19 @@ function toHttps(url: string): string {
   return url.replace('http://', 'https://');
 }
 
+export interface JioSaavnOptions {
+  /** Asked in this order until one answers. */
+  mirrors: readonly string[];
+}
+
 /** The JioSaavn catalogue, reached through its API mirrors in their fixed order. */
 export class JioSaavnService {
-  static async search(query: string): Promise<SongModel[]> {
-    for (const base of config().jioSaavnMirrors) {
+  constructor(private readonly options: JioSaavnOptions) {}
+
+  async search(query: string): Promise<SongModel[]> {
+    for (const base of this.options.mirrors) {
       try {
-        const url = `${base}/api/search/songs?query=${encodeQueryComponent(query)}&limit=50`;
+        const url = `${base}/api/search/songs?query=${encodeFormComponent(query)}&limit=50`;
         const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: REQUEST_TIMEOUT_MS });
         if (status !== 200) continue;
         const songs = JioSaavnService.qualitySongs(JioSaavnService.extractList(json));
@@ -36,8 +42,8 @@ export class JioSaavnService {
     return [];
   }
 
-  static async getStreamUrl(saavnId: string): Promise<string | null> {
-    for (const base of config().jioSaavnMirrors) {
+  async getStreamUrl(saavnId: string): Promise<string | null> {
+    for (const base of this.options.mirrors) {
       try {
         const { status, json } = await getJson(JioSaavnService.songUrl(base, saavnId), {
           headers: HEADERS,
@@ -56,8 +62,8 @@ export class JioSaavnService {
     return null;
   }
 
-  static async getSimilarSongs(saavnId: string): Promise<SongModel[]> {
-    for (const base of config().jioSaavnMirrors) {
+  async getSimilarSongs(saavnId: string): Promise<SongModel[]> {
+    for (const base of this.options.mirrors) {
       try {
         const url = `${JioSaavnService.songUrl(base, saavnId)}/suggestions?limit=50`;
         const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: REQUEST_TIMEOUT_MS });
@@ -71,12 +77,12 @@ export class JioSaavnService {
         debugLog(`❌ JioSaavn similar (${base}): ${errorText(error)}`);
       }
     }
-    return JioSaavnService.getAlbumSongs(saavnId);
+    return this.getAlbumSongs(saavnId);
   }
 
   /** Songs of the same album, else a search for the primary artist's hits. */
-  static async getAlbumSongs(saavnId: string): Promise<SongModel[]> {
-    for (const base of config().jioSaavnMirrors) {
+  async getAlbumSongs(saavnId: string): Promise<SongModel[]> {
+    for (const base of this.options.mirrors) {
       try {
         const answer = await getJson(JioSaavnService.songUrl(base, saavnId), { headers: HEADERS, timeoutMs: ALBUM_TIMEOUT_MS });
         if (answer.status !== 200 || !isObject(answer.json)) continue;
@@ -86,7 +92,7 @@ export class JioSaavnService {
         const albumId = (isObject(song.album) ? textForm(song.album.id) : null) ?? '';
         const artist = JioSaavnService.firstPrimaryArtist(song) ?? '';
         if (albumId !== '') {
-          const album = await getJson(`${base}/api/albums?id=${encodeQueryComponent(albumId)}`, {
+          const album = await getJson(`${base}/api/albums?id=${encodeFormComponent(albumId)}`, {
             headers: HEADERS,
             timeoutMs: ALBUM_TIMEOUT_MS,
           });
@@ -101,7 +107,7 @@ export class JioSaavnService {
             }
           }
         }
-        if (artist !== '') return JioSaavnService.search(`${artist} hits top songs`);
+        if (artist !== '') return this.search(`${artist} hits top songs`);
       } catch (error) {
         debugLog(`❌ Album fallback (${base}): ${errorText(error)}`);
       }

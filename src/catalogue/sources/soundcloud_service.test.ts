@@ -56,7 +56,7 @@ describe('SoundCloudService over loopback', () => {
   const catalogue = useCatalogueServer();
 
   it('searches with the client id and its own User-Agent', async () => {
-    const songs = await SoundCloudService.search('city rain');
+    const songs = await catalogue.sources.soundCloud.search('city rain');
     expect(songs.map((s) => s.id)).toEqual(['sc_1001']);
     const [request] = catalogue.server.requests;
     expect(request!.url).toBe(`/soundcloud/tracks?q=city%20rain&client_id=${catalogue.server.env.LARKWAVE_SOUNDCLOUD_CLIENT_ID}&limit=10&streamable=true`);
@@ -70,7 +70,7 @@ describe('SoundCloudService over loopback', () => {
     ['another status', { kind: 'status', status: 401 }, null],
   ] as const)('gives nothing for %s', async (_, behaviour, line) => {
     catalogue.server.behave('soundcloud.search', behaviour);
-    expect(await SoundCloudService.search('x')).toEqual([]);
+    expect(await catalogue.sources.soundCloud.search('x')).toEqual([]);
     expect(catalogue.lines).toEqual(line === null ? [] : [line]);
   });
 
@@ -81,20 +81,20 @@ describe('SoundCloudService over loopback', () => {
     ['301', { kind: 'status', status: 301, headers: { location: 'https://cdn.example/b.mp3' } }, (): string | null => null],
   ] as const)('answers a stream status of %s', async (_, behaviour, expected) => {
     catalogue.server.behave('soundcloud.stream', behaviour);
-    expect(await SoundCloudService.getStreamUrl('1001')).toBe(expected());
+    expect(await catalogue.sources.soundCloud.getStreamUrl('1001')).toBe(expected());
   });
 
   it('follows no redirect for the stream and logs a reset connection', async () => {
-    expect(await SoundCloudService.getStreamUrl('1001')).toBe(`${catalogue.server.baseUrl}/audio/sc-1001.wav`);
+    expect(await catalogue.sources.soundCloud.getStreamUrl('1001')).toBe(`${catalogue.server.baseUrl}/audio/sc-1001.wav`);
     expect(catalogue.server.requests.map((r) => r.route)).toEqual(['soundcloud.stream']);
     catalogue.server.behave('soundcloud.stream', { kind: 'reset' });
-    expect(await SoundCloudService.getStreamUrl('1001')).toBeNull();
+    expect(await catalogue.sources.soundCloud.getStreamUrl('1001')).toBeNull();
     expect(catalogue.lines).toEqual([expect.stringMatching(/^SoundCloud stream error: Error: fetch failed/)]);
   });
 
   it('ends a hanging search within its 8-second time-out', async () => {
     catalogue.server.behave('soundcloud.search', { kind: 'hang' });
-    expect(await SoundCloudService.search('x')).toEqual([]);
+    expect(await catalogue.sources.soundCloud.search('x')).toEqual([]);
     expect(catalogue.lines).toEqual([expect.stringMatching(/^SoundCloud search error: TimeoutError/)]);
   }, 15_000);
 });

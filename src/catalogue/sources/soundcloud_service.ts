@@ -1,4 +1,3 @@
-import { config } from '../../app/config';
 import { debugLog, errorText } from '../../shared/log';
 import { SOUNDCLOUD_PREFIX, SongModel } from '../../models/song_model';
 import { encodeUriComponent, getHead, getJson } from '../http';
@@ -12,12 +11,19 @@ function wholeSeconds(ms: number): number {
   return Math.sign(ms) * Math.round(Math.abs(ms) / 1000);
 }
 
+export interface SoundCloudOptions {
+  api: string;
+  clientId: string;
+}
+
 /** The SoundCloud catalogue's public API; its search results carry no stream URL. */
 export class SoundCloudService {
-  static async search(query: string): Promise<SongModel[]> {
+  constructor(private readonly options: SoundCloudOptions) {}
+
+  async search(query: string): Promise<SongModel[]> {
     try {
-      const { soundCloudApi, soundCloudClientId } = config();
-      const url = `${soundCloudApi}/tracks?q=${encodeUriComponent(query)}&client_id=${encodeUriComponent(soundCloudClientId)}&limit=10&streamable=true`;
+      const { api, clientId } = this.options;
+      const url = `${api}/tracks?q=${encodeUriComponent(query)}&client_id=${encodeUriComponent(clientId)}&limit=10&streamable=true`;
       const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: TIMEOUT_MS });
       if (status !== 200) return [];
       if (!Array.isArray(json)) throw new TypeError('the answer is not a list');
@@ -34,10 +40,10 @@ export class SoundCloudService {
   }
 
   /** The redirect target of the track's stream, else the stream URL itself. */
-  static async getStreamUrl(id: string): Promise<string | null> {
+  async getStreamUrl(id: string): Promise<string | null> {
     try {
-      const { soundCloudApi, soundCloudClientId } = config();
-      const url = `${soundCloudApi}/tracks/${encodeURIComponent(id)}/stream?client_id=${encodeUriComponent(soundCloudClientId)}`;
+      const { api, clientId } = this.options;
+      const url = `${api}/tracks/${encodeURIComponent(id)}/stream?client_id=${encodeUriComponent(clientId)}`;
       const { status, headers } = await getHead(url, { headers: HEADERS, timeoutMs: TIMEOUT_MS });
       if (status !== 302 && status !== 200) return null;
       return headers.get('location') ?? url;

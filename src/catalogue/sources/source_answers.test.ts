@@ -1,13 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogueServer, type CatalogueServer } from '../../../demo/catalogue/server';
-import { loadConfig, setConfig } from '../../app/config';
+import { loadConfig } from '../../app/config';
+import { catalogueSources } from '../catalogue_sources';
 import { setLogSink } from '../../shared/log';
-import { DeezerService } from './deezer_service';
-import { JamendoService } from './jamendo_service';
-import { JioSaavnService } from './jiosaavn_service';
-import { PipedService } from './youtube/piped_service';
-import { SoundCloudService } from './soundcloud_service';
 
 // Whole answers of the shapes the sources unwrap, holding anything at every level.
 const keys = ['data', 'results', 'songs', 'items', 'collection', 'audioStreams', 'headers', 'status', 'error', 'id', 'name',
@@ -18,24 +14,25 @@ const answer = fc.letrec((tie) => ({
   object: fc.dictionary(fc.constantFrom(...keys), tie('value'), { maxKeys: 5 }),
 })).value;
 
+let sources: ReturnType<typeof catalogueSources>;
 const operations: [route: string, run: () => Promise<unknown>][] = [
-  ['jiosaavn.search', () => JioSaavnService.search('q')],
-  ['jiosaavn.song', () => JioSaavnService.getStreamUrl('s1')],
-  ['jiosaavn.suggestions', () => JioSaavnService.getSimilarSongs('s1')],
-  ['piped.search', () => PipedService.search('q')],
-  ['piped.streams', () => PipedService.getStreamUrl('dQw4w9WgXcQ')],
-  ['soundcloud.search', () => SoundCloudService.search('q')],
-  ['deezer.search', () => DeezerService.search('q')],
-  ['deezer.track', () => DeezerService.getStreamUrl('1')],
-  ['jamendo.search', () => JamendoService.search('q')],
-  ['jamendo.track', () => JamendoService.getStreamUrl('1')],
+  ['jiosaavn.search', () => sources.jioSaavn.search('q')],
+  ['jiosaavn.song', () => sources.jioSaavn.getStreamUrl('s1')],
+  ['jiosaavn.suggestions', () => sources.jioSaavn.getSimilarSongs('s1')],
+  ['piped.search', () => sources.youtube.search('q')],
+  ['piped.streams', () => sources.youtube.getStreamUrl('dQw4w9WgXcQ')],
+  ['soundcloud.search', () => sources.soundCloud.search('q')],
+  ['deezer.search', () => sources.deezer.search('q')],
+  ['deezer.track', () => sources.deezer.getStreamUrl('1')],
+  ['jamendo.search', () => sources.jamendo.search('q')],
+  ['jamendo.track', () => sources.jamendo.getStreamUrl('1')],
 ];
 
 describe('every source operation, answered with random JSON over loopback', () => {
   let server: CatalogueServer;
   beforeAll(async () => {
     server = await startCatalogueServer();
-    setConfig(loadConfig(server.env));
+    sources = catalogueSources(loadConfig(server.env));
     setLogSink(() => {});
   });
   afterAll(() => server.close());

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../../../app/config';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../../app/config';
+import type { Config } from '../../../app/config';
 import { setLogSink } from '../../../shared/log';
 import { startCatalogueServer, type CatalogueServer } from '../../../../demo/catalogue/server';
 import { PipedService } from './piped_service';
-import { setInnertubeFactory, type InnertubeFormat, type InnertubeLike, type InnertubeVideo } from './youtube_client';
+import type { InnertubeFormat, InnertubeLike, InnertubeVideo, YoutubeClientOptions } from './youtube_client';
 
 const video = (n: number, extra: Partial<InnertubeVideo> = {}): InnertubeVideo => ({
   video_id: `direct${String(n).padStart(5, '0')}`,
@@ -13,7 +14,16 @@ const video = (n: number, extra: Partial<InnertubeVideo> = {}): InnertubeVideo =
   ...extra,
 });
 
-function fakeYoutube(videos: InnertubeVideo[], formats: Partial<Record<string, InnertubeFormat[]>> = {}) {
+function pipedFor(settings: Config, youtubeClient: YoutubeClientOptions): PipedService {
+  const { pipedInstances: instances, youtubeOrigin, youtubeImageHost } = settings;
+  return new PipedService({ instances, youtubeOrigin, youtubeImageHost, youtubeClient });
+}
+
+let settings: Config;
+let piped: PipedService;
+
+/** Builds `piped` over the settings with the fake as its YouTube client; gives the calls the fake sees. */
+function fakeYoutube(videos: InnertubeVideo[], formats: Partial<Record<string, InnertubeFormat[]>> = {}, enabled = true) {
   const calls: string[] = [];
   const tube: InnertubeLike = {
     async search(query) {
@@ -25,12 +35,12 @@ function fakeYoutube(videos: InnertubeVideo[], formats: Partial<Record<string, I
       return { streaming_data: { adaptive_formats: formats[client] ?? [] } };
     },
   };
-  setInnertubeFactory(async () => tube);
+  piped = pipedFor(settings, { enabled, innertube: async () => tube });
   return calls;
 }
 
 describe('PipedService item reading', () => {
-  beforeAll(() => setConfig(loadConfig({ LARKWAVE_YOUTUBE_IMAGE_HOST: 'https://img.test', LARKWAVE_YOUTUBE_ORIGIN: 'https://yt.test' })));
+  const reader = pipedFor(loadConfig({ LARKWAVE_YOUTUBE_IMAGE_HOST: 'https://img.test', LARKWAVE_YOUTUBE_ORIGIN: 'https://yt.test' }), { enabled: false });
 
   it.each([
     ['/watch?v=dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
@@ -42,7 +52,7 @@ describe('PipedService item reading', () => {
     ['', null],
     ['http://[broken', null],
   ])('extractVideoId(%j) is %j', (url, id) => {
-    expect(PipedService.extractVideoId(url)).toBe(id);
+    expect(reader.extractVideoId(url)).toBe(id);
   });
 
   it.each([
@@ -65,7 +75,7 @@ describe('PipedService item reading', () => {
     ['60 seconds', { duration: 60 }, { duration: 60 }],
     ['900 seconds as text', { duration: '900' }, { duration: 900 }],
   ])('maps %s', (_, overrides, expected) => {
-    expect(PipedService.toSong({ ...item, ...overrides })?.toJSON()).toMatchObject(expected);
+    expect(reader.toSong({ ...item, ...overrides })?.toJSON()).toMatchObject(expected);
   });
 
   it.each([
@@ -77,7 +87,7 @@ describe('PipedService item reading', () => {
     ['a Lofi mix', { title: 'Chill LoFi Mix' }],
     ['no url', { url: undefined }],
   ])('drops %s', (_, overrides) => {
-    expect(PipedService.toSong({ ...item, ...overrides })).toBeNull();
+    expect(reader.toSong({ ...item, ...overrides })).toBeNull();
   });
 });
 
@@ -86,19 +96,18 @@ describe('PipedService over loopback', () => {
   let lines: string[];
   beforeAll(async () => {
     server = await startCatalogueServer();
+    settings = loadConfig(server.env);
   });
   beforeEach(() => {
     server.reset();
-    setConfig(loadConfig({ ...server.env, LARKWAVE_YOUTUBE_CLIENT: 'on' }));
     lines = [];
     setLogSink((line) => lines.push(line));
   });
-  afterEach(() => setInnertubeFactory(null));
   afterAll(() => server.close());
 
   it('answers 15 direct songs without asking Piped', async () => {
     fakeYoutube(Array.from({ length: 22 }, (_, i) => video(i)));
-    const songs = await PipedService.search('x');
+    const songs = await piped.search('x');
     expect(songs).toHaveLength(15);
     expect(songs[0]!.toJSON()).toMatchObject({ id: 'direct00000', title: 'Direct Song 0', artist: 'Channel', thumbnail: `${server.baseUrl}/ytimg/vi/direct00000/hqdefault.jpg` });
     expect(server.requests).toEqual([]);
@@ -106,7 +115,7 @@ describe('PipedService over loopback', () => {
 
   it('tops 14 direct songs up with one Piped song and still asks all three instances', async () => {
     fakeYoutube(Array.from({ length: 14 }, (_, i) => video(i)));
-    const songs = await PipedService.search('zzz');
+    const songs = await piped.search('zzz');
     expect(songs).toHaveLength(15);
     expect(songs[14]!.id).toBe('ytTumHiHo01');
     const asked = server.requests.map((r) => r.source);
@@ -127,7 +136,7 @@ describe('PipedService over loopback', () => {
       video(6, { title: { toString: () => 'Tum Hi Ho' } }),
     ]);
     server.behave('piped.search', { kind: 'json', body: { items: [{ url: '/watch?v=ytOther0001', title: 'TUM hi-ho!', duration: 200 }, { url: '/watch?v=direct00002', title: 'New', duration: 200 }] } });
-    const songs = await PipedService.search('q');
+    const songs = await piped.search('q');
     expect(songs.map((s) => [s.id, s.duration])).toEqual([
       ['direct00002', 60],
       ['direct00005', 200],
@@ -141,13 +150,13 @@ describe('PipedService over loopback', () => {
       kind: 'json',
       body: { items: [{ url: '/watch?v=ytOther0001', title: 'ਤੇਰੇ ਬਿਨਾਂ', duration: 200 }, { url: '/watch?v=direct00001', title: 'ਹੋਰ', duration: 200 }] },
     });
-    expect((await PipedService.search('q')).map((s) => s.id)).toEqual(['direct00001', 'ytOther0001']);
+    expect((await piped.search('q')).map((s) => s.id)).toEqual(['direct00001', 'ytOther0001']);
   });
 
   it('keeps the direct songs alone when all three instances fail, one line each', async () => {
     fakeYoutube([video(1)]);
     server.behave('piped.search', { kind: 'reset' });
-    const songs = await PipedService.search('q');
+    const songs = await piped.search('q');
     expect(songs.map((s) => s.id)).toEqual(['direct00001']);
     expect(lines.filter((l) => /^Piped search failed \(.*\/piped\/\d\): Error: fetch failed/.test(l))).toHaveLength(3);
   });
@@ -161,7 +170,7 @@ describe('PipedService over loopback', () => {
         { has_audio: true, has_video: true, bitrate: 10_000, mime_type: 'video/mp4; codecs="avc1, mp4a.40.2"', url: 'https://a/v' },
       ],
     });
-    expect(await PipedService.getStreamUrl('ytTumHiHo01')).toBe('https://a/48');
+    expect(await piped.getStreamUrl('ytTumHiHo01')).toBe('https://a/48');
     expect(calls).toEqual(['info ytTumHiHo01 IOS', 'info ytTumHiHo01 ANDROID_VR']);
     expect(lines).toEqual(['✅ YouTube client stream: 48 kbps']);
     expect(server.requests).toEqual([]);
@@ -174,7 +183,7 @@ describe('PipedService over loopback', () => {
         { has_audio: true, has_video: false, bitrate: 70_000, mime_type: 'audio/webm; codecs="opus"', url: 'https://a/70' },
       ],
     });
-    expect(await PipedService.getStreamUrl('ytTumHiHo01')).toBe('https://a/70');
+    expect(await piped.getStreamUrl('ytTumHiHo01')).toBe('https://a/70');
   });
 
   it.each([
@@ -195,7 +204,7 @@ describe('PipedService over loopback', () => {
   ])('falls through to Piped when the manifest has no audio-only stream and takes %s', async (_, body, expected) => {
     fakeYoutube([], { WEB: [{ has_audio: true, has_video: true, bitrate: 1, mime_type: 'video/mp4', url: 'https://v' }] });
     if (body !== null) server.behave('piped.streams', { kind: 'json', body });
-    expect(await PipedService.getStreamUrl('ytTumHiHo01')).toBe(expected(server.baseUrl));
+    expect(await piped.getStreamUrl('ytTumHiHo01')).toBe(expected(server.baseUrl));
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]!.url).toMatch(/^\/piped\/\d\/streams\/ytTumHiHo01$/);
     expect(lines.at(-1)).toMatch(/^✅ Piped stream OK via .*\/piped\/\d$/);
@@ -205,16 +214,15 @@ describe('PipedService over loopback', () => {
     fakeYoutube([]);
     server.behave('piped.streams', { kind: 'json', body: { audioStreams: [{ url: '', mimeType: 'audio/mp4', bitrate: 1 }, 'x'] } });
     server.behave('piped.streams@1', { kind: 'malformed' });
-    expect(await PipedService.getStreamUrl('ytTumHiHo01')).toBeNull();
+    expect(await piped.getStreamUrl('ytTumHiHo01')).toBeNull();
     expect(server.requests).toHaveLength(3);
     expect(lines.at(-1)).toBe('❌ All sources failed for: ytTumHiHo01');
   });
 
   it('asks nothing of YouTube when the client is off', async () => {
-    setConfig(loadConfig(server.env));
-    const calls = fakeYoutube([video(1)]);
-    expect((await PipedService.search('zzz')).map((s) => s.id)).toEqual(['ytTumHiHo01', 'ytMorning01', 'ytNightDr01']);
-    expect(await PipedService.getStreamUrl('ytNightDr01')).toBe(`${server.baseUrl}/audio/ytNightDr01-opus160.wav`);
+    const calls = fakeYoutube([video(1)], {}, false);
+    expect((await piped.search('zzz')).map((s) => s.id)).toEqual(['ytTumHiHo01', 'ytMorning01', 'ytNightDr01']);
+    expect(await piped.getStreamUrl('ytNightDr01')).toBe(`${server.baseUrl}/audio/ytNightDr01-opus160.wav`);
     expect(calls).toEqual([]);
   });
 });

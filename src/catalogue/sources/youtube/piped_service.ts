@@ -1,10 +1,10 @@
-import { config } from '../../../app/config';
 import { debugLog, errorText } from '../../../shared/log';
 import { SongModel } from '../../../models/song_model';
 import { encodeFormComponent, getJson, MOBILE_USER_AGENT } from '../../http';
 import { isObject, parseWhole, textForm, type JsonObject } from '../../json_values';
-import { MusicService } from '../../music_service';
+import { normalize, titleTaken } from '../../title_rules';
 import { CLIENT_PROFILES, YoutubeClient } from './youtube_client';
+import type { YoutubeClientOptions } from './youtube_client';
 
 const HEADERS = {
   'User-Agent': MOBILE_USER_AGENT,
@@ -24,27 +24,34 @@ function acceptedDuration(seconds: number): boolean {
   return seconds >= 60 && seconds <= 900;
 }
 
-function stillImage(videoId: string): string {
-  return `${config().youtubeImageHost}/vi/${videoId}/hqdefault.jpg`;
-}
-
 function youtubeSong(fields: { id: string; title: string; artist: string; thumbnail: string; duration: number }): SongModel {
   return new SongModel({ ...fields, ytId: fields.id, album: '', streamUrl: '' });
 }
 
 /** The YouTube source: the YouTube client first, then three Piped instances in a fresh random order. */
+export interface PipedOptions {
+  instances: readonly string[];
+  /** Resolves the relative watch links Piped gives. */
+  youtubeOrigin: string;
+  /** Serves the still image of a video that comes without one. */
+  youtubeImageHost: string;
+  youtubeClient: YoutubeClientOptions;
+}
+
 export class PipedService {
-  static async search(query: string): Promise<SongModel[]> {
-    const results = [...(await PipedService.searchYoutubeDirect(query))];
+  constructor(private readonly options: PipedOptions) {}
+
+  async search(query: string): Promise<SongModel[]> {
+    const results = [...(await this.searchYoutubeDirect(query))];
     if (results.length >= RESULT_CAP) return results.slice(0, RESULT_CAP);
-    for (const base of PipedService.chosenInstances()) {
+    for (const base of this.chosenInstances()) {
       try {
         const url = `${base}/search?q=${encodeFormComponent(query)}&filter=music_songs`;
         const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: PIPED_TIMEOUT_MS });
         if (status !== 200 || !isObject(json) || !Array.isArray(json.items)) continue;
         const songs = json.items
           .filter(isObject)
-          .map((item) => PipedService.toSong(item))
+          .map((item) => this.toSong(item))
           .filter((song): song is SongModel => song !== null)
           .slice(0, RESULT_CAP);
         for (const song of songs) {
@@ -59,10 +66,10 @@ export class PipedService {
     return results.slice(0, RESULT_CAP);
   }
 
-  static async getStreamUrl(videoId: string): Promise<string | null> {
-    const direct = await PipedService.getUrlFromYoutubeClient(videoId);
+  async getStreamUrl(videoId: string): Promise<string | null> {
+    const direct = await this.getUrlFromYoutubeClient(videoId);
     if (direct !== null && direct !== '') return direct;
-    for (const base of PipedService.chosenInstances()) {
+    for (const base of this.chosenInstances()) {
       try {
         const url = `${base}/streams/${encodeURIComponent(videoId)}`;
         const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: PIPED_TIMEOUT_MS });
@@ -84,16 +91,15 @@ export class PipedService {
     return null;
   }
 
-  static async searchYoutubeDirect(query: string): Promise<SongModel[]> {
-    let client: YoutubeClient | null = null;
+  async searchYoutubeDirect(query: string): Promise<SongModel[]> {
+    const client = new YoutubeClient(this.options.youtubeClient);
     try {
-      client = await YoutubeClient.open();
       const videos = (await client.searchVideos(query, DIRECT_SEARCH_TIMEOUT_MS)).slice(0, DIRECT_VIDEOS_READ);
       const songs: SongModel[] = [];
       for (const video of videos) {
         const seconds = Math.trunc(video.duration ?? 0);
         if (!acceptedDuration(seconds) || PipedService.isJunk(video.title)) continue;
-        songs.push(youtubeSong({ id: video.id, title: video.title, artist: video.author, thumbnail: stillImage(video.id), duration: seconds }));
+        songs.push(youtubeSong({ id: video.id, title: video.title, artist: video.author, thumbnail: this.stillImage(video.id), duration: seconds }));
       }
       debugLog(`🎵 YouTube direct search: ${songs.length} songs`);
       return songs;
@@ -101,15 +107,14 @@ export class PipedService {
       debugLog(`❌ YouTube direct search failed: ${errorText(error)}`);
       return [];
     } finally {
-      client?.close();
+      client.close();
     }
   }
 
   /** The lowest-bitrate AAC stream of the video, else its lowest-bitrate stream. */
-  static async getUrlFromYoutubeClient(videoId: string): Promise<string | null> {
-    let client: YoutubeClient | null = null;
+  async getUrlFromYoutubeClient(videoId: string): Promise<string | null> {
+    const client = new YoutubeClient(this.options.youtubeClient);
     try {
-      client = await YoutubeClient.open();
       const streams = await client.streamManifest(videoId, CLIENT_PROFILES, MANIFEST_TIMEOUT_MS);
       if (streams.length === 0) return null;
       const ordered = [...streams].sort((a, b) => b.bitrate - a.bitrate);
@@ -120,27 +125,27 @@ export class PipedService {
       debugLog(`❌ YouTube client stream failed: ${errorText(error)}`);
       return null;
     } finally {
-      client?.close();
+      client.close();
     }
   }
 
   /** A Piped search item as a song, or null. */
-  static toSong(item: JsonObject): SongModel | null {
+  toSong(item: JsonObject): SongModel | null {
     try {
-      const videoId = PipedService.extractVideoId(textForm(item.url) ?? '');
+      const videoId = this.extractVideoId(textForm(item.url) ?? '');
       if (videoId === null) return null;
       const title = (textForm(item.title) ?? 'Unknown').trim();
       const artist = (textForm(item.uploaderName) ?? 'Unknown').trim();
       const thumbnail = textForm(item.thumbnail) ?? '';
       const duration = PipedService.toInt(item.duration);
       if (title === '' || !acceptedDuration(duration) || PipedService.isJunk(title)) return null;
-      return youtubeSong({ id: videoId, title, artist, thumbnail: thumbnail === '' ? stillImage(videoId) : thumbnail, duration });
+      return youtubeSong({ id: videoId, title, artist, thumbnail: thumbnail === '' ? this.stillImage(videoId) : thumbnail, duration });
     } catch {
       return null;
     }
   }
 
-  static extractVideoId(url: string): string | null {
+  extractVideoId(url: string): string | null {
     if (url === '') return null;
     try {
       const fromQuery = (link: URL) => {
@@ -148,7 +153,7 @@ export class PipedService {
         return v !== null && VIDEO_ID.test(v) ? v : null;
       };
       if (url.startsWith('/watch')) {
-        const id = fromQuery(new URL(url, config().youtubeOrigin));
+        const id = fromQuery(new URL(url, this.options.youtubeOrigin));
         if (id !== null) return id;
       } else if (url.startsWith('http')) {
         const id = fromQuery(new URL(url));
@@ -172,15 +177,19 @@ export class PipedService {
 
   /** Appends the song unless one with its id or its normalised title is already held. */
   static addUnique(results: SongModel[], song: SongModel): boolean {
-    const title = MusicService.normalize(song.title);
-    const titles = new Set(results.map((held) => MusicService.normalize(held.title)));
-    if (results.some((held) => held.id === song.id) || MusicService.titleTaken(titles, title)) return false;
+    const title = normalize(song.title);
+    const titles = new Set(results.map((held) => normalize(held.title)));
+    if (results.some((held) => held.id === song.id) || titleTaken(titles, title)) return false;
     results.push(song);
     return true;
   }
 
-  private static chosenInstances(): string[] {
-    const list = [...config().pipedInstances];
+  private stillImage(videoId: string): string {
+    return `${this.options.youtubeImageHost}/vi/${videoId}/hqdefault.jpg`;
+  }
+
+  private chosenInstances(): string[] {
+    const list = [...this.options.instances];
     for (let i = list.length - 1; i > 0; i--) {
       const j = Math.floor(Math.random() * (i + 1));
       [list[i], list[j]] = [list[j]!, list[i]!];

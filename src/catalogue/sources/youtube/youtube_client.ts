@@ -1,5 +1,3 @@
-import { config } from '../../../app/config';
-
 /** A video of a YouTube search, as the YouTube source reads it. */
 export interface YoutubeVideo {
   id: string;
@@ -54,11 +52,11 @@ const youtubeiFactory: InnertubeFactory = async (fetchFn) => {
   return Innertube.create({ retrieve_player: false, generate_session_locally: true, fetch: fetchFn }) as Promise<unknown> as Promise<InnertubeLike>;
 };
 
-let factory: InnertubeFactory = youtubeiFactory;
-
-/** Replaces youtubei.js (tests); null restores it. */
-export function setInnertubeFactory(next: InnertubeFactory | null): void {
-  factory = next ?? youtubeiFactory;
+export interface YoutubeClientOptions {
+  /** Off: the client answers nothing and asks nothing. */
+  enabled: boolean;
+  /** youtubei.js by default; tests stand a fake in. */
+  innertube?: InnertubeFactory;
 }
 
 export class YoutubeTimeoutError extends Error {
@@ -75,11 +73,12 @@ export class YoutubeTimeoutError extends Error {
 export class YoutubeClient {
   private readonly controller = new AbortController();
   private innertube: Promise<InnertubeLike> | null = null;
+  private readonly enabled: boolean;
+  private readonly factory: InnertubeFactory;
 
-  private constructor(private readonly enabled: boolean) {}
-
-  static async open(): Promise<YoutubeClient> {
-    return new YoutubeClient(config().youtubeClient);
+  constructor(options: YoutubeClientOptions) {
+    this.enabled = options.enabled;
+    this.factory = options.innertube ?? youtubeiFactory;
   }
 
   /** The first page of video results, videos only. */
@@ -126,7 +125,7 @@ export class YoutubeClient {
     const signal = this.controller.signal;
     const boundFetch: typeof fetch = (input, init) =>
       fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([signal, init.signal]) : signal });
-    this.innertube ??= factory(boundFetch);
+    this.innertube ??= this.factory(boundFetch);
     return this.innertube;
   }
 
