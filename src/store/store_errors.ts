@@ -8,6 +8,7 @@ export type BoxStoreErrorCode =
   | 'UNKNOWN_VALUE_TYPE'
   | 'MALFORMED_UTF8'
   | 'BAD_RECORD'
+  | 'DAMAGED_FRAME'
   | 'NOT_ENOUGH_BYTES';
 
 export class BoxStoreError extends Error {

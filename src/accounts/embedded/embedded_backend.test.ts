@@ -1,0 +1,236 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../app/config';
+import { failureLine } from '../../app/startup';
+import { setLogSink } from '../../shared/log';
+import { BoxStore } from '../../store/box_store';
+import { AuthService } from '../auth_service';
+import { ACCOUNTS_BOX, EmbeddedBackend } from './embedded_backend';
+
+let dir: string;
+let clock: number;
+const opened: EmbeddedBackend[] = [];
+
+async function open(): Promise<{ backend: EmbeddedBackend; auth: AuthService }> {
+  const backend = await EmbeddedBackend.open(dir, { now: () => clock });
+  opened.push(backend);
+  return { backend, auth: new AuthService(backend) };
+}
+
+/** The core going down and coming up again on the same data dir. */
+async function restart(backend: EmbeddedBackend) {
+  await backend.close();
+  return open();
+}
+
+/** The "users" documents as they stand in the box file, once the backends have let it go. */
+async function profiles(): Promise<Record<string, Record<string, unknown>>> {
+  for (const backend of opened.splice(0)) await backend.close();
+  const store = new BoxStore(dir);
+  const box = await store.openBox(ACCOUNTS_BOX);
+  const documents: Record<string, Record<string, unknown>> = {};
+  for (const key of box.keys) {
+    if (String(key).startsWith('users/')) documents[String(key).slice(6)] = Object.fromEntries(box.get(key) as Map<string, unknown>);
+  }
+  await store.close();
+  return documents;
+}
+
+const accountsFile = () => join(dir, `${ACCOUNTS_BOX}.hive`);
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'larkwave-accounts-'));
+  clock = Date.UTC(2026, 11, 20, 9, 0);
+});
+
+afterEach(async () => {
+  for (const backend of opened.splice(0)) await backend.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('email accounts', () => {
+  it('signs up, signs out and signs in again with the right password only', async () => {
+    const { auth } = await open();
+    const created = await auth.signUpWithEmail('asha@example.com', 'secret1');
+    expect(created).toMatchObject({ email: 'asha@example.com', displayName: null, photoUrl: null, createdAt: clock });
+    expect(auth.currentUser()).toEqual(created);
+
+    await auth.signOut();
+    expect(auth.currentUser()).toBeNull();
+    await expect(auth.signInWithEmail('asha@example.com', 'secret2')).rejects.toThrow('[auth/wrong-password] The password is invalid.');
+    expect(auth.currentUser()).toBeNull();
+    expect(await auth.signInWithEmail('Asha@Example.com', 'secret1')).toEqual(created);
+    expect(auth.currentUser()?.uid).toBe(created.uid);
+  });
+
+  it.each([
+    ['an email already in use', async (auth: AuthService) => auth.signUpWithEmail('ASHA@example.com', 'other12'), 'auth/email-already-in-use'],
+    ['a malformed email', async (auth: AuthService) => auth.signUpWithEmail('asha.example.com', 'secret1'), 'auth/invalid-email'],
+    ['a weak password', async (auth: AuthService) => auth.signUpWithEmail('ravi@example.com', 'five5'), 'auth/weak-password'],
+    ['an unknown account', async (auth: AuthService) => auth.signInWithEmail('ravi@example.com', 'secret1'), 'auth/user-not-found'],
+    ['a reset for an unknown email', async (auth: AuthService) => auth.sendPasswordReset('nobody@example.com', 'http://x/'), 'auth/user-not-found'],
+    ['Google without a client', async (auth: AuthService) => auth.signInWithGoogle('a.b.c'), 'auth/operation-not-allowed'],
+  ])('refuses %s with its code in square brackets', async (_case, attempt, code) => {
+    const { auth } = await open();
+    await auth.signUpWithEmail('asha@example.com', 'secret1');
+    await expect(attempt(auth)).rejects.toThrow(new RegExp(`^\\[${code}\\] \\S`));
+  });
+
+  it('two sign-ups of one email at the same moment make one account', async () => {
+    const { auth, backend } = await open();
+    const results = await Promise.allSettled([
+      auth.signUpWithEmail('twin@example.com', 'secret1'),
+      auth.signUpWithEmail('TWIN@example.com', 'secret2'),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(String((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason)).toContain('auth/email-already-in-use');
+
+    const again = await restart(backend);
+    await again.auth.signOut();
+    const password = results[0]!.status === 'fulfilled' ? 'secret1' : 'secret2';
+    await again.auth.signInWithEmail('twin@example.com', password);
+    expect(Object.keys(await profiles())).toHaveLength(1);
+  });
+});
+
+describe('guests', () => {
+  it('each guest sign-in makes a new account with no email or name', async () => {
+    const { auth } = await open();
+    const first = await auth.signInAnonymously();
+    const second = await auth.signInAnonymously();
+    expect(first).toMatchObject({ email: null, displayName: null, photoUrl: null });
+    expect(second.uid).not.toBe(first.uid);
+    expect(auth.currentUser()?.uid).toBe(second.uid);
+  });
+});
+
+describe('across a restart of the core', () => {
+  it('keeps the accounts and the signed-in user, guest or not', async () => {
+    const first = await open();
+    const guest = await first.auth.signInAnonymously();
+    const second = await restart(first.backend);
+    expect(second.auth.currentUser()).toEqual(guest);
+
+    await second.auth.signUpWithEmail('asha@example.com', 'secret1');
+    await second.auth.signOut();
+    const third = await restart(second.backend);
+    expect(third.auth.currentUser()).toBeNull();
+    expect((await third.auth.signInWithEmail('asha@example.com', 'secret1')).email).toBe('asha@example.com');
+  });
+
+  it('never stores the password itself', async () => {
+    const { auth, backend } = await open();
+    await auth.signUpWithEmail('asha@example.com', 'hunter2-plain');
+    await backend.close();
+    expect(readFileSync(accountsFile()).includes('hunter2-plain')).toBe(false);
+  });
+});
+
+describe('the profile document', () => {
+  it('is written at every sign-in with merge, keeping extra fields and the first createdAt', async () => {
+    const { auth } = await open();
+    const user = await auth.signUpWithEmail('asha@example.com', 'secret1');
+    const first = clock;
+    expect((await profiles())[user.uid]).toEqual({ name: 'Music Lover', email: 'asha@example.com', photoUrl: '', premium: false, createdAt: first });
+
+    // A field the app does not write, as another client of the document might add.
+    const store = new BoxStore(dir);
+    const box = await store.openBox(ACCOUNTS_BOX);
+    await box.put(`users/${user.uid}`, new Map([...(box.get(`users/${user.uid}`) as Map<string, unknown>), ['plan', 'family']]));
+    await store.close();
+
+    const again = await open();
+    clock += 86_400_000;
+    await again.auth.signInWithEmail('asha@example.com', 'secret1');
+    expect((await profiles())[user.uid]).toEqual({
+      name: 'Music Lover',
+      email: 'asha@example.com',
+      photoUrl: '',
+      premium: false,
+      createdAt: first,
+      plan: 'family',
+    });
+  });
+
+  it('a guest gets "Music Lover" and empty email and photo', async () => {
+    const { auth } = await open();
+    const guest = await auth.signInAnonymously();
+    expect((await profiles())[guest.uid]).toMatchObject({ name: 'Music Lover', email: '', photoUrl: '', premium: false });
+  });
+});
+
+describe('password reset', () => {
+  it('logs a one-time link that sets a new password, and never a password', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const { auth } = await open();
+      await auth.signUpWithEmail('asha@example.com', 'old-secret');
+      await auth.signOut();
+      await auth.sendPasswordReset('asha@example.com', 'http://127.0.0.1:7878/reset-password');
+      const link = lines.map((line) => /(http:\S+)/.exec(line)?.[1]).find((found) => found !== undefined);
+      expect(link).toMatch(/^http:\/\/127\.0\.0\.1:7878\/reset-password\?oobCode=[\w-]{40,}$/);
+      const code = new URL(link!).searchParams.get('oobCode')!;
+
+      await auth.confirmPasswordReset(code, 'new-secret');
+      await expect(auth.confirmPasswordReset(code, 'third-secret')).rejects.toThrow('[auth/invalid-action-code]');
+      await expect(auth.signInWithEmail('asha@example.com', 'old-secret')).rejects.toThrow('auth/wrong-password');
+      await auth.signInWithEmail('asha@example.com', 'new-secret');
+      expect(lines.join('\n')).not.toMatch(/old-secret|new-secret|third-secret/);
+    } finally {
+      setLogSink(previous);
+    }
+  });
+
+  it('a newer link replaces the older one, and a link expires after an hour', async () => {
+    const codes: string[] = [];
+    const previous = setLogSink((line) => {
+      const code = /oobCode=([\w-]+)/.exec(line)?.[1];
+      if (code) codes.push(code);
+    });
+    try {
+      const { auth } = await open();
+      await auth.signUpWithEmail('asha@example.com', 'secret1');
+      await auth.sendPasswordReset('asha@example.com', 'http://localhost/reset-password');
+      await auth.sendPasswordReset('asha@example.com', 'http://localhost/reset-password');
+      await expect(auth.confirmPasswordReset(codes[0]!, 'secret2')).rejects.toThrow('[auth/invalid-action-code]');
+      clock += 61 * 60_000;
+      await expect(auth.confirmPasswordReset(codes[1]!, 'secret2')).rejects.toThrow('[auth/expired-action-code]');
+    } finally {
+      setLogSink(previous);
+    }
+  });
+});
+
+describe('a damaged accounts box', () => {
+  async function writeAccounts(): Promise<Buffer> {
+    const { auth, backend } = await open();
+    await auth.signUpWithEmail('asha@example.com', 'secret1');
+    await auth.signUpWithEmail('ravi@example.com', 'secret2');
+    await backend.close();
+    return readFileSync(accountsFile());
+  }
+
+  it('is refused at start with a line naming the file, and left as it was', async () => {
+    const bytes = await writeAccounts();
+    const damaged = Buffer.from(bytes);
+    damaged[12] = damaged[12]! ^ 0xff;
+    writeFileSync(accountsFile(), damaged);
+
+    const failure = await open().catch((error: unknown) => error);
+    const settings = loadConfig({ LARKWAVE_DATA_DIR: dir });
+    expect(failureLine('account backend', failure, settings)).toMatch(
+      new RegExp(`Cannot open box "accounts": frame at offset 0: .*: move ${join(dir, 'accounts.hive')} aside`),
+    );
+    expect(readFileSync(accountsFile())).toEqual(damaged);
+  });
+
+  it('a last frame torn by a crash costs only that frame', async () => {
+    const bytes = await writeAccounts();
+    writeFileSync(accountsFile(), bytes.subarray(0, bytes.length - 3));
+    const { auth } = await open();
+    expect((await auth.signInWithEmail('asha@example.com', 'secret1')).email).toBe('asha@example.com');
+  });
+});
