@@ -14,6 +14,8 @@ import type { Access } from '../src/server/access';
 import type { PlayerController } from '../src/server/player_operations';
 import { startServer } from '../src/server/server';
 import type { UpdateOffer } from '../src/app/update_service';
+import { AuthService } from '../src/accounts/auth_service';
+import { EmbeddedBackend } from '../src/accounts/embedded/embedded_backend';
 
 export const SONG: SongJson = {
   id: 'sv0TumHi',
@@ -117,6 +119,8 @@ export interface TestServer<P extends PlayerController = RecordingPlayer> {
   player: P;
   queries: string[];
   cacheDir: string;
+  /** The embedded account backend's data dir. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -144,6 +148,8 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
   const player = options.player ?? (new RecordingPlayer() as PlayerController as P);
   const queries: string[] = [];
   const settings = options.settings ?? {};
+  const dataDir = join(root, 'data');
+  const backend = await EmbeddedBackend.open(dataDir);
   const running = await startServer(
     {
       access: options.access ?? accessFor('127.0.0.1', null),
@@ -168,6 +174,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
       quality: () => settings.quality ?? 'high',
       searchHistory: () => settings.searchHistory ?? [],
       checkForUpdate: async () => options.update ?? null,
+      accounts: new AuthService(backend),
     },
     '127.0.0.1',
     0,
@@ -178,8 +185,10 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
     player,
     queries,
     cacheDir,
+    dataDir,
     async close() {
       await running.close();
+      await backend.close();
       rmSync(root, { recursive: true, force: true });
     },
   };

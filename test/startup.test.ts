@@ -13,7 +13,7 @@ import { BoxFormatError, BoxLockedError, BoxStore } from '../src/store/box_store
 const settings: Config = loadConfig({ LARKWAVE_DATA_DIR: '/data/larkwave', LARKWAVE_PORT: '7878' });
 
 /** Steps that record what runs and what is taken down; `failing` throws `error` instead of starting. */
-function recordingSteps(log: string[], failing?: string, error: unknown = new Error('boom')): StartupSteps<string, string, string> {
+function recordingSteps(log: string[], failing?: string, error: unknown = new Error('boom')): StartupSteps<string, string, string, string> {
   const part = async (name: string, value: string) => {
     if (name === failing) throw error;
     log.push(`start ${name}`);
@@ -31,7 +31,7 @@ function recordingSteps(log: string[], failing?: string, error: unknown = new Er
     },
     startMediaEngine: () => part('engine', 'mpv'),
     installHttpOverride: () => plain('http'),
-    startAccountBackend: () => plain('accounts'),
+    startAccountBackend: () => part('accounts', 'auth'),
     initRemoteConfig: () => plain('remote config'),
     startAudioService: async (engine) => {
       log.push(`audio service with ${engine}`);
@@ -54,7 +54,7 @@ describe('startApp', () => {
       'settings',
       'start engine',
       'http',
-      'accounts',
+      'start accounts',
       'remote config',
       'audio service with mpv',
       'start audio',
@@ -64,7 +64,7 @@ describe('startApp', () => {
     ]);
     log.length = 0;
     await app.stop();
-    expect(log).toEqual(['stop root', 'stop boxes', 'stop audio', 'stop engine']);
+    expect(log).toEqual(['stop root', 'stop boxes', 'stop audio', 'stop accounts', 'stop engine']);
   });
 
   it.each([
@@ -72,10 +72,10 @@ describe('startApp', () => {
     ['engine', 1, []],
     ['http', 2, ['stop engine']],
     ['accounts', 3, ['stop engine']],
-    ['remote config', 4, ['stop engine']],
-    ['audio', 6, ['stop engine']],
-    ['boxes', 7, ['stop audio', 'stop engine']],
-    ['root', 9, ['stop boxes', 'stop audio', 'stop engine']],
+    ['remote config', 4, ['stop accounts', 'stop engine']],
+    ['audio', 6, ['stop accounts', 'stop engine']],
+    ['boxes', 7, ['stop audio', 'stop accounts', 'stop engine']],
+    ['root', 9, ['stop boxes', 'stop audio', 'stop accounts', 'stop engine']],
   ])('a failure at %s takes down what had started, last first, and goes no further', async (failing, ran, undone) => {
     const full: string[] = [];
     await startApp(recordingSteps(full));
@@ -90,7 +90,7 @@ describe('startApp', () => {
     const openBoxes = steps.openBoxes;
     steps.openBoxes = async (s) => ({ ...(await openBoxes(s)), stop: () => Promise.reject(new Error('disk gone')) });
     await expect(startApp(steps)).rejects.toThrow(StartupError);
-    expect(log.filter((line) => line.startsWith('stop'))).toEqual(['stop audio', 'stop engine']);
+    expect(log.filter((line) => line.startsWith('stop'))).toEqual(['stop audio', 'stop accounts', 'stop engine']);
   });
 });
 

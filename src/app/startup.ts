@@ -14,6 +14,8 @@ import { MpvNotFoundError, MpvPlayer } from '../playback/mpv/media_engine';
 import type { MediaPlayer } from '../playback/mpv/media_engine';
 import type { MusicService } from '../catalogue/music_service';
 import { RemoteConfigService } from './remote_config_service';
+import { AuthService } from '../accounts/auth_service';
+import { EmbeddedBackend } from '../accounts/embedded/embedded_backend';
 import { BOX_FILE_EXTENSION, BoxFormatError, BoxLockedError, BoxStore } from '../store/box_store';
 import { likedSongsBox, openAppBoxes, readQuality, readSearchHistory, recentlyPlayedBox, settingsBox } from '../store/boxes';
 
@@ -27,16 +29,16 @@ export interface Running<T> {
  * The start-up steps, in the order they run. The platform's orientation lock and bar colours
  * are the pages' manifest and meta tags: nothing runs for them in the core.
  */
-export interface StartupSteps<Engine, Audio, Store> {
+export interface StartupSteps<Engine, Audio, Store, Accounts> {
   readSettings(): Config;
   startMediaEngine(settings: Config): Promise<Running<Engine>>;
   installHttpOverride(): Promise<void>;
-  startAccountBackend(settings: Config): Promise<void>;
+  startAccountBackend(settings: Config): Promise<Running<Accounts>>;
   initRemoteConfig(): Promise<void>;
   startAudioService(engine: Engine, settings: Config): Promise<Running<Audio>>;
   openBoxes(settings: Config): Promise<Running<Store>>;
   /** Serves the root; its value is the URL to open. */
-  showRoot(settings: Config, audio: Audio, store: Store): Promise<Running<string>>;
+  showRoot(settings: Config, audio: Audio, store: Store, accounts: Accounts): Promise<Running<string>>;
 }
 
 export interface App {
@@ -79,7 +81,9 @@ export function failureLine(step: string, error: unknown, settings: Config | nul
  * Runs the steps strictly in order. When one fails, whatever had started is taken down, last
  * first, and a StartupError carries the one line to show.
  */
-export async function startApp<Engine, Audio, Store>(steps: StartupSteps<Engine, Audio, Store>): Promise<App> {
+export async function startApp<Engine, Audio, Store, Accounts>(
+  steps: StartupSteps<Engine, Audio, Store, Accounts>,
+): Promise<App> {
   const started: { name: string; stop(): Promise<void> }[] = [];
   const stopAll = async () => {
     for (const part of started.reverse()) {
@@ -105,13 +109,12 @@ export async function startApp<Engine, Audio, Store>(steps: StartupSteps<Engine,
     const engine = await run('media engine', () => steps.startMediaEngine(s));
     step = 'HTTP override';
     await steps.installHttpOverride();
-    step = 'account backend';
-    await steps.startAccountBackend(s);
+    const accounts = await run('account backend', () => steps.startAccountBackend(s));
     step = 'remote configuration';
     await steps.initRemoteConfig();
     const audio = await run('audio service', () => steps.startAudioService(engine, s));
     const store = await run('boxes', () => steps.openBoxes(s));
-    const url = await run('server', () => steps.showRoot(s, audio, store));
+    const url = await run('server', () => steps.showRoot(s, audio, store, accounts));
     return { url, stop: stopAll };
   } catch (error) {
     await stopAll();
@@ -176,7 +179,7 @@ function laterParts(): ReturnType<typeof loadLaterParts> {
 }
 
 /** The steps as they run on this machine. */
-export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore> = {
+export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore, AuthService> = {
   readSettings: () => config(),
 
   async startMediaEngine() {
@@ -191,11 +194,9 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
   },
 
   async startAccountBackend(settings) {
-    debugLog(
-      settings.firebase === null
-        ? `✅ Accounts: the embedded backend in ${settings.dataDir}`
-        : '✅ Accounts: Firebase options are set; this build still serves the embedded backend',
-    );
+    const backend = await EmbeddedBackend.open(settings.dataDir);
+    debugLog(`✅ Accounts: the embedded backend in ${settings.dataDir}`);
+    return { value: new AuthService(backend), stop: () => backend.close() };
   },
 
   initRemoteConfig: () => RemoteConfigService.instance.init(),
@@ -238,7 +239,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
     };
   },
 
-  async showRoot(settings, audio, store) {
+  async showRoot(settings, audio, store, accounts) {
     const { AudioProvider, UpdateService, startServer } = await laterParts();
     if (music === null) throw new Error('the root was shown before the audio service started');
     const app = await readAppInfo();
@@ -252,6 +253,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
           addressPolicy: new AddressPolicy(catalogueBases(settings)),
           player,
           music,
+          accounts,
           app,
           theme: new ThemeProvider(settingsBox(store)),
           quality: () => globalQuality().value,

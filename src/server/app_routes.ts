@@ -15,13 +15,11 @@ export interface AppRoutesDeps {
  * GET /api/app              { name, version, buildNumber }
  * GET /api/theme            the current AppTheme as JSON
  * GET /api/settings         { quality, searchHistory }
- * GET /api/account/current  { user: null } until accounts exist
  * GET /api/update/check     { update: null } or { update: { tag, notes, downloadUrl } }
  */
 export function registerAppRoutes(app: FastifyInstance, deps: AppRoutesDeps): void {
   app.get('/api/app', async () => deps.app);
   app.get('/api/theme', async () => deps.theme.theme.toJSON());
   app.get('/api/settings', async () => ({ quality: deps.quality(), searchHistory: deps.searchHistory() }));
-  app.get('/api/account/current', async () => ({ user: null }));
   app.get('/api/update/check', async () => ({ update: await deps.checkForUpdate() }));
 }

@@ -1,3 +1,4 @@
+import { AccountError } from '../accounts/account_backend';
 import { MpvCommandError } from '../playback/mpv/mpv_ipc';
 import { BoxWriteError } from '../store/box_store';
 
@@ -64,9 +65,14 @@ export const boxFull = (box: string) =>
 export const playerBusy = (detail: string) =>
   new ApiError(503, 'PLAYER_BUSY', `The player cannot do this between songs (${detail}); try again`, { 'retry-after': '1' });
 
+/** An account failure as the pages show it: "[auth/code] message". */
+export const accountFailure = (error: AccountError) =>
+  new ApiError(error.code === 'auth/too-many-requests' ? 429 : 400, 'ACCOUNT', error.message);
+
 /** The answer for a failure of a part below the server that the caller can act on, else null. */
 export function answerFor(error: unknown): ApiError | null {
   if (error instanceof ApiError) return error;
+  if (error instanceof AccountError) return accountFailure(error);
   if (error instanceof BoxWriteError && (error.reason === 'ENOSPC' || error.reason === 'EDQUOT')) return boxFull(error.box);
   // mpv refuses commands while it has no file (a seek while the next song opens).
   if (error instanceof MpvCommandError) return playerBusy(error.message);

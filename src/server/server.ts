@@ -7,6 +7,8 @@ import type { AddressPolicy } from '../shared/address_policy';
 import { debugLog, errorText } from '../shared/log';
 import { isWildcard } from './access';
 import type { Access } from './access';
+import { registerAccountRoutes } from './account_routes';
+import type { Accounts } from './account_routes';
 import { registerAppRoutes } from './app_routes';
 import type { AppRoutesDeps } from './app_routes';
 import { ArtworkCache } from './artwork_cache';
@@ -32,6 +34,7 @@ export interface ServerDeps extends AppRoutesDeps {
   addressPolicy: AddressPolicy;
   player: PlayerController;
   music: Catalogue;
+  accounts: Accounts;
 }
 
 /** The core's server: the pages, the API and the player's event stream, behind the safety checks. */
@@ -60,6 +63,7 @@ async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerPlayerRoutes(app, deps.player);
   registerCatalogueRoutes(app, deps.music);
   registerAppRoutes(app, deps);
+  registerAccountRoutes(app, deps.accounts);
   registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
 
   await app.register(fastifyStatic, { root: deps.pagesDir, wildcard: true });

@@ -1,0 +1,115 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink } from '../src/shared/log';
+import { post, send, startTestServer } from './server_harness';
+import type { Answer, TestServer } from './server_harness';
+
+const PASSWORD = 'correct-horse-1';
+
+describe('account operations over HTTP', () => {
+  let core: TestServer;
+  const lines: string[] = [];
+  let previousSink: ReturnType<typeof setLogSink>;
+
+  beforeAll(async () => {
+    previousSink = setLogSink((line) => lines.push(line));
+    core = await startTestServer();
+  });
+  afterAll(async () => {
+    await core.close();
+    setLogSink(previousSink);
+  });
+  afterEach(async () => {
+    await post(core.port, '/api/account/signOut', []);
+  });
+
+  const call = (operation: string, args: unknown[], headers?: Record<string, string>) =>
+    post(core.port, `/api/account/${operation}`, args, headers);
+  const everythingSaid = (answers: Answer[]) => [...answers.map((a) => a.body.toString()), ...lines].join('\n');
+
+  it('signs up, answers the current user, signs out, and offers no Google client', async () => {
+    expect((await send(core.port, { path: '/api/account/config' })).json()).toEqual({ googleClientId: null });
+    const up = await call('signUpWithEmail', ['meera@example.com', PASSWORD]);
+    expect(up.status).toBe(200);
+    const { user } = up.json() as { user: Record<string, unknown> };
+    expect(user).toEqual({ uid: expect.any(String), email: 'meera@example.com', displayName: null, photoUrl: null, createdAt: expect.any(Number) });
+    expect((await send(core.port, { path: '/api/account/current' })).json()).toEqual({ user });
+
+    expect((await call('signOut', [])).json()).toEqual({ ok: true });
+    expect((await send(core.port, { path: '/api/account/current' })).json()).toEqual({ user: null });
+  });
+
+  it.each([
+    ['signInWithEmail', ['nobody@example.com', PASSWORD], '[auth/user-not-found] There is no user record corresponding to this identifier.'],
+    ['signUpWithEmail', ['not-an-email', PASSWORD], '[auth/invalid-email] The email address is badly formatted.'],
+    ['signUpWithEmail', ['short@example.com', '12345'], '[auth/weak-password] The password must be 6 characters long or more.'],
+    ['signInWithGoogle', ['header.payload.signature'], '[auth/operation-not-allowed] Google sign-in is not set up for this app.'],
+    ['confirmPasswordReset', ['made-up-code', PASSWORD], '[auth/invalid-action-code] The password reset link is invalid or has already been used.'],
+  ])('%s failing answers 400 with the coded text', async (operation, args, error) => {
+    const answer = await call(operation, args);
+    expect([answer.status, answer.json()]).toEqual([400, { error }]);
+  });
+
+  it.each([
+    ['a password that is not text', ['meera@example.com', 123456]],
+    ['a missing password', ['meera@example.com']],
+    ['an object instead of a list', { email: 'meera@example.com', password: PASSWORD }],
+  ])('refuses %s without repeating what was sent', async (_case, body) => {
+    const answer = await post(core.port, '/api/account/signInWithEmail', body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.toString()).not.toMatch(/123456|correct-horse|meera/);
+  });
+
+  it.each([
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['a foreign page', { origin: 'http://evil.example' }, 403],
+  ])('refuses a sign-up from %s, as the player operations do', async (_case, headers, status) => {
+    const answer = await call('signUpWithEmail', ['form@example.com', PASSWORD], headers);
+    expect(answer.status).toBe(status);
+    await call('signOut', []);
+    expect((await call('signInWithEmail', ['form@example.com', PASSWORD])).status).toBe(400);
+  });
+
+  it('takes no password in a URL', async () => {
+    const answer = await send(core.port, { path: `/api/account/signInWithEmail?email=a@b.co&password=${PASSWORD}` });
+    expect(answer.status).toBe(404);
+  });
+
+  it('stops an account after 10 sign-in attempts a minute, the right password included, and only that account', async () => {
+    await call('signUpWithEmail', ['target@example.com', PASSWORD]);
+    await call('signUpWithEmail', ['bystander@example.com', PASSWORD]);
+    const answers: Answer[] = [];
+    for (let i = 0; i < 10; i++) answers.push(await call('signInWithEmail', ['target@example.com', `guess-${i}-pw`]));
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(400));
+
+    const blocked = await call('signInWithEmail', [' TARGET@example.com', PASSWORD]);
+    expect([blocked.status, blocked.json()]).toEqual([
+      429,
+      { error: '[auth/too-many-requests] Too many sign-in attempts for this account. Try again in a minute.' },
+    ]);
+    expect((await call('signInWithEmail', ['bystander@example.com', PASSWORD])).status).toBe(200);
+    expect(everythingSaid([...answers, blocked])).not.toMatch(/guess-\d-pw|correct-horse/);
+  });
+
+  it('a reset link in the log goes back to the address the page used and sets a new password once', async () => {
+    await call('signUpWithEmail', ['ravi@example.com', PASSWORD]);
+    await call('signOut', []);
+    lines.length = 0;
+    const asked = await call('sendPasswordReset', ['ravi@example.com'], { host: `localhost:${core.port}` });
+    expect(asked.json()).toEqual({ ok: true });
+    const link = lines.map((line) => /(http:\/\/\S+)/.exec(line)?.[1]).find(Boolean)!;
+    expect(link).toMatch(new RegExp(`^http://localhost:${core.port}/reset-password\\?oobCode=`));
+
+    const code = new URL(link).searchParams.get('oobCode')!;
+    const set = await call('confirmPasswordReset', [code, 'brand-new-pw']);
+    expect(set.json()).toEqual({ ok: true });
+    expect((await call('confirmPasswordReset', [code, 'third-pw-here'])).status).toBe(400);
+    expect((await call('signInWithEmail', ['ravi@example.com', 'brand-new-pw'])).status).toBe(200);
+    expect(everythingSaid([asked, set])).not.toMatch(/brand-new-pw|correct-horse/);
+  });
+
+  it('a guest is a signed-in user', async () => {
+    const { user } = (await call('signInAnonymously', [])).json() as { user: { uid: string; email: null } };
+    expect(user.email).toBeNull();
+    expect((await send(core.port, { path: '/api/account/current' })).json()).toEqual({ user });
+  });
+});
