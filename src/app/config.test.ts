@@ -1,6 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 
+function failure(env: Record<string, string>): ConfigError {
+  let error: unknown;
+  try {
+    loadConfig(env);
+  } catch (caught) {
+    error = caught;
+  }
+  expect(error).toBeInstanceOf(ConfigError);
+  return error as ConfigError;
+}
+
+const FIREBASE = {
+  LARKWAVE_FIREBASE_API_KEY: 'key',
+  LARKWAVE_FIREBASE_APP_ID: '1:123456789012:web:abc',
+  LARKWAVE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  LARKWAVE_FIREBASE_PROJECT_ID: 'demo-larkwave',
+  LARKWAVE_FIREBASE_STORAGE_BUCKET: 'demo-larkwave.appspot.com',
+};
+
 describe('loadConfig', () => {
   it.each([
     ['LARKWAVE_PORT', '99999', 'LARKWAVE_PORT: "99999" is not a port number (0 to 65535)'],
@@ -13,15 +32,32 @@ describe('loadConfig', () => {
     ['LARKWAVE_UPDATE_REPO', 'owner/name/extra', 'LARKWAVE_UPDATE_REPO: "owner/name/extra" must look like owner/name'],
     ['LARKWAVE_FIREBASE_API_KEY', 'key', 'LARKWAVE_FIREBASE_APP_ID: is missing; the Firebase options are set all five or none'],
   ])('%s=%j stops with one line naming it', (variable, value, line) => {
-    let error: unknown;
-    try {
-      loadConfig({ [variable]: value });
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(ConfigError);
-    expect((error as ConfigError).message).toBe(line);
-    expect((error as ConfigError).variable).toBe(line.split(':')[0]);
+    const error = failure({ [variable]: value });
+    expect(error.message).toBe(line);
+    expect(error.variable).toBe(line.split(':')[0]);
+  });
+
+  it.each([
+    [{ LARKWAVE_FIREBASE_AUTH_EMULATOR: '127.0.0.1:9099' }, 'LARKWAVE_FIREBASE_AUTH_EMULATOR: needs the five LARKWAVE_FIREBASE_* options'],
+    [{ LARKWAVE_GOOGLE_CLIENT_ID: 'web.apps.googleusercontent.com' }, 'LARKWAVE_GOOGLE_CLIENT_ID: needs the five LARKWAVE_FIREBASE_* options'],
+    [{ ...FIREBASE, LARKWAVE_FIRESTORE_EMULATOR: 'localhost' }, 'LARKWAVE_FIRESTORE_EMULATOR: "localhost" is not host:port (for example 127.0.0.1:9099)'],
+    [{ ...FIREBASE, LARKWAVE_FIREBASE_AUTH_EMULATOR: '127.0.0.1:0' }, 'LARKWAVE_FIREBASE_AUTH_EMULATOR: "127.0.0.1:0" is not host:port (for example 127.0.0.1:9099)'],
+    [{ ...FIREBASE, LARKWAVE_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099' }, 'LARKWAVE_FIREBASE_AUTH_EMULATOR: "http://127.0.0.1:9099" is not host:port (for example 127.0.0.1:9099)'],
+  ])('the Firebase extras %j stop with one line naming the setting', (env, line) => {
+    expect(failure(env).message).toBe(line);
+  });
+
+  it('takes the emulators and the Google client id with the five Firebase options', () => {
+    const settings = loadConfig({
+      ...FIREBASE,
+      LARKWAVE_FIREBASE_AUTH_EMULATOR: '127.0.0.1:9099',
+      LARKWAVE_FIRESTORE_EMULATOR: '[::1]:8080',
+      LARKWAVE_GOOGLE_CLIENT_ID: '123-abc.apps.googleusercontent.com',
+    });
+    expect(settings.firebase?.projectId).toBe('demo-larkwave');
+    expect(settings.firebaseAuthEmulator).toBe('127.0.0.1:9099');
+    expect(settings.firestoreEmulator).toBe('[::1]:8080');
+    expect(settings.googleClientId).toBe('123-abc.apps.googleusercontent.com');
   });
 
   it('takes lists in order without trailing slashes, and falls back to the XDG folders', () => {

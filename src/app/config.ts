@@ -33,6 +33,12 @@ export interface Config {
   token: string | null;
   /** Set only when all five Firebase options are given. */
   firebase: FirebaseOptions | null;
+  /** host:port of a local Auth emulator the Firebase backend uses instead of Google's hosts. */
+  firebaseAuthEmulator: string | null;
+  /** host:port of a local Firestore emulator, likewise. */
+  firestoreEmulator: string | null;
+  /** The OAuth client id Google Identity Services gives the pages id tokens for; null: no Google sign-in. */
+  googleClientId: string | null;
 }
 
 export class ConfigError extends Error {
@@ -131,6 +137,28 @@ function firebase(env: Env): FirebaseOptions | null {
   return Object.fromEntries(entries.map(([key, , v]) => [key, v])) as unknown as FirebaseOptions;
 }
 
+/** A host:port the Firebase SDK connects to; only with the Firebase options, which it serves. */
+function emulator(env: Env, name: string, withFirebase: boolean): string | null {
+  const raw = value(env, name);
+  if (raw === undefined) return null;
+  const match = /^([\w.-]+|\[[\da-fA-F:]+\]):(\d+)$/.exec(raw);
+  const portNumber = Number(match?.[2]);
+  if (match === null || portNumber < 1 || portNumber > 65535) {
+    throw new ConfigError(name, `"${raw}" is not host:port (for example 127.0.0.1:9099)`);
+  }
+  if (!withFirebase) throw new ConfigError(name, 'needs the five LARKWAVE_FIREBASE_* options');
+  return raw;
+}
+
+function googleClientId(env: Env, withFirebase: boolean): string | null {
+  const raw = value(env, 'LARKWAVE_GOOGLE_CLIENT_ID');
+  if (raw === undefined) return null;
+  // Firebase turns the page's Google id token into an account; the embedded backend cannot.
+  if (!withFirebase) throw new ConfigError('LARKWAVE_GOOGLE_CLIENT_ID', 'needs the five LARKWAVE_FIREBASE_* options');
+  if (!/^[\w.-]+$/.test(raw)) throw new ConfigError('LARKWAVE_GOOGLE_CLIENT_ID', 'is not an OAuth client id');
+  return raw;
+}
+
 function dir(env: Env, name: string, xdgName: string, homeFallback: string): string {
   const own = value(env, name);
   if (own !== undefined) return own.replace(/(.)\/+$/, '$1');
@@ -141,6 +169,8 @@ function dir(env: Env, name: string, xdgName: string, homeFallback: string): str
 
 /** Reads every setting; a bad value throws a ConfigError naming its variable. */
 export function loadConfig(env: Env = process.env): Config {
+  const firebaseOptions = firebase(env);
+  const withFirebase = firebaseOptions !== null;
   return {
     host: value(env, 'LARKWAVE_HOST') ?? '127.0.0.1',
     port: port(env, 'LARKWAVE_PORT', 7878),
@@ -161,7 +191,10 @@ export function loadConfig(env: Env = process.env): Config {
     mpv: value(env, 'LARKWAVE_MPV') ?? 'mpv',
     audioOutput: value(env, 'LARKWAVE_AUDIO_OUTPUT') ?? null,
     token: value(env, 'LARKWAVE_TOKEN') ?? null,
-    firebase: firebase(env),
+    firebase: firebaseOptions,
+    firebaseAuthEmulator: emulator(env, 'LARKWAVE_FIREBASE_AUTH_EMULATOR', withFirebase),
+    firestoreEmulator: emulator(env, 'LARKWAVE_FIRESTORE_EMULATOR', withFirebase),
+    googleClientId: googleClientId(env, withFirebase),
   };
 }
 
