@@ -1,7 +1,11 @@
 import { isUtf8 } from 'node:buffer';
 import { BoxFormatError, NotEnoughBytesError } from './store_errors';
-import { RECORD_TYPE_OFFSET, type AdapterRegistry } from './type_adapter';
-import { KeyKind, ValueType, type Key } from './value_type';
+import { KeyKind, RECORD_TYPE_OFFSET, ValueType, type Key } from './value_type';
+
+/** How a reader finds the adapter of a record's type id (the store's adapter registry). */
+export interface RecordReaders {
+  byTypeId(id: number): { read(reader: BinaryReader): object } | undefined;
+}
 
 /**
  * Reads the store's encodings from a slice of a buffer; never reads past `end`. A reader that
@@ -16,7 +20,7 @@ export class BinaryReader {
     private readonly buffer: Buffer,
     start: number,
     end: number,
-    private readonly adapters: AdapterRegistry,
+    private readonly adapters: RecordReaders,
     readonly checkOnly = false,
   ) {
     this.#at = start;

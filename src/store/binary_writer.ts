@@ -1,5 +1,9 @@
-import { RECORD_TYPE_OFFSET, type AdapterRegistry } from './type_adapter';
-import { isDeclaredStringList, KeyKind, ValueType, type Key } from './value_type';
+import { isDeclaredStringList, KeyKind, RECORD_TYPE_OFFSET, ValueType, type Key } from './value_type';
+
+/** How a writer finds the adapter of a record (the store's adapter registry). */
+export interface RecordWriters {
+  forValue(value: object): { readonly typeId: number; write(writer: BinaryWriter, value: object): void } | undefined;
+}
 
 /** Appends the store's encodings to a growing buffer (little-endian throughout). */
 export class BinaryWriter {
@@ -7,7 +11,7 @@ export class BinaryWriter {
   #length = 0;
 
   constructor(
-    private readonly adapters: AdapterRegistry,
+    private readonly adapters: RecordWriters,
     initialSize = 4096,
   ) {
     this.#buffer = Buffer.allocUnsafe(initialSize);

@@ -13,7 +13,6 @@ export interface TypeAdapter<T extends object = object> {
 }
 
 export const MAX_TYPE_ID = 223;
-export const RECORD_TYPE_OFFSET = 32;
 
 /** The adapters a store knows, looked up by type id when reading and by value when writing. */
 export class AdapterRegistry {

@@ -14,6 +14,9 @@ export const ValueType = {
   map: 11,
 } as const;
 
+/** A record's type byte is its adapter's type id plus this. */
+export const RECORD_TYPE_OFFSET = 32;
+
 const STRING_LIST: unique symbol = Symbol('list of strings');
 
 /**

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../../app/config';
 import type { Config } from '../../../app/config';
@@ -224,5 +225,16 @@ describe('PipedService over loopback', () => {
     expect((await piped.search('zzz')).map((s) => s.id)).toEqual(['ytTumHiHo01', 'ytMorning01', 'ytNightDr01']);
     expect(await piped.getStreamUrl('ytNightDr01')).toBe(`${server.baseUrl}/audio/ytNightDr01-opus160.wav`);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('PipedService loading', () => {
+  it('loads and runs when it is the first module a fresh process imports', () => {
+    const service = new URL('./piped_service.ts', import.meta.url).pathname;
+    const script = `const { PipedService } = await import(${JSON.stringify(service)});
+      console.log(PipedService.addUnique([], { id: 'a', title: 'A' }));`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], { encoding: 'utf8', timeout: 20_000 });
+    expect(child.stderr).toBe('');
+    expect(child.stdout.trim()).toBe('true');
   });
 });

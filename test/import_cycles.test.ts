@@ -1,0 +1,103 @@
+// No module of the core or the pages may reach itself through its imports, type-only and
+// dynamic ones included: a cycle makes the load order decide what is initialised.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const EXTENSIONS = ['.ts', '.tsx'];
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return EXTENSIONS.some((ext) => name.endsWith(ext)) ? [path] : [];
+  });
+}
+
+/** The file a relative specifier names, or null for one outside the TypeScript sources. */
+function resolveImport(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier.replace(/\.js$/, ''));
+  const candidates = [base, ...EXTENSIONS.map((ext) => base + ext), ...EXTENSIONS.map((ext) => join(base, `index${ext}`))];
+  return candidates.find((path) => EXTENSIONS.some((ext) => path.endsWith(ext)) && existsSync(path)) ?? null;
+}
+
+/** Each file's relative imports: static, type-only, re-exports and dynamic `import()`. */
+export function importGraph(files: readonly string[]): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+    const targets = importedFiles
+      .map(({ fileName }) => fileName)
+      .filter((specifier) => specifier.startsWith('.'))
+      .map((specifier) => resolveImport(file, specifier))
+      .filter((path): path is string => path !== null);
+    graph.set(file, [...new Set(targets)]);
+  }
+  return graph;
+}
+
+/** Every cycle's modules, one list per strongly connected group (Tarjan), a self-import included. */
+export function importCycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const cycles: string[][] = [];
+  let next = 0;
+  const visit = (node: string) => {
+    index.set(node, next);
+    low.set(node, next);
+    next++;
+    stack.push(node);
+    onStack.add(node);
+    for (const target of graph.get(node) ?? []) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(node, Math.min(low.get(node)!, low.get(target)!));
+      } else if (onStack.has(target)) {
+        low.set(node, Math.min(low.get(node)!, index.get(target)!));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== node);
+    if (group.length > 1 || (graph.get(node) ?? []).includes(node)) cycles.push(group.sort());
+  };
+  for (const node of graph.keys()) if (!index.has(node)) visit(node);
+  return cycles;
+}
+
+describe('import cycles', () => {
+  it('finds every cycle, a self-import included, and none in a chain', () => {
+    const graph = new Map([
+      ['a', ['b']],
+      ['b', ['c']],
+      ['c', ['a', 'd']],
+      ['d', []],
+      ['e', ['e']],
+    ]);
+    expect(importCycles(graph)).toEqual([['a', 'b', 'c'], ['e']]);
+    expect(importCycles(new Map([['a', ['b']], ['b', ['c']], ['c', []]]))).toEqual([]);
+  });
+
+  it('reads every form of relative import', () => {
+    const graph = importGraph([join(ROOT, 'test/fixtures/import_forms/entry.ts')]);
+    const targets = graph.get(join(ROOT, 'test/fixtures/import_forms/entry.ts'))!.map((path) => relative(ROOT, path)).sort();
+    expect(targets).toEqual(
+      ['dynamic.ts', 'folder/index.ts', 'reexported.ts', 'side_effect.ts', 'typed.ts', 'valued.tsx'].map((name) => `test/fixtures/import_forms/${name}`),
+    );
+  });
+
+  it('there is none in the core or the pages', () => {
+    const files = [...sourceFiles(join(ROOT, 'src')), ...sourceFiles(join(ROOT, 'web/src'))];
+    const cycles = importCycles(importGraph(files)).map((group) => group.map((path) => relative(ROOT, path)));
+    expect(cycles).toEqual([]);
+  });
+});
