@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Server } from 'node:net';
@@ -294,6 +294,22 @@ describe('the artwork proxy and palette', () => {
     expect(catalogue.requests).toHaveLength(1);
     const cache = (await send(core.port, { path: '/api/cache' })).json() as { bytes: number };
     expect(cache.bytes).toBeGreaterThanOrEqual(first.body.length);
+  });
+
+  it('clearing the cache drops the artwork only, not what else lives in the cache dir', async () => {
+    const url = `${catalogue.baseUrl}/art/cleared.png`;
+    await artwork(url);
+    const socketDir = join(core.cacheDir, 'mpv-test');
+    mkdirSync(socketDir, { recursive: true });
+    writeFileSync(join(socketDir, 'marker'), 'x');
+
+    expect((await post(core.port, '/api/cache/clear', [])).json()).toEqual({ ok: true });
+    expect((await send(core.port, { path: '/api/cache' })).json()).toEqual({ bytes: 1 });
+    expect(existsSync(join(socketDir, 'marker'))).toBe(true);
+    const before = catalogue.requests.length;
+    await artwork(url);
+    expect(catalogue.requests).toHaveLength(before + 1);
+    rmSync(socketDir, { recursive: true });
   });
 
   it('answers the palette of a trusted image', async () => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Artwork, ArtworkFetcher } from './artwork_fetch';
 import { imageType } from './image_type';
@@ -24,6 +24,15 @@ export class ArtworkCache {
       this.#pending.set(url, pending);
     }
     return pending;
+  }
+
+  /** Deletes every cached file; one that cannot be deleted stays, and the others still go. */
+  async clear(): Promise<void> {
+    const names = await readdir(this.#dir).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [];
+      throw error;
+    });
+    await Promise.allSettled(names.map((name) => rm(join(this.#dir, name), { recursive: true, force: true })));
   }
 
   async #load(url: string): Promise<Artwork> {

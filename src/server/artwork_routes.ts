@@ -29,6 +29,7 @@ function urlParameter(query: { url?: unknown }): string {
  * GET /api/artwork?url=URL   the image itself, through the disk cache
  * GET /api/palette?url=URL   { "vibrant": "#rrggbb" | null, "dominant": "#rrggbb" | null, "glow": "#rrggbb" }
  * GET /api/cache             { "bytes": size of the cache dir }
+ * POST /api/cache/clear       [] → { ok: true }: the artwork only, as the cache dir also holds mpv's socket
  */
 export function registerArtworkRoutes(app: FastifyInstance, artwork: ArtworkCache, cacheDir: string): void {
   app.get<{ Querystring: { url?: unknown } }>('/api/artwork', async (request, reply) => {
@@ -40,4 +41,8 @@ export function registerArtworkRoutes(app: FastifyInstance, artwork: ArtworkCach
   app.get<{ Querystring: { url?: unknown } }>('/api/palette', async (request) => palettes.get(urlParameter(request.query)));
 
   app.get('/api/cache', async () => ({ bytes: await directorySize(cacheDir) }));
+  app.post('/api/cache/clear', async () => {
+    await artwork.clear();
+    return { ok: true };
+  });
 }
