@@ -14,15 +14,6 @@ describe('SongModel', () => {
     expect(played.toJSON()).toEqual({ ...liked.toJSON(), lastPlayedAt: 2000 });
   });
 
-  it('a copy is unbound even when the original is stored', () => {
-    const song = new SongModel(base);
-    song.bindTo('liked_songs', 'abc');
-    expect(() => song.bindTo('recently_played', 'abc')).toThrow(/already stored under key "abc" in box "liked_songs"/);
-    expect(() => song.bindTo('liked_songs', 'other')).toThrow();
-    expect(() => song.bindTo('liked_songs', 'abc')).not.toThrow();
-    expect(song.copyWith().storedBox).toBeNull();
-  });
-
   it('reads its JSON form back and names the first bad field', () => {
     const song = new SongModel({ ...base, saavnUrl: 'https://x/y.mp4', ytId: null });
     expect(SongModel.fromJSON(JSON.parse(JSON.stringify(song))).toJSON()).toEqual(song.toJSON());

@@ -1,5 +1,3 @@
-import { StoredRecord } from '../store/stored_record';
-
 export interface SongFields {
   id: string;
   title: string;
@@ -34,7 +32,7 @@ export interface SongJson {
 }
 
 /** The one song record. Only `isLiked` changes in place; equality is by `id`. */
-export class SongModel extends StoredRecord {
+export class SongModel {
   readonly id: string;
   readonly title: string;
   readonly artist: string;
@@ -50,7 +48,6 @@ export class SongModel extends StoredRecord {
   readonly scId: string | null;
 
   constructor(fields: SongFields) {
-    super();
     this.id = fields.id;
     this.title = fields.title;
     this.artist = fields.artist;
@@ -66,7 +63,7 @@ export class SongModel extends StoredRecord {
     this.scId = fields.scId ?? null;
   }
 
-  /** A fresh, unstored copy; a missing argument keeps the current value, so `lastPlayedAt` is never cleared. */
+  /** A fresh copy; a missing argument keeps the current value, so `lastPlayedAt` is never cleared. */
   copyWith(changes: { isLiked?: boolean; lastPlayedAt?: number } = {}): SongModel {
     return new SongModel({
       ...this.toJSON(),

@@ -5,7 +5,7 @@ import { BinaryWriter } from './binary_writer';
 import { BoxLock } from './box_lock';
 import { copyFrames, type FrameRef } from './compaction';
 import { DELETION, readFrames, writeFrame } from './frame';
-import { StoredRecord } from './stored_record';
+import type { RecordPlaces } from './record_places';
 import { BoxClosedError, BoxWriteError } from './store_errors';
 import type { AdapterRegistry } from './type_adapter';
 import { checkKey, compareKeys, type Key } from './value_type';
@@ -52,7 +52,8 @@ export class Box<V = unknown> {
     private readonly files: BoxFiles,
     private readonly lock: BoxLock,
     private readonly onClosed: () => void,
-    adapters: AdapterRegistry,
+    private readonly adapters: AdapterRegistry,
+    private readonly places: RecordPlaces,
     fd: number,
     end: number,
     private readonly memory: Map<Key, unknown>,
@@ -66,7 +67,13 @@ export class Box<V = unknown> {
   }
 
   /** Locks the box, reads its file and cuts off a damaged tail. */
-  static async open<V>(name: string, files: BoxFiles, adapters: AdapterRegistry, onClosed: () => void): Promise<Box<V>> {
+  static async open<V>(
+    name: string,
+    files: BoxFiles,
+    adapters: AdapterRegistry,
+    places: RecordPlaces,
+    onClosed: () => void,
+  ): Promise<Box<V>> {
     const lock = BoxLock.acquire(files.lock, name);
     let fd: number | null = null;
     try {
@@ -79,9 +86,9 @@ export class Box<V = unknown> {
         ftruncateSync(fd, end);
       }
       for (const [key, value] of memory) {
-        if (value instanceof StoredRecord) value.bindTo(name, key);
+        if (isRecord(adapters, value)) places.bind(value, name, key);
       }
-      return new Box<V>(name, files, lock, onClosed, adapters, fd, end, memory, frames, deleted);
+      return new Box<V>(name, files, lock, onClosed, adapters, places, fd, end, memory, frames, deleted);
     } catch (error) {
       if (fd !== null) closeSync(fd);
       lock.release();
@@ -178,7 +185,7 @@ export class Box<V = unknown> {
   #apply(key: Key, value: unknown): WriteOp {
     this.#writer.reset();
     writeFrame(this.#writer, key, value);
-    if (value instanceof StoredRecord) value.bindTo(this.name, key);
+    if (this.#isRecord(value)) this.places.bind(value, this.name, key);
     const had = this.memory.has(key);
     const before = had ? this.memory.get(key) : ABSENT;
     if (value === DELETION) {
@@ -188,7 +195,7 @@ export class Box<V = unknown> {
       this.memory.set(key, value);
       if (!had) this.#sortedKeys = null;
     }
-    if (before !== value && before instanceof StoredRecord) before.unbind();
+    if (before !== value && this.#isRecord(before)) this.places.unbind(before);
     return { key, value, before, bytes: this.#writer.bytes() };
   }
 
@@ -236,9 +243,13 @@ export class Box<V = unknown> {
       this.memory.set(op.key, op.before);
     }
     if (op.value !== op.before) {
-      if (op.value instanceof StoredRecord) op.value.unbind();
-      if (op.before instanceof StoredRecord && op.before.storedBox === null) op.before.bindTo(this.name, op.key);
+      if (this.#isRecord(op.value)) this.places.unbind(op.value);
+      if (this.#isRecord(op.before) && !this.places.isBound(op.before)) this.places.bind(op.before, this.name, op.key);
     }
+  }
+
+  #isRecord(value: unknown): value is object {
+    return isRecord(this.adapters, value);
   }
 
   #compactIfDue(): Promise<void> {
@@ -307,6 +318,11 @@ export class Box<V = unknown> {
 }
 
 /** Box file present: a leftover compaction file is incomplete. Only the compaction file: its rename was cut short. */
+/** A value an adapter writes: the only kind whose object identity the store keeps track of. */
+function isRecord(adapters: AdapterRegistry, value: unknown): value is object {
+  return typeof value === 'object' && value !== null && adapters.forValue(value) !== undefined;
+}
+
 function chooseBoxFile(name: string, files: BoxFiles): void {
   if (existsSync(files.box)) {
     rmSync(files.compaction, { force: true });

@@ -188,13 +188,17 @@ describe('songs', () => {
     await store.close();
   });
 
-  it('binds the records it reads', async () => {
+  it('holds the records it reads at their keys, and a copy of one is free', async () => {
     const store = songStore(dir);
     await (await store.openBox<SongModel>('a')).put('x', song('x'));
     await store.close();
     const reopened = songStore(dir);
-    const read = (await reopened.openBox<SongModel>('a')).get('x')!;
-    expect([read.storedBox, read.storedKey]).toEqual(['a', 'x']);
+    const a = await reopened.openBox<SongModel>('a');
+    const read = a.get('x')!;
+    await expect(a.put('y', read)).rejects.toThrow(/already stored under key "x" in box "a"/);
+    await a.put('x', read);
+    await a.put('y', read.copyWith());
+    expect(a.keys).toEqual(['x', 'y']);
     await reopened.close();
   });
 });

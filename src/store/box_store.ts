@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Box, type BoxFiles } from './box';
+import { RecordPlaces } from './record_places';
 import { BoxNotFoundError } from './store_errors';
 import { AdapterRegistry, type TypeAdapter } from './type_adapter';
 
@@ -24,6 +25,7 @@ export const BOX_FILE_EXTENSION = '.hive';
 export class BoxStore {
   readonly dir: string;
   readonly #adapters = new AdapterRegistry();
+  readonly #places = new RecordPlaces();
   readonly #open = new Map<string, Box>();
   readonly #opening = new Map<string, Promise<Box>>();
 
@@ -53,7 +55,7 @@ export class BoxStore {
     if (open !== undefined) return Promise.resolve(open as Box<V>);
     let opening = this.#opening.get(key);
     if (opening === undefined) {
-      opening = Box.open(key, this.files(key), this.#adapters, () => this.#open.delete(key)).then(
+      opening = Box.open(key, this.files(key), this.#adapters, this.#places, () => this.#open.delete(key)).then(
         (box) => {
           this.#opening.delete(key);
           this.#open.set(key, box);

@@ -53,13 +53,14 @@ describe('a failed append', () => {
     disk.full = true;
     await expect(box.delete('s')).rejects.toThrow(/ENOSPC/);
     expect(box.get('s')).toBe(record);
-    expect(record.storedKey).toBe('s');
+    await expect(box.put('t', record)).rejects.toThrow(/already stored under key "s"/);
     const replacement = song('s');
     await expect(box.put('s', replacement)).rejects.toThrow(/ENOSPC/);
     disk.full = false;
     expect(fs.statSync(boxFile()).size).toBe(size);
     expect(box.get('s')).toBe(record);
-    expect([record.storedKey, replacement.storedKey]).toEqual(['s', null]);
+    await expect(box.put('t', record)).rejects.toThrow(/already stored under key "s"/);
+    await box.put('t', replacement);
     await box.close();
   });
 
