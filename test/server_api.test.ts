@@ -2,14 +2,14 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SongModel } from '../src/models/song_model';
-import { PAGE_HTML, SONG, post, send, sendRaw, startTestServer } from './server_harness';
+import { PAGE_HTML, SONG, memorySettings, post, send, sendRaw, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
 
 let core: TestServer;
 
 beforeAll(async () => {
   core = await startTestServer({
-    settings: { quality: 'medium', searchHistory: ['arijit', 'lofi'] },
+    settings: memorySettings('medium', ['arijit', 'lofi']),
     update: { tag: 'v1.1.0', notes: 'Faster search.', downloadUrl: 'https://dl.example/app.apk' },
   });
 });
@@ -73,7 +73,7 @@ describe('POST /api/player/{operation}', () => {
   ])('%s is refused with a message and changes nothing', async (_case, name, body, status, message) => {
     const answer = await post(core.port, `/api/player/${name}`, body);
     expect(answer.status).toBe(status);
-    expect(answer.json()).toEqual({ error: expect.stringContaining(message) });
+    expect(answer.json()).toEqual({ error: expect.stringContaining(message), code: expect.any(String) });
     expect(core.player.calls).toEqual([]);
   });
 
@@ -85,7 +85,7 @@ describe('POST /api/player/{operation}', () => {
     try {
       const answer = await post(core.port, '/api/player/togglePlay', []);
       expect(answer.status).toBe(500);
-      expect(answer.json()).toEqual({ error: expect.any(String) });
+      expect(answer.json()).toEqual({ error: expect.any(String), code: 'INTERNAL' });
     } finally {
       core.player.togglePlay = original;
     }
@@ -190,7 +190,7 @@ describe('search and the home searches', () => {
   it.each(['/api/search', '/api/search?q=', '/api/search?q=%20%20', '/api/search?q=a&q=b'])('%s is a 400', async (path) => {
     const answer = await send(core.port, { path });
     expect(answer.status).toBe(400);
-    expect(answer.json()).toEqual({ error: expect.stringContaining('"q"') });
+    expect(answer.json()).toEqual({ error: expect.stringContaining('"q"'), code: 'BAD_REQUEST' });
   });
 
   it.each([
@@ -221,6 +221,6 @@ describe('routes the pages need', () => {
   it.each(['/api/nothing', '/assets/missing.js'])('%s is a JSON 404', async (path) => {
     const answer = await send(core.port, { path });
     expect(answer.status).toBe(404);
-    expect(answer.json()).toEqual({ error: `Nothing is served at ${path}` });
+    expect(answer.json()).toEqual({ error: `Nothing is served at ${path}`, code: 'NOT_FOUND' });
   });
 });

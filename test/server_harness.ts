@@ -13,6 +13,7 @@ import { accessFor } from '../src/server/access';
 import type { Access } from '../src/server/access';
 import type { PlayerController } from '../src/server/player_operations';
 import { startServer } from '../src/server/server';
+import type { SettingsKeeper } from '../src/server/settings_routes';
 import type { UpdateOffer } from '../src/app/update_service';
 import { AuthService } from '../src/accounts/auth_service';
 import { EmbeddedBackend } from '../src/accounts/embedded/embedded_backend';
@@ -129,8 +130,23 @@ export interface TestServerOptions<P extends PlayerController> {
   player?: P;
   access?: Access;
   trustedBases?: string[];
-  settings?: { quality?: string; searchHistory?: string[] };
+  /** Settings kept in memory unless given. */
+  settings?: SettingsKeeper;
   update?: UpdateOffer | null;
+}
+
+/** Settings that live as long as the test server. */
+export function memorySettings(quality = 'high', searchHistory: string[] = []): SettingsKeeper {
+  return {
+    quality: () => quality,
+    async setQuality(key) {
+      quality = key;
+    },
+    searchHistory: () => [...searchHistory],
+    async setSearchHistory(entries) {
+      searchHistory = [...entries];
+    },
+  };
 }
 
 export const PAGE_HTML = '<!doctype html><title>Larkwave</title><script type="module" src="/assets/app.js"></script>';
@@ -147,7 +163,6 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
 
   const player = options.player ?? (new RecordingPlayer() as PlayerController as P);
   const queries: string[] = [];
-  const settings = options.settings ?? {};
   const dataDir = join(root, 'data');
   const backend = await EmbeddedBackend.open(dataDir);
   const running = await startServer(
@@ -171,8 +186,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
       },
       app: { name: 'Larkwave', version: '1.0.0', buildNumber: '1' },
       theme: { theme: { toJSON: () => ({ mode: 'cosmos' }) } },
-      quality: () => settings.quality ?? 'high',
-      searchHistory: () => settings.searchHistory ?? [],
+      settings: options.settings ?? memorySettings(),
       checkForUpdate: async () => options.update ?? null,
       accounts: new AuthService(backend),
     },

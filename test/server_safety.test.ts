@@ -39,7 +39,7 @@ describe('the core on loopback', () => {
       async (host) => {
         const answer = await send(core.port, { path: '/api/player/state', headers: { host } });
         expect(answer.status).toBe(403);
-        expect(answer.json()).toEqual({ error: expect.stringContaining('is not served here') });
+        expect(answer.json()).toEqual({ error: expect.stringContaining('is not served here'), code: 'FOREIGN_HOST' });
       },
     );
 
@@ -261,7 +261,7 @@ describe('the artwork proxy and palette', () => {
     for (const url of refused) {
       const answer = await artwork(url, route);
       expect(answer.status, url).toBe(400);
-      expect(answer.json(), url).toEqual({ error: expect.any(String) });
+      expect(answer.json(), url).toEqual({ error: expect.any(String), code: 'REFUSED_URL' });
     }
     expect(connections).toBe(0);
   });

@@ -17,7 +17,8 @@ import { RemoteConfigService } from './remote_config_service';
 import { AuthService } from '../accounts/auth_service';
 import { EmbeddedBackend } from '../accounts/embedded/embedded_backend';
 import { BOX_FILE_EXTENSION, BoxFormatError, BoxLockedError, BoxStore } from '../store/box_store';
-import { likedSongsBox, openAppBoxes, readQuality, readSearchHistory, recentlyPlayedBox, settingsBox } from '../store/boxes';
+import { likedSongsBox, openAppBoxes, readQuality, recentlyPlayedBox, settingsBox } from '../store/boxes';
+import { settingsInBox } from '../server/settings_routes';
 
 /** Something start-up brought up, with the way to take it down again. */
 export interface Running<T> {
@@ -256,8 +257,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
           accounts,
           app,
           theme: new ThemeProvider(settingsBox(store)),
-          quality: () => globalQuality().value,
-          searchHistory: () => readSearchHistory(settingsBox(store)),
+          settings: settingsInBox(settingsBox(store), globalQuality()),
           checkForUpdate: () => UpdateService.checkForUpdate(settings, async () => app.version),
         },
         settings.host,

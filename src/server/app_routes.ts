@@ -5,21 +5,16 @@ import type { AppInfo } from './app_info';
 export interface AppRoutesDeps {
   app: AppInfo;
   theme: { readonly theme: { toJSON(): unknown } };
-  /** The current value of the process-wide quality label. */
-  quality: () => string;
-  searchHistory: () => string[];
   checkForUpdate: () => Promise<UpdateOffer | null>;
 }
 
 /**
  * GET /api/app              { name, version, buildNumber }
  * GET /api/theme            the current AppTheme as JSON
- * GET /api/settings         { quality, searchHistory }
  * GET /api/update/check     { update: null } or { update: { tag, notes, downloadUrl } }
  */
 export function registerAppRoutes(app: FastifyInstance, deps: AppRoutesDeps): void {
   app.get('/api/app', async () => deps.app);
   app.get('/api/theme', async () => deps.theme.theme.toJSON());
-  app.get('/api/settings', async () => ({ quality: deps.quality(), searchHistory: deps.searchHistory() }));
   app.get('/api/update/check', async () => ({ update: await deps.checkForUpdate() }));
 }

@@ -55,6 +55,10 @@ interface Operation {
   names: readonly string[];
 }
 
+/** The controller's operations the API offers: every method but the state and listener ones. */
+export type PlayerOperationName = Exclude<keyof PlayerController, 'toJSON' | 'addListener'>;
+
+// Keyed by the controller's own names, so renaming one of its methods breaks the build here.
 const OPERATIONS: Readonly<Record<string, Operation>> = {
   playSong: { required: [song, integer, songList], names: ['song', 'index', 'list'] },
   playNext: { required: [], optional: [song], names: ['song'] },
@@ -67,13 +71,11 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
   toggleLike: { required: [song], names: ['song'] },
   addToQueue: { required: [song], names: ['song'] },
   removeFromQueue: { required: [integer], names: ['index'] },
-};
-
-type OperationName = keyof PlayerController;
+} satisfies Record<PlayerOperationName, Operation>;
 
 /** A validated call: the operation and its parsed arguments. Nothing runs until `runOperation`. */
 export interface PlayerCall {
-  name: OperationName;
+  name: PlayerOperationName;
   args: unknown[];
 }
 
@@ -97,7 +99,7 @@ export function parseCall(name: string, body: unknown): PlayerCall {
       throw badArguments(name, `argument ${i + 1} (${operation.names[i]}): ${(error as Error).message}`);
     }
   });
-  return { name: name as OperationName, args };
+  return { name: name as PlayerOperationName, args };
 }
 
 export async function runOperation(player: PlayerController, call: PlayerCall): Promise<void> {

@@ -21,6 +21,8 @@ import type { PlayerController } from './player_operations';
 import { checkPagesBuilt } from './pages';
 import { registerPlayerRoutes } from './player_routes';
 import { installSafety } from './safety';
+import { registerSettingsRoutes } from './settings_routes';
+import type { SettingsKeeper } from './settings_routes';
 
 const BODY_LIMIT = 1024 * 1024;
 const MAX_CONNECTIONS = 256;
@@ -35,6 +37,7 @@ export interface ServerDeps extends AppRoutesDeps {
   player: PlayerController;
   music: Catalogue;
   accounts: Accounts;
+  settings: SettingsKeeper;
 }
 
 /** The core's server: the pages, the API and the player's event stream, behind the safety checks. */
@@ -48,11 +51,13 @@ async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = answerFor(error);
-    if (answer !== null) return reply.status(answer.statusCode).headers(answer.headers).send({ error: answer.message });
+    if (answer !== null) {
+      return reply.status(answer.statusCode).headers(answer.headers).send({ error: answer.message, code: answer.code });
+    }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
+    if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message, code: error.code });
     debugLog(`❌ ${request.method} ${request.routeOptions.url ?? 'unrouted'}: ${errorText(error)}`);
-    return reply.status(500).send({ error: 'The core failed to answer this request' });
+    return reply.status(500).send({ error: 'The core failed to answer this request', code: 'INTERNAL' });
   });
 
   installSafety(app, deps.access);
@@ -64,6 +69,7 @@ async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerCatalogueRoutes(app, deps.music);
   registerAppRoutes(app, deps);
   registerAccountRoutes(app, deps.accounts);
+  registerSettingsRoutes(app, deps.settings);
   registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
 
   await app.register(fastifyStatic, { root: deps.pagesDir, wildcard: true });

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { withSearch, withoutSearch } from '../app/search_history';
+import type { ValueStream } from '../shared/events';
+import type { Box } from '../store/box_store';
+import {
+  QUALITIES,
+  QUALITY_KEY,
+  clearSearchHistory,
+  readSearchHistory,
+  writeSearchHistory,
+} from '../store/boxes';
+import type { Quality } from '../store/boxes';
+import { badArguments } from './errors';
+
+/** Where the listener's settings live: the "settings" box, and the quality stream playback reads. */
+export interface SettingsKeeper {
+  quality(): string;
+  setQuality(key: Quality): Promise<void>;
+  searchHistory(): string[];
+  /** An empty list is stored as the cleared history. */
+  setSearchHistory(entries: readonly string[]): Promise<void>;
+}
+
+export function settingsInBox(box: Box, quality: ValueStream<string>): SettingsKeeper {
+  return {
+    quality: () => quality.value,
+    async setQuality(key) {
+      await box.put(QUALITY_KEY, key);
+      quality.set(key);
+    },
+    searchHistory: () => readSearchHistory(box),
+    setSearchHistory: (entries) => (entries.length === 0 ? clearSearchHistory(box) : writeSearchHistory(box, entries)),
+  };
+}
+
+// A query is what a listener types; anything longer is not one, and would bloat the box.
+const MAX_QUERY_LENGTH = 500;
+
+function oneArgument(operation: string, body: unknown): unknown {
+  if (!Array.isArray(body) || body.length !== 1) throw badArguments(operation, 'takes 1 argument');
+  return body[0];
+}
+
+function query(operation: string, body: unknown): string {
+  const value = oneArgument(operation, body);
+  if (typeof value !== 'string') throw badArguments(operation, 'argument 1 (query): must be a string');
+  if (value.length > MAX_QUERY_LENGTH) {
+    throw badArguments(operation, `argument 1 (query): must be at most ${MAX_QUERY_LENGTH} characters`);
+  }
+  return value;
+}
+
+function noArguments(operation: string, body: unknown): void {
+  if (!Array.isArray(body) || body.length !== 0) throw badArguments(operation, 'takes no arguments');
+}
+
+function qualityKey(body: unknown): Quality {
+  const value = oneArgument('quality', body);
+  if (!QUALITIES.includes(value as Quality)) {
+    throw badArguments('quality', `argument 1 (key): must be one of ${QUALITIES.join(', ')}`);
+  }
+  return value as Quality;
+}
+
+/**
+ * GET  /api/settings                      { quality, searchHistory }
+ * POST /api/settings/searchHistory/add    [query]  → { searchHistory }: newest first, 15 at most, no repeats
+ * POST /api/settings/searchHistory/remove [query]  → { searchHistory }
+ * POST /api/settings/searchHistory/clear  []       → { searchHistory: [] }
+ * POST /api/settings/quality              [key]    → { quality }
+ */
+export function registerSettingsRoutes(app: FastifyInstance, settings: SettingsKeeper): void {
+  // One change after the other: each reads the history the last one wrote.
+  let writing: Promise<unknown> = Promise.resolve();
+  const changeHistory = (change: (history: string[]) => string[]) => {
+    const done = writing.then(async () => {
+      const next = change(settings.searchHistory());
+      await settings.setSearchHistory(next);
+      return { searchHistory: next };
+    });
+    writing = done.catch(() => {});
+    return done;
+  };
+
+  app.get('/api/settings', async () => ({ quality: settings.quality(), searchHistory: settings.searchHistory() }));
+  app.post('/api/settings/searchHistory/add', async (request) => {
+    const q = query('searchHistory/add', request.body);
+    return changeHistory((history) => withSearch(history, q));
+  });
+  app.post('/api/settings/searchHistory/remove', async (request) => {
+    const q = query('searchHistory/remove', request.body);
+    return changeHistory((history) => withoutSearch(history, q));
+  });
+  app.post('/api/settings/searchHistory/clear', async (request) => {
+    noArguments('searchHistory/clear', request.body);
+    return changeHistory(() => []);
+  });
+  app.post('/api/settings/quality', async (request) => {
+    const key = qualityKey(request.body);
+    await settings.setQuality(key);
+    return { quality: key };
+  });
+}
