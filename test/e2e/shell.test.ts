@@ -105,6 +105,35 @@ describe('the app frame', () => {
     expect(await page.locator('.home-screen').count()).toBe(1);
   });
 
+  it('keeps the address bar on the page shown, and the browser back button goes back as the back arrow does', async () => {
+    core.user = { uid: 'u1' };
+    await page.goto(core.url);
+    await page.locator('.home-screen').waitFor({ timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    const settings = page.locator('.settings-screen');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await settings.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    await page.goBack();
+    await settings.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await settings.waitFor();
+    await settings.getByRole('button', { name: 'Back' }).click();
+    await settings.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+    // forward does not bring a closed page back
+    await page.goForward();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
+    expect(await settings.count()).toBe(0);
+
+    // the splash page replaced itself: back leaves the app instead of returning to it
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
   it('stays a phone-shaped column on a wide window', async () => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.goto(core.url);

@@ -8,14 +8,19 @@ import '@fontsource/poppins/latin-800.css';
 import './theme/shell.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { api } from './api';
 import { Larkwave } from './larkwave';
-import { appStore } from './state/app_store';
+import { createPlayerStore } from './state/player_store';
+import { createSettingsStore } from './state/settings_store';
 import { adoptHeadStyles } from './theme/style_bridge';
 
 adoptHeadStyles();
 setupIonicReact({ mode: 'md' });
-appStore.start();
+
+const services = { api, player: createPlayerStore(api), settings: createSettingsStore(api) };
+services.player.start();
+services.settings.load().catch((error: unknown) => console.error('Settings could not be read:', error));
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
-createRoot(root).render(<Larkwave />);
+createRoot(root).render(<Larkwave services={services} />);

@@ -1,10 +1,41 @@
-import type { PlayerStateJson } from './types';
+import { number, object, text } from './decode';
+import { playerState } from './player';
+import type { PlayerState } from './player';
 
 export type StreamStatus = 'connecting' | 'open' | 'lost';
 
-export interface PlayerEventsOptions {
-  onState(state: PlayerStateJson): void;
+export interface Position {
+  position: number;
+  duration: number;
+}
+
+/** A song the core could not play. */
+export interface Failure {
+  songId: string;
+  title: string;
+  message: string;
+}
+
+export function positionEvent(value: unknown): Position {
+  const o = object(value, 'a position event');
+  return { position: number(o, 'position'), duration: number(o, 'duration') };
+}
+
+export function failureEvent(value: unknown): Failure {
+  const o = object(value, 'a failure event');
+  return { songId: text(o, 'songId'), title: text(o, 'title'), message: text(o, 'message') };
+}
+
+export interface PlayerEventHandlers {
+  onState(state: PlayerState): void;
+  onPosition(position: Position): void;
+  onFailure(failure: Failure): void;
   onStatus(status: StreamStatus): void;
+  /** An event whose data does not have the contract's shape; it is skipped. */
+  onMalformed?(event: string, error: Error): void;
+}
+
+export interface PlayerEventsOptions {
   url?: string;
   /** First wait after the browser gives up; it doubles up to `maxBackoffMs`. */
   backoffMs?: number;
@@ -16,34 +47,44 @@ export interface PlayerEventsOptions {
  * up for good on an error answer (a core that is still starting, a proxy in between), and then a
  * fresh one is opened after a growing wait.
  */
-export function followPlayerEvents(options: PlayerEventsOptions): () => void {
-  const { onState, onStatus, url = '/api/player/events', backoffMs = 1000, maxBackoffMs = 30_000 } = options;
+export function followPlayerEvents(handlers: PlayerEventHandlers, options: PlayerEventsOptions = {}): () => void {
+  const { url = '/api/player/events', backoffMs = 1000, maxBackoffMs = 30_000 } = options;
   let source: EventSource | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let wait = backoffMs;
   let stopped = false;
 
+  const on = <T>(current: EventSource, name: string, decode: (value: unknown) => T, handle: (value: T) => void) => {
+    current.addEventListener(name, (event) => {
+      let value: T;
+      try {
+        value = decode(JSON.parse((event as MessageEvent<string>).data));
+      } catch (error) {
+        // one unreadable event is skipped; the next state event carries the whole state again
+        handlers.onMalformed?.(name, error as Error);
+        return;
+      }
+      handle(value);
+    });
+  };
+
   const open = () => {
-    onStatus('connecting');
+    handlers.onStatus('connecting');
     const current = new EventSource(url);
     source = current;
     current.onopen = () => {
       wait = backoffMs;
-      onStatus('open');
+      handlers.onStatus('open');
     };
-    current.addEventListener('state', (event) => {
-      try {
-        onState(JSON.parse((event as MessageEvent<string>).data) as PlayerStateJson);
-      } catch {
-        // one unreadable event is skipped; the next one carries the whole state again
-      }
-    });
+    on(current, 'state', playerState, handlers.onState);
+    on(current, 'position', positionEvent, handlers.onPosition);
+    on(current, 'failure', failureEvent, handlers.onFailure);
     current.onerror = () => {
       if (current.readyState !== EventSource.CLOSED) {
-        onStatus('connecting');
+        handlers.onStatus('connecting');
         return;
       }
-      onStatus('lost');
+      handlers.onStatus('lost');
       if (stopped) return;
       timer = setTimeout(open, wait);
       wait = Math.min(wait * 2, maxBackoffMs);

@@ -1,16 +1,10 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { getJson } from '../api/client';
+import { app } from '../api/app';
 import type { UpdateOffer } from '../api/types';
 import { UpdateDialog } from './update_dialog';
 
 const UPDATE_CHECK_DELAY_MS = 3000;
-
-function isOffer(value: unknown): value is UpdateOffer {
-  if (value === null || typeof value !== 'object') return false;
-  const { tag, notes, downloadUrl } = value as Record<string, unknown>;
-  return typeof tag === 'string' && typeof notes === 'string' && typeof downloadUrl === 'string';
-}
 
 /** Shows the page stack and, once per start, offers a newer release over it. */
 export function UpdateWrapper({ children }: { children: ReactNode }) {
@@ -20,9 +14,9 @@ export function UpdateWrapper({ children }: { children: ReactNode }) {
   useEffect(() => {
     let shown = true;
     const timer = setTimeout(() => {
-      getJson<{ update: unknown }>('/api/update/check').then(
-        ({ update }) => {
-          if (!shown || !isOffer(update)) return;
+      app.checkForUpdate().then(
+        (update) => {
+          if (!shown || update === null) return;
           setOffer(update);
           setOpen(true);
         },

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { settingsOutline } from 'ionicons/icons';
-import { useNavigator } from '../navigation';
+import { searchOutline, settingsOutline } from 'ionicons/icons';
+import { useNavigator } from '../../routes';
 
 export function HomeScreen() {
   const navigator = useNavigator();
@@ -10,7 +10,10 @@ export function HomeScreen() {
         <IonToolbar>
           <IonTitle>Larkwave</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Settings" onClick={() => void navigator.pushNamed('/settings')}>
+            <IonButton aria-label="Search" onClick={() => void navigator.push('search')}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+            <IonButton aria-label="Settings" onClick={() => void navigator.push('settings')}>
               <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </IonButtons>

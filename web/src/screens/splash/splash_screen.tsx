@@ -1,14 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { Color } from '../../../src/theme/color';
-import { getJson } from '../api/client';
-import { makerName } from '../build_settings';
-import { GlowPainter } from '../components/glow_painter';
-import { LogoBadge } from '../components/logo_badge';
-import { fadeIn, useNavigator } from '../navigation';
-import { easeInOut, easeOut, easeOutBack, easeOutCubic } from '../theme/curves';
-import { HomeScreen } from './home_screen';
-import { LoginScreen } from './login_screen';
+import { Color } from '../../../../src/theme/color';
+import { getJson } from '../../api/client';
+import { makerName } from '../../build_settings';
+import { GlowPainter } from '../../components/glow_painter';
+import { LogoBadge } from '../../components/logo_badge';
+import { fadeIn } from '../../navigation';
+import { useNavigator } from '../../routes';
+import { easeInOut, easeOut, easeOutBack, easeOutCubic } from '../../theme/curves';
 import './splash_screen.css';
 
 const accent = new Color(0xffff6b35);
@@ -18,7 +17,7 @@ const SPLASH_MS = 2800;
 
 async function isSignedIn(): Promise<boolean> {
   try {
-    const { user } = await getJson<{ user: unknown }>('/api/account/current');
+    const { user } = await getJson('/api/account/current', (value) => value as { user: unknown });
     return user !== null && typeof user === 'object';
   } catch {
     // without an answer nobody counts as signed in
@@ -81,9 +80,9 @@ export function SplashScreen() {
     let shown = true;
     const signedIn = isSignedIn();
     const timer = setTimeout(async () => {
-      const Next = (await signedIn) ? HomeScreen : LoginScreen;
+      const next = (await signedIn) ? 'home' : 'login';
       if (!shown) return;
-      void navigator.replaceAll(() => <Next />, fadeIn(600));
+      void navigator.replaceAll(next, { transition: fadeIn(600) });
     }, SPLASH_MS);
     return () => {
       shown = false;

@@ -1,0 +1,18 @@
+import { app } from './app';
+import { palette } from './artwork';
+import { genre, search, trending } from './catalogue';
+import { player } from './player';
+import { followPlayerEvents } from './player_events';
+import { settings } from './settings';
+
+/** Every call the pages make to the core; stores take it as a parameter, so tests hand in a fake. */
+export const api = {
+  app,
+  catalogue: { search, trending, genre },
+  palette,
+  player,
+  playerEvents: followPlayerEvents,
+  settings,
+};
+
+export type Api = typeof api;
