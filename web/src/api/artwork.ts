@@ -1,5 +1,5 @@
 import { getJson } from './client';
-import { object, textOrNull } from './decode';
+import { object, text, textOrNull } from './decode';
 import type { Palette } from './types';
 
 /** Artwork comes through the core's proxy and disk cache: the pages load images from their own origin only. */
@@ -9,7 +9,7 @@ export function artworkSrc(url: string): string {
 
 function paletteAnswer(value: unknown): Palette {
   const o = object(value, 'the palette');
-  return { vibrant: textOrNull(o, 'vibrant'), dominant: textOrNull(o, 'dominant') };
+  return { vibrant: textOrNull(o, 'vibrant'), dominant: textOrNull(o, 'dominant'), glow: text(o, 'glow') };
 }
 
 export function palette(url: string): Promise<Palette> {
