@@ -2,6 +2,7 @@ import { IonNav, createAnimation } from '@ionic/react';
 import type { AnimationBuilder } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { JSX } from 'react';
+import type { RouteName, RouteParams } from './route_params';
 
 /** A page of the route table: its address and how its element is made from its parameters. */
 export interface Route<P extends object> {
@@ -10,17 +11,18 @@ export interface Route<P extends object> {
   load(): Promise<(params: P) => JSX.Element>;
 }
 
-export type RouteTable = Record<string, Route<any>>;
-type ParamsOf<R> = R extends Route<infer P> ? P : never;
+export type RouteTable = { [N in RouteName]: Route<RouteParams[N]> };
 /** Pages without parameters are opened by name alone. */
-type ParamArgs<R> = Record<string, never> extends ParamsOf<R> ? [params?: ParamsOf<R>] : [params: ParamsOf<R>];
+type ParamArgs<N extends RouteName> = Record<string, never> extends RouteParams[N]
+  ? [params?: RouteParams[N]]
+  : [params: RouteParams[N]];
 
-export interface Navigator<T extends RouteTable> {
-  push<N extends keyof T & string>(name: N, ...params: ParamArgs<T[N]>): Promise<void>;
+export interface Navigator {
+  push<N extends RouteName>(name: N, ...params: ParamArgs<N>): Promise<void>;
   /** Back, as the browser's back button goes: the page below comes back. */
   pop(): void;
   /** Replaces the whole stack, so neither back nor the browser's back button returns to any earlier page. */
-  replaceAll<N extends keyof T & string>(name: N, options?: { transition?: AnimationBuilder }, ...params: ParamArgs<T[N]>): Promise<void>;
+  replaceAll<N extends RouteName>(name: N, options?: { transition?: AnimationBuilder }, ...params: ParamArgs<N>): Promise<void>;
 }
 
 /** The new page fades in over the old one. */
@@ -39,23 +41,23 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
-const NavigatorContext = createContext<Navigator<RouteTable> | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
 
-export function useNavigatorOf<T extends RouteTable>(): Navigator<T> {
+export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a page inside the PageStack');
-  return navigator as unknown as Navigator<T>;
+  return navigator;
 }
 
 /**
  * The page stack, kept in step with the browser's history: every page pushed is one history entry
  * with the page's address, and going back in either is going back in both.
  */
-export function PageStack<T extends RouteTable>({
+export function PageStack({
   routes,
   first,
 }: {
-  routes: T;
+  routes: RouteTable;
   /** The page the app opens with, already loaded. */
   first: { path: string; screen: () => JSX.Element };
 }) {
@@ -64,7 +66,7 @@ export function PageStack<T extends RouteTable>({
   // a history move the stack itself asked for: popstate reports it to this instead of popping
   const pendingMove = useRef<(() => void) | null>(null);
 
-  const navigator = useMemo<Navigator<RouteTable>>(() => {
+  const navigator = useMemo<Navigator>(() => {
     const element = () => {
       if (!nav.current) throw new Error('The page stack is not mounted');
       return nav.current;
@@ -76,17 +78,17 @@ export function PageStack<T extends RouteTable>({
       });
     return {
       async push(name, params = {}) {
-        const route = routes[name]!;
+        const route = routes[name];
         const screen = await route.load();
         depth.current += 1;
         history.pushState({ larkwaveDepth: depth.current } satisfies EntryState, '', route.path);
-        await element().push(screen, params);
+        await element().push(screen as (params: object) => JSX.Element, params);
       },
       pop() {
         if (depth.current > 0) history.back();
       },
       async replaceAll(name, options = {}, params = {}) {
-        const route = routes[name]!;
+        const route = routes[name];
         const screen = await route.load();
         // the entries of the pages above the first lead nowhere once they are gone
         if (depth.current > 0) await moveInHistory(-depth.current);
@@ -96,7 +98,7 @@ export function PageStack<T extends RouteTable>({
         const animation = options.transition
           ? { animated: true, animationBuilder: options.transition, direction: 'forward' as const }
           : undefined;
-        await element().setRoot(screen, params, animation);
+        await element().setRoot(screen as (params: object) => JSX.Element, params, animation);
       },
     };
   }, [routes]);

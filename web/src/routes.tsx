@@ -1,16 +1,13 @@
 import type { ComponentType } from 'react';
-import { useNavigatorOf } from './navigation';
-import type { Navigator, Route } from './navigation';
+import type { Route, RouteTable } from './navigation';
 import { SplashScreen } from './screens/splash/splash_screen';
 
-type NoParams = Record<string, never>;
-
-function route<P extends object = NoParams>(path: string, load: () => Promise<ComponentType<P>>): Route<P> {
+function route<P extends object>(path: string, load: () => Promise<ComponentType<P>>): Route<P> {
   return { path, load: () => load().then((Screen) => (params: P) => <Screen {...params} />) };
 }
 
-/** Every page of the app by name; each but the first is its own chunk, loaded when it is first opened. */
-export const routes = {
+/** Where each page lives; each but the first is its own chunk, loaded when it is first opened. */
+export const routes: RouteTable = {
   login: route('/login', () => import('./screens/login/login_screen').then((m) => m.LoginScreen)),
   home: route('/home', () => import('./screens/home/home_screen').then((m) => m.HomeScreen)),
   search: route('/search', () => import('./screens/search/search_screen').then((m) => m.SearchScreen)),
@@ -19,9 +16,3 @@ export const routes = {
 };
 
 export const firstPage = { path: '/', screen: () => <SplashScreen /> };
-
-export type Routes = typeof routes;
-
-export function useNavigator(): Navigator<Routes> {
-  return useNavigatorOf<Routes>();
-}

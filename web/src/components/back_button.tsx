@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useNavigator } from '../routes';
+import { useNavigator } from '../navigation';
 
 /** The page's back arrow: the same step back as the browser's back button. */
 export function BackButton({ className }: { className?: string }) {

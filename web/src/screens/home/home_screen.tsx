@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { searchOutline, settingsOutline } from 'ionicons/icons';
-import { useNavigator } from '../../routes';
+import { useNavigator } from '../../navigation';
 
 export function HomeScreen() {
   const navigator = useNavigator();

@@ -5,8 +5,7 @@ import { getJson } from '../../api/client';
 import { makerName } from '../../build_settings';
 import { GlowPainter } from '../../components/glow_painter';
 import { LogoBadge } from '../../components/logo_badge';
-import { fadeIn } from '../../navigation';
-import { useNavigator } from '../../routes';
+import { fadeIn, useNavigator } from '../../navigation';
 import { easeInOut, easeOut, easeOutBack, easeOutCubic } from '../../theme/curves';
 import './splash_screen.css';
 
