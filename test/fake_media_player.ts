@@ -1,5 +1,5 @@
 import { EventStream } from '../src/shared/events';
-import type { MediaPlayer, PlayerState, PlayerStreams } from '../src/playback/mpv/media_engine';
+import type { DeadStream, LostPlayback, MediaPlayer, PlayerState, PlayerStreams } from '../src/playback/mpv/media_engine';
 
 export type PlayerCall =
   | { op: 'open'; url: string; headers: Record<string, string> }
@@ -32,6 +32,8 @@ export class FakeMediaPlayer implements MediaPlayer {
     position: new DistinctStream<number>(),
     duration: new DistinctStream<number | null>(),
     buffering: new DistinctStream<boolean>(),
+    deadStream: new EventStream<DeadStream>(),
+    restarted: new EventStream<LostPlayback>(),
   };
   /** Replaces the default open; may return a pending promise to hold the request in the engine. */
   openBehaviour: ((url: string) => Promise<void>) | null = null;

@@ -8,7 +8,7 @@ import { loadConfig, setConfig } from '../../app/config';
 import type { EventStream } from '../../shared/events';
 import { setLogSink } from '../../shared/log';
 import { sineWav } from '../../../demo/catalogue/wav';
-import { MediaLoadError, MpvNotFoundError, MpvPlayer, fileOptions } from './media_engine';
+import { MediaLoadError, MpvNotFoundError, MpvPlayer, OPEN_TIMEOUT_MS, STALL_MS, fileOptions, type DeadStream } from './media_engine';
 import { MpvClosedError, MpvIpc } from './mpv_ipc';
 
 const HEADERS = {
@@ -47,6 +47,9 @@ let work: string;
 let cacheDir: string;
 let longSong: string;
 let shortSong: string;
+/** 30 s at 48 kHz: mpv needs a few hundred KB before it starts, so a cut a few seconds in lands mid-song. */
+const denseWav = sineWav(30, { sampleRate: 48_000 });
+const denseBytesAt = (seconds: number) => 44 + seconds * 96_000;
 let server: Server;
 let base: string;
 const requests: { url: string; headers: IncomingHttpHeaders }[] = [];
@@ -65,6 +68,20 @@ beforeAll(async () => {
     if (req.url === '/song.wav') {
       res.setHeader('content-type', 'audio/wav');
       res.end(longWav);
+    } else if (req.url?.startsWith('/burst/')) {
+      res.setHeader('content-type', 'audio/wav');
+      setTimeout(() => res.end(longWav), 5);
+    } else if (req.url === '/cut.wav' && !requests.slice(0, -1).some((r) => r.url === '/cut.wav')) {
+      // Breaks off 16 s in, as a connection reset would; asked again, it is refused, as an expired link.
+      res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': denseWav.length });
+      res.write(denseWav.subarray(0, denseBytesAt(16)), () => setTimeout(() => res.socket?.end(), 200));
+    } else if (req.url === '/held.wav') {
+      // Sends 4 s and then nothing more, keeping the connection open.
+      res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': denseWav.length });
+      res.write(denseWav.subarray(0, denseBytesAt(4)));
+    } else if (req.url === '/cut.wav') {
+      res.statusCode = 403;
+      res.end('expired');
     } else if (req.url === '/page') {
       res.setHeader('content-type', 'text/html');
       res.end('<!doctype html><p>not a song</p>');
@@ -191,6 +208,41 @@ describe('MpvPlayer playing real audio', () => {
     });
   });
 
+  it('starts an opened file at the position asked for', async () => {
+    const positioned = until(player.stream.position, (v) => v > 0);
+    await player.open(longSong, HEADERS, 12_000);
+    expect(await positioned).toBeGreaterThanOrEqual(11_800);
+  });
+
+  it('settles every open of a burst, however mpv drops the replaced ones, and plays the last', async () => {
+    for (let burst = 0; burst < 10; burst++) {
+      const urls = Array.from({ length: 8 }, (_, i) => `${base}/burst/${burst}-${i}.wav`);
+      const opens = Promise.allSettled(urls.map((url) => player.open(url, HEADERS)));
+      const settled = await Promise.race([opens, new Promise<null>((resolve) => setTimeout(() => resolve(null), 8000))]);
+      expect(settled, `burst ${burst}`).not.toBeNull();
+      expect(settled!.map((s) => s.status)).toEqual(urls.map(() => 'fulfilled'));
+      expect(player.waitingOpens).toBe(0);
+    }
+    await until(player.stream.position, (v) => v > 200);
+    expect(player.state.playing).toBe(true);
+  });
+
+  it('never reports a position past the duration, and a seek past the end completes the song', async () => {
+    const positions: number[] = [];
+    const stop = player.stream.position.listen((v) => positions.push(v));
+    const dead: DeadStream[] = [];
+    const stopDead = player.stream.deadStream.listen((d) => dead.push(d));
+    await player.open(shortSong, HEADERS);
+    await until(player.stream.position, (v) => v > 0);
+    const done = until(player.stream.completed, (v) => v);
+    await player.seek(1e12);
+    await done;
+    stop();
+    stopDead();
+    expect(Math.max(...positions)).toBeLessThanOrEqual(600);
+    expect(dead).toEqual([]);
+  });
+
   it.each([
     ['a 404 answer', '/missing.mp3'],
     ['a body that is not audio', '/page'],
@@ -215,7 +267,13 @@ describe('MpvPlayer when mpv dies', () => {
     try {
       await player.setVolume(40);
       await player.open(longSong, HEADERS);
-      await until(player.stream.position, (v) => v > 0);
+      await until(player.stream.position, (v) => v >= 500);
+      const restarted = new Promise((resolve) => player.stream.restarted.listen(resolve));
+      process.kill(player.pid!, 'SIGKILL');
+      const lost = (await restarted) as { positionMs: number; playing: boolean };
+      expect(lost.playing).toBe(true);
+      expect(lost.positionMs).toBeGreaterThanOrEqual(500);
+      expect(player.state).toEqual({ playing: false, buffering: false, position: 0 });
       const firstPid = player.pid!;
 
       // A stream request that never answers keeps this open() waiting until mpv dies.
@@ -238,6 +296,41 @@ describe('MpvPlayer when mpv dies', () => {
       await player.dispose();
     }
   });
+});
+
+describe.concurrent('MpvPlayer with streams that fail', () => {
+  it.each([
+    ['breaks off and is refused when asked again', '/cut.wav', 16_000],
+    ['stops sending', '/held.wav', 4_000],
+  ])('reports a stream that %s as dead where it broke off, and plays nothing of it on', async (_name, path, cutMs) => {
+    const player = await MpvPlayer.start();
+    try {
+      let completed = false;
+      player.stream.completed.listen((v) => {
+        completed ||= v;
+      });
+      const died = new Promise<DeadStream>((resolve) => player.stream.deadStream.listen(resolve));
+      await player.open(`${base}${path}`, HEADERS);
+      const dead = await died;
+      expect(dead.positionMs).toBeGreaterThan(cutMs - 1500);
+      expect(dead.positionMs).toBeLessThanOrEqual(cutMs + 200);
+      await eventually(() => (player.state.playing ? undefined : true));
+      expect(completed).toBe(false);
+    } finally {
+      await player.dispose();
+    }
+  }, 40_000 + STALL_MS);
+
+  it('fails an open whose stream never answers', async () => {
+    const player = await MpvPlayer.start();
+    try {
+      await expect(player.open(`${base}/hang`, HEADERS)).rejects.toThrow(MediaLoadError);
+      expect(player.waitingOpens).toBe(0);
+      await eventually(() => (player.state.playing ? undefined : true));
+    } finally {
+      await player.dispose();
+    }
+  }, OPEN_TIMEOUT_MS + 10_000);
 });
 
 describe('MpvPlayer start and dispose', () => {

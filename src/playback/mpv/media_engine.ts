@@ -10,8 +10,11 @@ export { MpvNotFoundError } from './mpv_process';
 
 /** What the audio handler relies on from the media engine's one player. Times are milliseconds. */
 export interface MediaPlayer {
-  /** Replaces whatever is loaded and starts playing; resolves once the engine has accepted it. */
-  open(url: string, headers: Record<string, string>): Promise<void>;
+  /**
+   * Replaces whatever is loaded and starts playing, from `startMs` on; resolves once the engine
+   * has loaded it or a newer open has replaced it, rejects when it cannot be loaded.
+   */
+  open(url: string, headers: Record<string, string>, startMs?: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(positionMs: number): Promise<void>;
@@ -24,13 +27,28 @@ export interface MediaPlayer {
   readonly state: PlayerState;
 }
 
-/** Each stream delivers a value only when it differs from the previous one. */
+/** The first five deliver a value only when it differs from the previous one. */
 export interface PlayerStreams {
   playing: EventStream<boolean>;
   completed: EventStream<boolean>;
   position: EventStream<number>;
   duration: EventStream<number | null>;
   buffering: EventStream<boolean>;
+  /** The loaded stream died mid-song; the engine has unloaded it. */
+  deadStream: EventStream<DeadStream>;
+  /** mpv died and a new one runs, with nothing loaded; what the dead one was doing. */
+  restarted: EventStream<LostPlayback>;
+}
+
+export interface DeadStream {
+  /** Where the song had got to. */
+  positionMs: number;
+  reason: string;
+}
+
+export interface LostPlayback {
+  positionMs: number;
+  playing: boolean;
 }
 
 export interface PlayerState {
@@ -59,12 +77,13 @@ class DistinctValue<T> {
   }
 }
 
-/** How a file mpv was asked to load ended its loading: null when it loaded, else mpv's reason. */
+/** How a file mpv was asked to load ended its loading: null when it loaded or was replaced, else why not. */
 type LoadOutcome = string | null;
 
 interface LoadWaiter {
   resolve: () => void;
   reject: (error: Error) => void;
+  timer: NodeJS.Timeout;
 }
 
 export class MediaLoadError extends Error {
@@ -86,10 +105,22 @@ export function fileOptions(headers: Record<string, string>): Record<string, str
 
 const OBSERVED = ['pause', 'idle-active', 'time-pos', 'duration', 'paused-for-cache', 'volume'] as const;
 const EXIT_WAIT_MS = 2000;
+/** mpv's HTTP layer retries a stream that does not answer for good, so an open is bounded here. */
+export const OPEN_TIMEOUT_MS = 15_000;
+/** Waiting for data this long is no network hiccup: the stream is taken for dead. */
+export const STALL_MS = 10_000;
+/** No song lasts longer; a larger duration or position from a broken file is not believed. */
+export const LONGEST_MEDIA_MS = 24 * 3600 * 1000;
+
+/** An end this far before the file's duration is a stream that broke off, not the song's end. */
+function endedEarly(positionMs: number, durationMs: number | null): boolean {
+  if (durationMs === null) return false;
+  return durationMs - positionMs > Math.max(5000, durationMs * 0.05);
+}
 
 /**
  * The media engine's player: one mpv child process driven over its JSON IPC socket.
- * When mpv dies a new one is started; whatever the dead one was doing fails.
+ * When mpv dies a new one is started and the owner is told; whatever the dead one was doing fails.
  */
 export class MpvPlayer implements MediaPlayer {
   readonly #dir: string;
@@ -115,14 +146,22 @@ export class MpvPlayer implements MediaPlayer {
     position: this.#position.events,
     duration: this.#duration.events,
     buffering: this.#buffering.events,
+    deadStream: new EventStream<DeadStream>(),
+    restarted: new EventStream<LostPlayback>(),
   };
 
   /** Playlist entry mpv is on, and the one whose file finished loading. */
   #fileEntry: number | null = null;
   #loadedEntry: number | null = null;
+  /**
+   * The newest entry a replacing load made: mpv drops every older one, often without a
+   * start-file or end-file for it, so their opens are settled by this number instead.
+   */
+  #newestEntry = 0;
   /** Outcomes that arrived before their open() asked, and open() calls still waiting. */
   readonly #outcomes = new Map<number, LoadOutcome>();
   readonly #waiters = new Map<number, LoadWaiter>();
+  #stall: NodeJS.Timeout | null = null;
 
   private constructor(dir: string) {
     this.#dir = dir;
@@ -151,20 +190,30 @@ export class MpvPlayer implements MediaPlayer {
     return this.#current?.child.pid;
   }
 
+  /** Opens not settled yet. */
+  get waitingOpens(): number {
+    return this.#waiters.size + this.#outcomes.size;
+  }
+
   /**
    * Resolves once mpv has loaded the file and rejects with mpv's reason when it cannot (a 404, a
-   * body that is not audio): a stream that never plays must not look started. A file replaced by a
-   * newer open() before it loaded counts as accepted, as the newer request now owns the player.
+   * body that is not audio, no answer within 15 s): a stream that never plays must not look
+   * started. A file replaced by a newer open() before it loaded counts as accepted, as the newer
+   * request now owns the player.
    */
-  async open(url: string, headers: Record<string, string>): Promise<void> {
-    const options = fileOptions(headers);
+  async open(url: string, headers: Record<string, string>, startMs = 0): Promise<void> {
+    const options: Record<string, string> = fileOptions(headers);
+    if (startMs > 0) options.start = String(startMs / 1000);
     const proc = await this.#ready();
     this.#completed.set(false);
-    const loading = proc.ipc.command({ name: 'loadfile', url, flags: 'replace', options });
+    const loading = proc.ipc.command({ name: 'loadfile', url, flags: 'replace', options }).then((reply) => {
+      const entry = (reply as { playlist_entry_id?: unknown } | null)?.playlist_entry_id;
+      if (typeof entry === 'number') this.#replacedBefore(entry);
+      return entry;
+    });
     // pause survives a file change; a newly opened item always plays.
     const unpausing = proc.ipc.command(['set_property', 'pause', false]);
-    const [reply] = await Promise.all([loading, unpausing]);
-    const entry = (reply as { playlist_entry_id?: unknown } | null)?.playlist_entry_id;
+    const [entry] = await Promise.all([loading, unpausing]);
     if (typeof entry !== 'number') return;
     await this.#outcome(proc, entry);
   }
@@ -195,6 +244,7 @@ export class MpvPlayer implements MediaPlayer {
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#stopStallWatch();
     const proc = await this.#process.catch(() => null);
     if (proc !== null && !proc.ipc.closed) {
       proc.ipc.command(['quit']).catch(() => {
@@ -250,14 +300,20 @@ export class MpvPlayer implements MediaPlayer {
   }
 
   #died(reason: string): void {
+    const lost: LostPlayback = { positionMs: this.#position.value, playing: this.#playing.value };
     this.#runningGeneration = 0;
     this.#current = null;
+    this.#stopStallWatch();
     const error = new MpvClosedError('mpv exited');
-    for (const waiter of this.#waiters.values()) waiter.reject(error);
+    for (const waiter of this.#waiters.values()) {
+      clearTimeout(waiter.timer);
+      waiter.reject(error);
+    }
     this.#waiters.clear();
     this.#outcomes.clear();
     this.#fileEntry = null;
     this.#loadedEntry = null;
+    this.#newestEntry = 0;
     this.#paused = false;
     this.#idle = true;
     this.#playing.set(false);
@@ -268,27 +324,50 @@ export class MpvPlayer implements MediaPlayer {
     debugLog(`❌ Error: mpv exited (${reason}); starting a new mpv`);
     const restart = this.#launch();
     this.#process = restart;
-    restart.catch((e: unknown) => debugLog(`❌ Error: mpv could not be restarted: ${errorText(e)}`));
+    restart.then(
+      () => this.stream.restarted.emit(lost),
+      (e: unknown) => debugLog(`❌ Error: mpv could not be restarted: ${errorText(e)}`),
+    );
+  }
+
+  /** Every open of an entry older than `entry` has been replaced by it. */
+  #replacedBefore(entry: number): void {
+    if (entry <= this.#newestEntry) return;
+    this.#newestEntry = entry;
+    for (const older of [...this.#waiters.keys()]) if (older < entry) this.#settle(older, null);
+    for (const older of [...this.#outcomes.keys()]) if (older < entry) this.#outcomes.delete(older);
   }
 
   #outcome(proc: MpvProcess, entry: number): Promise<void> {
     if (proc.ipc.closed) return Promise.reject(new MpvClosedError('mpv exited'));
+    if (entry < this.#newestEntry) return Promise.resolve();
     if (this.#outcomes.has(entry)) {
       const outcome = this.#outcomes.get(entry) ?? null;
       this.#outcomes.delete(entry);
       return outcome === null ? Promise.resolve() : Promise.reject(new MediaLoadError(outcome));
     }
-    return new Promise((resolve, reject) => this.#waiters.set(entry, { resolve, reject }));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => this.#loadTimedOut(proc, entry), OPEN_TIMEOUT_MS);
+      this.#waiters.set(entry, { resolve, reject, timer });
+    });
+  }
+
+  #loadTimedOut(proc: MpvProcess, entry: number): void {
+    if (!this.#waiters.has(entry)) return;
+    this.#settle(entry, `the stream did not start within ${OPEN_TIMEOUT_MS / 1000} s`);
+    // Left alone, mpv would go on trying and might start the song long after it was given up.
+    if (entry === this.#newestEntry) proc.ipc.command(['stop']).catch(() => {});
   }
 
   #settle(entry: unknown, outcome: LoadOutcome): void {
     if (typeof entry !== 'number') return;
     const waiter = this.#waiters.get(entry);
     if (waiter === undefined) {
-      this.#outcomes.set(entry, outcome);
+      if (entry >= this.#newestEntry) this.#outcomes.set(entry, outcome);
       return;
     }
     this.#waiters.delete(entry);
+    clearTimeout(waiter.timer);
     if (outcome === null) waiter.resolve();
     else waiter.reject(new MediaLoadError(outcome));
   }
@@ -321,29 +400,74 @@ export class MpvPlayer implements MediaPlayer {
     }
     if (entry !== this.#loadedEntry) {
       this.#settle(entry, failure);
-    } else if (event.reason === 'eof') {
-      this.#completed.set(true);
-    } else if (failure !== null) {
-      debugLog(`❌ Error: playback stopped: ${failure}`);
+      return;
     }
+    this.#loadedEntry = null;
+    this.#stopStallWatch();
+    if (failure !== null) {
+      this.#streamDied(`playback stopped: ${failure}`);
+    } else if (event.reason === 'eof') {
+      if (endedEarly(this.#position.value, this.#duration.value)) {
+        this.#streamDied(`the stream ended at ${this.#position.value} ms of ${this.#duration.value} ms`);
+      } else {
+        this.#completed.set(true);
+      }
+    }
+  }
+
+  /** Tells the owner where the song broke off, and makes sure nothing of it plays on. */
+  #streamDied(reason: string): void {
+    const positionMs = this.#position.value;
+    debugLog(`❌ Error: the stream died at ${positionMs} ms: ${reason}`);
+    this.#loadedEntry = null;
+    this.#stopStallWatch();
+    this.#current?.ipc.command(['stop']).catch(() => {
+      // mpv is gone; its death is handled on its own.
+    });
+    this.stream.deadStream.emit({ positionMs, reason });
+  }
+
+  #watchStall(): void {
+    const waiting = this.#buffering.value && !this.#paused && this.#loadedEntry !== null;
+    if (!waiting) {
+      this.#stopStallWatch();
+      return;
+    }
+    this.#stall ??= setTimeout(() => {
+      this.#stall = null;
+      this.#streamDied(`no data for ${STALL_MS / 1000} s`);
+    }, STALL_MS);
+  }
+
+  #stopStallWatch(): void {
+    if (this.#stall === null) return;
+    clearTimeout(this.#stall);
+    this.#stall = null;
   }
 
   #onProperty(name: unknown, data: unknown): void {
     switch (name) {
       case 'pause':
         this.#paused = data === true;
+        this.#watchStall();
         break;
       case 'idle-active':
         this.#idle = data === true;
         break;
       case 'time-pos':
-        if (typeof data === 'number') this.#position.set(Math.max(0, Math.round(data * 1000)));
+        if (typeof data === 'number' && Number.isFinite(data)) {
+          const longest = Math.min(this.#duration.value ?? LONGEST_MEDIA_MS, LONGEST_MEDIA_MS);
+          this.#position.set(Math.min(longest, Math.max(0, Math.round(data * 1000))));
+        }
         return;
-      case 'duration':
-        this.#duration.set(typeof data === 'number' ? Math.round(data * 1000) : null);
+      case 'duration': {
+        const ms = typeof data === 'number' ? Math.round(data * 1000) : NaN;
+        this.#duration.set(ms > 0 && ms <= LONGEST_MEDIA_MS ? ms : null);
         return;
+      }
       case 'paused-for-cache':
         this.#buffering.set(data === true);
+        this.#watchStall();
         return;
       case 'volume':
         if (typeof data === 'number') this.#volume = data;
