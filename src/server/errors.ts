@@ -35,6 +35,9 @@ export const badRequest = (message: string) => new ApiError(400, 'BAD_REQUEST', 
 export const illFormedText = (at: string) =>
   new ApiError(400, 'ILL_FORMED_TEXT', `The text at ${at} is not well-formed Unicode (it holds a lone surrogate)`);
 
+export const tooManyStreams = (max: number) =>
+  new ApiError(503, 'TOO_MANY_STREAMS', `${max} event streams are open already; close a page and try again`, { 'retry-after': '5' });
+
 export const unknownOperation = (name: string) =>
   new ApiError(404, 'UNKNOWN_OPERATION', `Unknown player operation "${name}"`);
 

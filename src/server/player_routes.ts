@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { tooManyStreams } from './errors';
 import { parseCall, runOperation } from './player_operations';
 import type { PlayerController } from './player_operations';
 import { SECURITY_HEADERS } from './safety';
@@ -10,6 +11,8 @@ import { StateFeed } from './state_feed';
  * its stream is ended; the page's event source reconnects and gets the current state at once.
  */
 const STREAM_BACKLOG_LIMIT = 1024 * 1024;
+/** Streams are held open: past this many, they would take the connections requests need. */
+const MAX_EVENT_STREAMS = 32;
 
 /**
  * GET  /api/player/state      the controller's state (see AudioProvider.toJSON)
@@ -23,6 +26,7 @@ export function registerPlayerRoutes(app: FastifyInstance, player: PlayerControl
 
   // No HEAD: a stream's head goes out with its first event, which a HEAD answer never sends.
   app.get('/api/player/events', { exposeHeadRoute: false }, (request, reply) => {
+    if (streams.size >= MAX_EVENT_STREAMS) throw tooManyStreams(MAX_EVENT_STREAMS);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

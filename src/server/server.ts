@@ -15,6 +15,7 @@ import { ArtworkCache } from './artwork_cache';
 import { ArtworkFetcher } from './artwork_fetch';
 import { registerArtworkRoutes } from './artwork_routes';
 import { registerCatalogueRoutes } from './catalogue_routes';
+import { limitConnections } from './connections';
 import type { Catalogue } from './catalogue_routes';
 import { answerFor, notFound } from './errors';
 import type { PlayerController } from './player_operations';
@@ -26,6 +27,12 @@ import type { SettingsKeeper } from './settings_routes';
 
 const BODY_LIMIT = 1024 * 1024;
 const MAX_CONNECTIONS = 256;
+// A page sends its headers at once and a 1 MiB body in well under a second, even over a slow
+// network: a client slower than this is holding a connection open, not sending a request.
+const HEADERS_TIMEOUT_MS = 5_000;
+const REQUEST_TIMEOUT_MS = 15_000;
+/** How often those time-outs are checked; Node's default of 30 s would let them run far over. */
+const TIMEOUT_CHECK_MS = 1_000;
 
 export interface ServerDeps extends AppRoutesDeps {
   access: Access;
@@ -45,8 +52,13 @@ async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   checkPagesBuilt(deps.pagesDir);
 
   // No request log: URLs can carry the access token.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, requestTimeout: 30_000 });
-  app.server.maxConnections = MAX_CONNECTIONS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+  });
+  limitConnections(app.server, MAX_CONNECTIONS);
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
