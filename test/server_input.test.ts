@@ -46,7 +46,7 @@ describe('song and number arguments', () => {
     ] as const) {
       const answer = await post(core.port, `/api/player/${operation}`, args);
       expect(answer.status, operation).toBe(400);
-      expect(answer.json(), operation).toEqual({ error: expect.stringContaining(`"${field}"`) });
+      expect(answer.json(), operation).toMatchObject({ code: 'BAD_ARGUMENTS', error: expect.stringContaining(`"${field}"`) });
     }
     expect(core.player.calls).toEqual([]);
   });
@@ -75,7 +75,7 @@ describe('song and number arguments', () => {
     // JSON.stringify writes a lone surrogate as a \u escape, which is how a page can send one.
     const answer = await post(core.port, `/api/player/${operation}`, JSON.stringify(args));
     expect(answer.status).toBe(400);
-    expect(answer.json()).toEqual({ error: expect.stringContaining(at) });
+    expect(answer.json()).toMatchObject({ code: 'ILL_FORMED_TEXT', error: expect.stringContaining(at) });
     expect(core.player.calls).toEqual([]);
   });
 
@@ -93,7 +93,7 @@ describe('song and number arguments', () => {
   it.each([1e16, 1e308, 86_400_001, -1])('refuses seekTo(%d)', async (position) => {
     const answer = await post(core.port, '/api/player/seekTo', [position]);
     expect(answer.status).toBe(400);
-    expect(answer.json()).toEqual({ error: expect.stringContaining('position') });
+    expect(answer.json()).toMatchObject({ code: 'BAD_ARGUMENTS', error: expect.stringContaining('position') });
     expect(core.player.calls).toEqual([]);
   });
 

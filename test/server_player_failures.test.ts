@@ -51,7 +51,7 @@ describe('the player API over failing parts', () => {
   it('a song id past the box key limit is a 400 and stores nothing', async () => {
     const answer = await post(core.port, '/api/player/toggleLike', [{ ...SONG, id: 'x'.repeat(300) }]);
     expect(answer.status).toBe(400);
-    expect(answer.json()).toEqual({ error: expect.stringContaining('"id"') });
+    expect(answer.json()).toMatchObject({ code: 'BAD_ARGUMENTS', error: expect.stringContaining('"id"') });
     expect(boxes.liked.keys).toEqual([]);
   });
 
@@ -66,7 +66,7 @@ describe('the player API over failing parts', () => {
     try {
       const answer = await post(core.port, '/api/player/toggleLike', [SONG]);
       expect(answer.status).toBe(507);
-      expect(answer.json()).toEqual({ error: expect.stringContaining('"liked_songs"') });
+      expect(answer.json()).toMatchObject({ code: 'BOX_FULL', error: expect.stringContaining('"liked_songs"') });
     } finally {
       disk.full = false;
     }
@@ -79,6 +79,6 @@ describe('the player API over failing parts', () => {
     const answer = await post(core.port, '/api/player/seekTo', [5000]);
     expect(answer.status).toBe(503);
     expect(answer.headers['retry-after']).toBe('1');
-    expect(answer.json()).toEqual({ error: expect.stringContaining('try again') });
+    expect(answer.json()).toMatchObject({ code: 'PLAYER_BUSY', error: expect.stringContaining('try again') });
   });
 });
