@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, config } from './config';
-import type { Config } from './config';
+import type { Config, FirebaseOptions } from './config';
 import { AddressPolicy } from '../shared/address_policy';
 import { ValueStream } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
@@ -14,6 +14,7 @@ import { MpvNotFoundError, MpvPlayer } from '../playback/mpv/media_engine';
 import type { MediaPlayer } from '../playback/mpv/media_engine';
 import type { MusicService } from '../catalogue/music_service';
 import { RemoteConfigService } from './remote_config_service';
+import type { AccountBackend } from '../accounts/account_backend';
 import { AuthService } from '../accounts/auth_service';
 import { EmbeddedBackend } from '../accounts/embedded/embedded_backend';
 import { BOX_FILE_EXTENSION, BoxFormatError, BoxLockedError, BoxStore } from '../store/box_store';
@@ -195,8 +196,14 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
   },
 
   async startAccountBackend(settings) {
-    const backend = await EmbeddedBackend.open(settings.dataDir);
-    debugLog(`✅ Accounts: the embedded backend in ${settings.dataDir}`);
+    let backend: AccountBackend;
+    if (settings.firebase === null) {
+      backend = await EmbeddedBackend.open(settings.dataDir);
+      debugLog(`✅ Accounts: the embedded backend in ${settings.dataDir}`);
+    } else {
+      backend = await startFirebase(settings.firebase, settings);
+      debugLog(`✅ Accounts: Firebase project ${settings.firebase.projectId}`);
+    }
     return { value: new AuthService(backend), stop: () => backend.close() };
   },
 
@@ -276,6 +283,18 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
     }
   },
 };
+
+/** The SDK is loaded only here, so a start without the Firebase options pays nothing for it. */
+async function startFirebase(options: FirebaseOptions, settings: Config): Promise<AccountBackend> {
+  const { FirebaseBackend } = await import('../accounts/firebase/firebase_backend');
+  return FirebaseBackend.start({
+    options,
+    dataDir: settings.dataDir,
+    authEmulator: settings.firebaseAuthEmulator,
+    firestoreEmulator: settings.firestoreEmulator,
+    googleClientId: settings.googleClientId,
+  });
+}
 
 /** Every catalogue base the core is configured with: the address policy trusts them. */
 function catalogueBases(settings: Config): string[] {

@@ -14,10 +14,11 @@ interface Reached {
 }
 
 function unreachable(service: string, emulator: string | null, variable: string): Error {
+  if (emulator !== null) {
+    return new ConfigError(variable, `${service} does not answer at ${emulator}: start the emulator there or correct the setting`);
+  }
   return new Error(
-    emulator === null
-      ? `${service} cannot be reached: check the network, or unset the LARKWAVE_FIREBASE_* settings to keep accounts on this machine`
-      : `${service} does not answer at ${emulator} (${variable}): start the emulator there or correct the setting`,
+    `${service} cannot be reached: check the network, or unset the LARKWAVE_FIREBASE_* settings to keep accounts on this machine`,
   );
 }
 

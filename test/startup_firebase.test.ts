@@ -1,0 +1,136 @@
+// The core as `npm start` runs it with the Firebase settings: the Auth emulator and the local
+// Firestore server stand in for Google's hosts.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../demo/free_port';
+import { startCatalogueServer } from '../demo/catalogue/server';
+import type { CatalogueServer } from '../demo/catalogue/server';
+import { startAuthEmulator } from './auth_emulator';
+import type { AuthEmulator } from './auth_emulator';
+import { startFirestoreFake } from './firestore_fake';
+import type { FirestoreFake } from './firestore_fake';
+
+const root = new URL('..', import.meta.url).pathname;
+
+let catalogue: CatalogueServer;
+let emulator: AuthEmulator;
+let firestore: FirestoreFake;
+let dir: string;
+
+beforeAll(async () => {
+  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: root, stdio: 'inherit' });
+  catalogue = await startCatalogueServer();
+  emulator = await startAuthEmulator();
+  firestore = await startFirestoreFake(emulator.projectId);
+  dir = mkdtempSync(join(tmpdir(), 'larkwave-firebase-start-'));
+}, 120_000);
+
+afterAll(async () => {
+  await firestore?.close();
+  await emulator?.stop();
+  await catalogue?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function firebaseEnv(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    LARKWAVE_FIREBASE_API_KEY: 'demo-api-key',
+    LARKWAVE_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef',
+    LARKWAVE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+    LARKWAVE_FIREBASE_PROJECT_ID: emulator.projectId,
+    LARKWAVE_FIREBASE_STORAGE_BUCKET: `${emulator.projectId}.appspot.com`,
+    LARKWAVE_FIREBASE_AUTH_EMULATOR: emulator.host,
+    LARKWAVE_FIRESTORE_EMULATOR: firestore.host,
+    ...overrides,
+  };
+}
+
+interface Run {
+  url: Promise<string>;
+  exited: Promise<number | null>;
+  stderr: () => string;
+  stop(): Promise<void>;
+}
+
+async function runCore(env: Record<string, string>): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ...catalogue.env,
+      LARKWAVE_AUDIO_OUTPUT: 'null',
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
+      LARKWAVE_DATA_DIR: join(dir, 'data'),
+      LARKWAVE_CACHE_DIR: join(dir, 'cache'),
+      LARKWAVE_PORT: String(await freePort()),
+      ...env,
+    },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const url = (async () => {
+    for (;;) {
+      const match = /open (http:\/\/\S+)/.exec(stdout);
+      if (match?.[1] !== undefined) return match[1];
+      if (child.exitCode !== null) throw new Error(`the core ended with ${child.exitCode}:\n${stderr}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  url.catch(() => {});
+  return {
+    url,
+    exited,
+    stderr: () => stderr,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function api(base: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(new URL(path, base), body === undefined ? {} : {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+describe('start-up with the Firebase settings', () => {
+  it('serves the accounts from Firebase, and a restart keeps the listener signed in', async () => {
+    const email = `start-${process.pid}-${Date.now()}@example.com`;
+    const first = await runCore(firebaseEnv());
+    let uid: string;
+    try {
+      const base = await first.url;
+      const { user } = (await api(base, '/api/account/signUpWithEmail', [email, 'secret-1'])) as { user: { uid: string } };
+      uid = user.uid;
+      expect(firestore.fields(`users/${uid}`)?.email).toEqual({ stringValue: email });
+    } finally {
+      await first.stop();
+    }
+    const second = await runCore(firebaseEnv());
+    try {
+      expect(await api(await second.url, '/api/account/current')).toMatchObject({ user: { uid, email } });
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('stops with one line naming the setting when Firebase does not answer, and never serves the embedded accounts', async () => {
+    const run = await runCore(firebaseEnv({ LARKWAVE_FIREBASE_AUTH_EMULATOR: `127.0.0.1:${await freePort()}` }));
+    expect(await run.exited).toBe(1);
+    const lines = run.stderr().trimEnd().split('\n');
+    expect(lines.at(-1)).toMatch(
+      /^Bad setting LARKWAVE_FIREBASE_AUTH_EMULATOR: Firebase Authentication does not answer at 127\.0\.0\.1:\d+: start the emulator there or correct the setting$/,
+    );
+    await expect(run.url).rejects.toThrow();
+  });
+});
