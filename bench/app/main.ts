@@ -1,7 +1,9 @@
 // The app as a listener meets it. One list of measurements, each printed with its goal:
 // - the pages' JavaScript and CSS after gzip (goal under 250 KB), built by scripts/build_web.mjs;
 // - the core's cold start, from spawning it to its first served page (goal under 1.5 s), and its
-//   resident memory once idle (goal under 120 MB), against the local catalogue server.
+//   resident memory once idle (goal under 120 MB), against the local catalogue server;
+// - the idle memory again with the Firebase account backend, whose SDK only that start loads,
+//   against the Auth emulator and the local Firestore server of the tests.
 // Never fails on a figure.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -10,6 +12,8 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { freePort } from '../../demo/free_port';
 import { startCatalogueServer } from '../../demo/catalogue/server';
+import { startAuthEmulator } from '../../test/auth_emulator';
+import { startFirestoreFake } from '../../test/firestore_fake';
 
 const root = new URL('../..', import.meta.url).pathname;
 const assets = join(root, 'web', 'dist', 'assets');
@@ -45,7 +49,7 @@ function residentKb(pid: number): number {
 }
 
 /** Spawns the core as `npm start` runs it and polls its root page until it answers. */
-async function coreStart(): Promise<Measurement[]> {
+async function coreStart(extraEnv: Record<string, string> = {}): Promise<Measurement[]> {
   const catalogue = await startCatalogueServer();
   const dir = mkdtempSync(join(tmpdir(), 'larkwave-bench-'));
   const port = await freePort();
@@ -60,6 +64,7 @@ async function coreStart(): Promise<Measurement[]> {
       LARKWAVE_DATA_DIR: join(dir, 'data'),
       LARKWAVE_CACHE_DIR: join(dir, 'cache'),
       LARKWAVE_AUDIO_OUTPUT: 'null',
+      ...extraEnv,
     },
   });
   try {
@@ -88,7 +93,27 @@ async function coreStart(): Promise<Measurement[]> {
   }
 }
 
-const measurements: Measurement[] = [...pageSizes(), ...(await coreStart())];
+async function firebaseIdle(): Promise<Measurement[]> {
+  const emulator = await startAuthEmulator();
+  const firestore = await startFirestoreFake(emulator.projectId);
+  try {
+    const [, idle] = await coreStart({
+      LARKWAVE_FIREBASE_API_KEY: 'demo-api-key',
+      LARKWAVE_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef',
+      LARKWAVE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+      LARKWAVE_FIREBASE_PROJECT_ID: emulator.projectId,
+      LARKWAVE_FIREBASE_STORAGE_BUCKET: `${emulator.projectId}.appspot.com`,
+      LARKWAVE_FIREBASE_AUTH_EMULATOR: emulator.host,
+      LARKWAVE_FIRESTORE_EMULATOR: firestore.host,
+    });
+    return [{ ...idle!, name: 'core: idle memory, Firebase accounts' }];
+  } finally {
+    await firestore.close();
+    await emulator.stop();
+  }
+}
+
+const measurements: Measurement[] = [...pageSizes(), ...(await coreStart()), ...(await firebaseIdle())];
 
 for (const m of measurements) {
   const goal = m.goal === undefined ? '' : `  goal < ${m.goal} ${m.unit}, ratio ${(m.value / m.goal).toFixed(2)}`;
