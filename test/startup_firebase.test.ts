@@ -56,7 +56,7 @@ interface Run {
 }
 
 async function runCore(env: Record<string, string>): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './test/fixtures/firebase_loads.mjs', 'src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -110,6 +110,7 @@ describe('start-up with the Firebase settings', () => {
     let uid: string;
     try {
       const base = await first.url;
+      expect(first.stderr()).toContain('firebase module:');
       const { user } = (await api(base, '/api/account/signUpWithEmail', [email, 'secret-1'])) as { user: { uid: string } };
       uid = user.uid;
       expect(firestore.fields(`users/${uid}`)?.email).toEqual({ stringValue: email });
@@ -121,6 +122,16 @@ describe('start-up with the Firebase settings', () => {
       expect(await api(await second.url, '/api/account/current')).toMatchObject({ user: { uid, email } });
     } finally {
       await second.stop();
+    }
+  });
+
+  it('loads no module of the Firebase SDK without the Firebase options', async () => {
+    const run = await runCore({});
+    try {
+      await run.url;
+      expect(run.stderr()).not.toContain('firebase module:');
+    } finally {
+      await run.stop();
     }
   });
 
