@@ -1,0 +1,55 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Answer } from './routes';
+
+/** What a route does instead of its normal answer. */
+export type Behaviour =
+  | { kind: 'delay'; ms: number }
+  | { kind: 'hang' }
+  | { kind: 'status'; status: number; body?: string; headers?: Record<string, string> }
+  | { kind: 'malformed' }
+  | { kind: 'reset' }
+  | { kind: 'json'; body: unknown; status?: number }
+  | { kind: 'raw'; body: string | Buffer; contentType: string | null; status?: number };
+
+export function send(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
+  if ('json' in answer) {
+    res.writeHead(answer.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(answer.json));
+    return;
+  }
+  const headers: Record<string, string> = { ...answer.headers };
+  if (answer.contentType) headers['content-type'] = answer.contentType;
+  res.writeHead(answer.status, headers);
+  res.end(req.method === 'HEAD' ? undefined : answer.body);
+}
+
+/** Answers as the behaviour says, or with the route's own answer when there is none. */
+export function behave(req: IncomingMessage, res: ServerResponse, behaviour: Behaviour | undefined, answer: () => Answer, reset: () => void): void {
+  switch (behaviour?.kind) {
+    case undefined:
+      send(req, res, answer());
+      return;
+    case 'delay': {
+      const timer = setTimeout(() => send(req, res, answer()), behaviour.ms);
+      res.on('close', () => clearTimeout(timer));
+      return;
+    }
+    case 'hang':
+      return;
+    case 'reset':
+      reset();
+      return;
+    case 'status':
+      send(req, res, { status: behaviour.status, headers: behaviour.headers, body: behaviour.body ?? '', contentType: 'text/plain' });
+      return;
+    case 'malformed':
+      send(req, res, { status: 200, contentType: 'application/json', body: '{"data": {"results": [' });
+      return;
+    case 'json':
+      send(req, res, { json: behaviour.body, status: behaviour.status });
+      return;
+    case 'raw':
+      send(req, res, { status: behaviour.status ?? 200, body: behaviour.body, ...(behaviour.contentType === null ? {} : { contentType: behaviour.contentType }) });
+      return;
+  }
+}

@@ -1,0 +1,38 @@
+import type { Catalogue, Links } from './routes';
+
+export interface ReleaseExtras {
+  body?: string | null;
+  assets?: unknown;
+}
+
+export interface Release {
+  tag: string;
+  extras: ReleaseExtras;
+}
+
+/** GitHub's latest-release route at /github; `latest` gives the release it answers, null for a 404. */
+export function gitHubCatalogue(links: Links, latest: () => Release | null): Catalogue {
+  return ({ path }) => {
+    const m = path.match(/^\/repos\/([^/]+)\/([^/]+)\/releases\/latest$/);
+    if (m === null) return null;
+    const [owner, name] = [m[1]!, m[2]!];
+    return {
+      route: 'github.release',
+      source: null,
+      answer: () => {
+        const release = latest();
+        if (release === null) return { status: 404, json: { message: 'Not Found', documentation_url: 'https://docs.github.com/rest' } };
+        const { tag, extras } = release;
+        return {
+          json: {
+            tag_name: tag,
+            name: tag,
+            html_url: `${links.baseUrl}/github/${owner}/${name}/releases/tag/${tag}`,
+            body: 'body' in extras ? extras.body : 'Faster search.',
+            assets: 'assets' in extras ? extras.assets : [{ name: 'larkwave.apk', browser_download_url: `${links.baseUrl}/github/download/${tag}/larkwave.apk` }],
+          },
+        };
+      },
+    };
+  };
+}
