@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Server } from 'node:net';
 import { request } from 'node:http';
@@ -11,6 +11,18 @@ import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
 import { post, send, sendRaw, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
+
+/** Writes `text` on a raw socket and answers everything the core sends until it closes. */
+function rawReply(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let reply = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (reply += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(reply));
+  });
+}
 
 describe('the core on loopback', () => {
   let core: TestServer;
@@ -145,6 +157,21 @@ describe('the core on loopback', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toContain('unsafe');
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['an overlong UTF-8 dot in the URL', 'GET /%c0%ae HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', '400'],
+    ['a broken escape in an API URL', 'GET /api/player/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', '400'],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nno colon here\r\n\r\n', '400'],
+    ['an Expect the core cannot meet', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: foo\r\nConnection: close\r\n\r\n', '417'],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, '431'],
+  ])('the answer to %s carries the strict headers', async (_case, text, status) => {
+    const reply = await rawReply(core.port, text);
+    expect(reply.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    const head = reply.split('\r\n\r\n')[0]!.toLowerCase();
+    expect(head).toContain("content-security-policy: default-src 'self'");
+    expect(head).toContain("frame-ancestors 'none'");
+    expect(head).toContain('x-content-type-options: nosniff');
   });
 
   it('the event stream carries the strict headers too', async () => {

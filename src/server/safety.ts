@@ -1,4 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_COOKIE, cookieValue, hostOfHeader, tokenCookie, tokenMatches } from './access';
 import type { Access } from './access';
 import { duplicateHost, foreignHost, foreignOrigin, illFormedText, jsonOnly, tokenRequired } from './errors';
@@ -106,4 +109,36 @@ export function installSafety(app: FastifyInstance, access: Access): void {
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);
   });
+}
+
+/**
+ * Fastify's answer to a URL it cannot decode ("/%c0%ae") is sent before any hook runs, so it
+ * gets the headers here.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply
+    .status(error.statusCode ?? 400)
+    .headers(SECURITY_HEADERS)
+    .send({ error: error.message, code: error.code });
+}
+
+/** Node's own answers to requests it could not parse or that timed out, with the headers too. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error: STATUS_CODES[status], code: error.code ?? 'CLIENT_ERROR' });
+  const headers = {
+    ...SECURITY_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  socket.destroy(error);
+}
+
+/** An `Expect` other than 100-continue, which Node would refuse bare. */
+export function answerUnmetExpectation(_request: IncomingMessage, response: ServerResponse): void {
+  response.writeHead(417, { ...SECURITY_HEADERS, connection: 'close' }).end();
 }

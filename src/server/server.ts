@@ -21,7 +21,7 @@ import { answerFor, notFound } from './errors';
 import type { PlayerController } from './player_operations';
 import { checkPagesBuilt } from './pages';
 import { registerPlayerRoutes } from './player_routes';
-import { installSafety } from './safety';
+import { answerClientError, answerFrameworkError, answerUnmetExpectation, installSafety } from './safety';
 import { registerSettingsRoutes } from './settings_routes';
 import type { SettingsKeeper } from './settings_routes';
 
@@ -57,8 +57,11 @@ async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   limitConnections(app.server, MAX_CONNECTIONS);
+  app.server.on('checkExpectation', answerUnmetExpectation);
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
