@@ -217,3 +217,27 @@ describe('a start-up that completes', () => {
     expect(await core.exited).toBe(0);
   });
 });
+
+describe('a core that is killed', () => {
+  it('takes its mpv with it, and the next start removes the socket dir it left', async () => {
+    const env = await runEnv();
+    const cacheDir = env.LARKWAVE_CACHE_DIR!;
+    const killed = spawnCore(env);
+    await waitForUrl(killed);
+    const mpvs = processesNaming(cacheDir);
+    expect(mpvs).toHaveLength(1);
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+    const deadline = Date.now() + 10_000;
+    while (processesNaming(cacheDir).length > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(processesNaming(cacheDir)).toEqual([]);
+    expect(mpvDirs(cacheDir)).toHaveLength(1);
+
+    const next = spawnCore({ ...env, LARKWAVE_DATA_DIR: freshDir('data'), LARKWAVE_PORT: String(await freePort()) });
+    await waitForUrl(next);
+    expect(mpvDirs(cacheDir)).toEqual([expect.stringMatching(new RegExp(`^mpv-${next.child.pid}-`))]);
+    next.child.kill('SIGTERM');
+    expect(await next.exited).toBe(0);
+    expect(mpvDirs(cacheDir)).toEqual([]);
+  });
+});

@@ -1,8 +1,10 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdir, mkdtemp, readdir, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSocketDir } from './mpv_process';
+import { makeSocketDir, removeDeadCoresDirs } from './mpv_process';
 
 describe('makeSocketDir', () => {
   let work: string;
@@ -30,6 +32,33 @@ describe('makeSocketDir', () => {
       expect((await stat(dir)).mode & 0o777).toBe(0o700);
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('removeDeadCoresDirs', () => {
+  it('removes the socket dirs of cores that no longer run, and nothing else', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'larkwave-stale-'));
+    const running = spawn('sleep', ['30']);
+    const ended = spawn('true');
+    await once(ended, 'exit');
+    try {
+      const elsewhere = join(base, 'elsewhere');
+      await mkdir(join(elsewhere, 'kept'), { recursive: true });
+      for (const name of [`mpv-${ended.pid}-aaaaaa`, `mpv-${running.pid}-bbbbbb`, `mpv-${process.pid}-cccccc`, 'mpv-dddddd', 'notes']) {
+        await mkdir(join(base, name));
+      }
+      await symlink(elsewhere, join(base, `mpv-${ended.pid}-eeeeee`));
+
+      await removeDeadCoresDirs(base);
+
+      expect((await readdir(base)).sort()).toEqual(
+        ['elsewhere', `mpv-${ended.pid}-eeeeee`, `mpv-${running.pid}-bbbbbb`, `mpv-${process.pid}-cccccc`, 'mpv-dddddd', 'notes'].sort(),
+      );
+      expect(await readdir(elsewhere)).toEqual(['kept']);
+    } finally {
+      running.kill();
+      await rm(base, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir, mkdtemp } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { MpvIpc, type MpvEvent } from './mpv_ipc';
 
 export class MpvNotFoundError extends Error {
@@ -18,16 +19,45 @@ const SOCKET_NAME_ROOM = 16;
 const SOCKET_WAIT_MS = 2000;
 const SOCKET_POLL_MS = 25;
 
+/** Socket directories are named after the core that made them, so later cores can tell whose is dead. */
+const SOCKET_DIR = /^mpv-(\d+)-[A-Za-z0-9]{6}$/;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the socket directories that cores which are no longer running left in `base`. */
+export async function removeDeadCoresDirs(base: string): Promise<void> {
+  const uid = process.getuid?.();
+  for (const name of await readdir(base).catch(() => [])) {
+    const pid = Number(SOCKET_DIR.exec(name)?.[1] ?? NaN);
+    if (!Number.isInteger(pid) || pid === process.pid || isRunning(pid)) continue;
+    const path = join(base, name);
+    const info = await lstat(path).catch(() => null);
+    // A shared temporary dir may hold other users' entries, or links placed to mislead.
+    if (info === null || !info.isDirectory() || info.uid !== uid) continue;
+    await rm(path, { recursive: true, force: true }).catch(() => {});
+  }
+}
+
 /**
  * A fresh directory only this user can open: mpv's IPC socket accepts any command, including
- * running programs. Under the cache dir, or the system temporary dir when the path would be too long.
+ * running programs. Under the cache dir, or the system temporary dir when the path would be too
+ * long. The directories of cores that died without cleaning up are removed first.
  */
 export async function makeSocketDir(cacheDir: string): Promise<string> {
-  const prefix = 'mpv-';
+  const prefix = `mpv-${process.pid}-`;
   const templateLength = (base: string) => Buffer.byteLength(join(base, prefix + 'XXXXXX')) + 1 + SOCKET_NAME_ROOM;
   let base = cacheDir;
   if (templateLength(cacheDir) > MAX_SOCKET_PATH) base = tmpdir();
   else await mkdir(cacheDir, { recursive: true });
+  await removeDeadCoresDirs(base);
   const dir = await mkdtemp(join(base, prefix));
   await chmod(dir, 0o700);
   return dir;
@@ -50,6 +80,8 @@ export interface MpvProcess {
   readonly exited: Promise<void>;
 }
 
+const LIFELINE_FD = 3;
+
 export function mpvArguments(audioOutput: string | null, socketPath: string): string[] {
   return [
     '--idle=yes',
@@ -58,6 +90,8 @@ export function mpvArguments(audioOutput: string | null, socketPath: string): st
     // URLs are already resolved streams; a failed one must not be handed to youtube-dl.
     '--ytdl=no',
     `--input-ipc-server=${socketPath}`,
+    // mpv quits when this connection closes, which the kernel does when the core ends, however it ends.
+    `--input-ipc-client=fd://${LIFELINE_FD}`,
     ...(audioOutput === null ? [] : [`--ao=${audioOutput}`]),
   ];
 }
@@ -65,9 +99,11 @@ export function mpvArguments(audioOutput: string | null, socketPath: string): st
 /** Starts mpv and connects to its IPC socket, waiting up to 2 s for mpv to create it. */
 export async function launchMpv(launch: MpvLaunch): Promise<MpvProcess> {
   const child = spawn(launch.program, mpvArguments(launch.audioOutput, launch.socketPath), {
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
-  // An mpv left behind would stay idle forever once the core is gone.
+  // mpv sends its events down the lifeline too; they are read only so that it never fills.
+  (child.stdio[LIFELINE_FD] as Readable | null)?.resume();
+  // An mpv left behind would stay idle forever once the core is gone; quicker than the lifeline.
   const killOnCoreExit = () => child.kill('SIGKILL');
   process.once('exit', killOnCoreExit);
   let failure: Error | null = null;
