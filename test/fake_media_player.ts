@@ -3,7 +3,7 @@ import type { DeadStream, LostPlayback, MediaPlayer, PlayerState, PlayerStreams 
 
 export type PlayerCall =
   | { op: 'open'; url: string; headers: Record<string, string> }
-  | { op: 'play' | 'pause' | 'dispose' }
+  | { op: 'play' | 'pause' | 'unload' | 'dispose' }
   | { op: 'seek'; positionMs: number }
   | { op: 'setVolume'; volume: number }
   | { op: 'setLooping'; loop: boolean };
@@ -37,7 +37,7 @@ export class FakeMediaPlayer implements MediaPlayer {
   };
   /** Replaces the default open; may return a pending promise to hold the request in the engine. */
   openBehaviour: ((url: string) => Promise<void>) | null = null;
-  failPauseAndSeek = false;
+  failUnload = false;
 
   get loadedUrl(): string | null {
     const opens = this.calls.filter((c): c is Extract<PlayerCall, { op: 'open' }> => c.op === 'open');
@@ -62,14 +62,19 @@ export class FakeMediaPlayer implements MediaPlayer {
 
   async pause(): Promise<void> {
     this.calls.push({ op: 'pause' });
-    if (this.failPauseAndSeek) throw new Error('engine gone');
     this.setPlaying(false);
   }
 
   async seek(positionMs: number): Promise<void> {
     this.calls.push({ op: 'seek', positionMs });
-    if (this.failPauseAndSeek) throw new Error('engine gone');
     this.emitPosition(positionMs);
+  }
+
+  async unload(): Promise<void> {
+    this.calls.push({ op: 'unload' });
+    if (this.failUnload) throw new Error('engine gone');
+    this.setPlaying(false);
+    this.emitPosition(0);
   }
 
   async setVolume(volume: number): Promise<void> {

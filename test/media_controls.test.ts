@@ -6,7 +6,8 @@ import { setLogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
 import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
-import { startMediaSession, type MediaSession } from '../src/media_session/media_session';
+import { MediaSession } from '../src/media_session/media_session';
+import { Library } from '../src/playback/library';
 import { startDbusSession, type DbusSession } from './dbus_session';
 import { FakeMediaPlayer } from './fake_media_player';
 import { openSongBoxes, type SongBoxes } from './song_boxes';
@@ -44,8 +45,8 @@ describe('media controls over MPRIS', () => {
     boxes = await openSongBoxes();
     player = new FakeMediaPlayer();
     const handler = new LarkwaveAudioHandler(player, { getStreamUrl: async () => null, clearCache: () => {} });
-    provider = new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked, music: { getSimilarSongs: async () => [], clearCache: () => {} } });
-    session = await startMediaSession(handler, bus.address);
+    provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: { getSimilarSongs: async () => [], clearCache: () => {} } });
+    session = await MediaSession.start(provider, bus.address);
     await provider.playSong(songs[0]!, 0, songs);
   });
   afterAll(async () => {

@@ -12,6 +12,8 @@ import { catalogueSources } from '../src/catalogue/catalogue_sources';
 import { MusicService } from '../src/catalogue/music_service';
 import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
+import { Library } from '../src/playback/library';
+import { MpvPlayer } from '../src/playback/mpv/media_engine';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
 import { openSongBoxes } from './song_boxes';
@@ -62,7 +64,7 @@ beforeAll(async () => {
   const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
   setConfig(settings);
   music = new MusicService(catalogueSources(settings));
-  handler = await LarkwaveAudioHandler.start(music);
+  handler = new LarkwaveAudioHandler(await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir }), music);
 });
 
 afterAll(async () => {
@@ -75,12 +77,12 @@ beforeEach(async () => {
   lines = [];
   previousSink = setLogSink((line) => lines.push(line));
   boxes = await openSongBoxes();
-  provider = new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked, music });
+  provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music });
 });
 
 afterEach(async () => {
+  await provider.stop();
   provider.dispose();
-  await handler.stop();
   await boxes.close();
   setLogSink(previousSink);
 });
@@ -96,7 +98,7 @@ describe('real playback', () => {
     await until('duration', () => provider.duration > 0);
     expect(provider.duration).toBeGreaterThanOrEqual(1_900);
     expect(provider.duration).toBeLessThanOrEqual(2_100);
-    expect(handler.mediaItem.value?.extras.streamUrl).toBe(`${server.baseUrl}/audio/first.wav`);
+    expect(provider.loadedSong?.id).toBe('first');
     expect(server.requests.some((r) => r.route === 'audio' && r.headers['user-agent']?.includes('Pixel 7'))).toBe(true);
   });
 
@@ -140,7 +142,7 @@ describe('real playback', () => {
     expect(lines).toContain('✅ Song completed: one');
     expect(provider.currentIndex).toBe(1);
     expect(provider.currentSong?.id).toBe('two');
-    expect(handler.mediaItem.value?.id).toBe('two');
+    expect(provider.loadedSong?.id).toBe('two');
   });
 
   it.each([

@@ -4,9 +4,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadConfig, setConfig } from '../src/app/config';
 import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
+import { Library } from '../src/playback/library';
 import { MpvPlayer } from '../src/playback/mpv/media_engine';
 import { noCatalogue } from './no_catalogue';
 import { SONG, post, send, startTestServer } from './server_harness';
@@ -32,10 +32,9 @@ let core: TestServer<AudioProvider>;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'larkwave-failures-'));
-  setConfig(loadConfig({ LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: work }));
-  engine = await MpvPlayer.start();
+  engine = await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir: work });
   boxes = await openSongBoxes();
-  const player = new AudioProvider(new LarkwaveAudioHandler(engine, noCatalogue), { recentBox: boxes.recent, likedBox: boxes.liked, music: noCatalogue });
+  const player = new AudioProvider(new LarkwaveAudioHandler(engine, noCatalogue), { library: new Library(boxes.recent, boxes.liked), music: noCatalogue });
   core = await startTestServer({ player });
 });
 afterAll(async () => {
@@ -75,10 +74,9 @@ describe('the player API over failing parts', () => {
     expect(await likedIds()).toEqual([SONG.id]);
   });
 
-  it('a seek while mpv has no file is a busy answer to retry, not a 500', async () => {
+  it('a seek while mpv has no file is a quiet no-op, not a 500', async () => {
     const answer = await post(core.port, '/api/player/seekTo', [5000]);
-    expect(answer.status).toBe(503);
-    expect(answer.headers['retry-after']).toBe('1');
-    expect(answer.json()).toMatchObject({ code: 'PLAYER_BUSY', error: expect.stringContaining('try again') });
+    expect(answer.status).toBe(200);
+    expect(engine.state.position).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ import { setLogSink } from '../../src/shared/log';
 import { SongModel } from '../../src/models/song_model';
 import { AudioProvider } from '../../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../../src/playback/audio_handler';
+import { Library } from '../../src/playback/library';
 import { MpvPlayer } from '../../src/playback/mpv/media_engine';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import { openSongBoxes } from '../../test/song_boxes';
@@ -29,10 +30,10 @@ const music = new MusicService(catalogueSources(settings));
 let logLines: string[] = [];
 setLogSink((line) => logLines.push(line));
 
-const player = await MpvPlayer.start();
+const player = await MpvPlayer.start({ program: settings.mpv, audioOutput: 'null', cacheDir });
 const handler = new LarkwaveAudioHandler(player, music);
 const boxes = await openSongBoxes();
-const provider = new AudioProvider(handler, { recentBox: boxes.recent, likedBox: boxes.liked, music });
+const provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music });
 
 // A catalogue song without a ready URL: the music service resolves it once, then answers from its cache.
 const song = new SongModel({

@@ -149,11 +149,12 @@ const PAGES_DIR = fileURLToPath(new URL('../../web/dist', import.meta.url));
 let later: ReturnType<typeof loadLaterParts> | null = null;
 
 async function loadLaterParts() {
-  const [http, audio, session, provider, catalogue, sources, update, server] = await Promise.all([
+  const [http, audio, session, provider, library, catalogue, sources, update, server] = await Promise.all([
     import('../catalogue/http'),
     import('../playback/audio_handler'),
     import('../media_session/media_session'),
     import('../playback/audio_provider'),
+    import('../playback/library'),
     import('../catalogue/music_service'),
     import('../catalogue/catalogue_sources'),
     import('./update_service'),
@@ -162,8 +163,9 @@ async function loadLaterParts() {
   return {
     IPv4Override: http.IPv4Override,
     LarkwaveAudioHandler: audio.LarkwaveAudioHandler,
-    startMediaSession: session.startMediaSession,
+    MediaSession: session.MediaSession,
     AudioProvider: provider.AudioProvider,
+    Library: library.Library,
     MusicService: catalogue.MusicService,
     catalogueSources: sources.catalogueSources,
     UpdateService: update.UpdateService,
@@ -184,10 +186,14 @@ function laterParts(): ReturnType<typeof loadLaterParts> {
 export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore, AuthService> = {
   readSettings: () => config(),
 
-  async startMediaEngine() {
+  async startMediaEngine(settings) {
     // Awaited by the later steps; should loading fail, the first of them reports it.
     laterParts().catch(() => {});
-    const player = await MpvPlayer.start();
+    const player = await MpvPlayer.start({
+      program: settings.mpv,
+      audioOutput: settings.audioOutput,
+      cacheDir: settings.cacheDir,
+    });
     return { value: player, stop: () => player.dispose() };
   },
 
@@ -211,16 +217,14 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
 
   async startAudioService(player, settings) {
     if (handler !== null) throw new Error('the audio service is already started');
-    const { LarkwaveAudioHandler, startMediaSession, MusicService, catalogueSources } = await laterParts();
+    const { LarkwaveAudioHandler, MusicService, catalogueSources } = await laterParts();
     const catalogue = new MusicService(catalogueSources(settings));
     const created = new LarkwaveAudioHandler(player, catalogue);
-    const session = await startMediaSession(created);
     handler = created;
     music = catalogue;
     return {
       value: created,
       async stop() {
-        await session?.close();
         await created.dispose();
         handler = null;
         music = null;
@@ -248,10 +252,13 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
   },
 
   async showRoot(settings, audio, store, accounts) {
-    const { AudioProvider, UpdateService, startServer } = await laterParts();
+    const { AudioProvider, Library, MediaSession, UpdateService, startServer } = await laterParts();
     if (music === null) throw new Error('the root was shown before the audio service started');
     const app = await readAppInfo();
-    const player = new AudioProvider(audio, { recentBox: recentlyPlayedBox(store), likedBox: likedSongsBox(store), music });
+    const library = new Library(recentlyPlayedBox(store), likedSongsBox(store));
+    const player = new AudioProvider(audio, { library, music });
+    // The system's media controls are a frontend of the controller, like the pages.
+    const session = await MediaSession.start(player, process.env.DBUS_SESSION_BUS_ADDRESS);
     try {
       const server = await startServer(
         {
@@ -274,10 +281,12 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
         value: server.url,
         async stop() {
           await server.close();
+          session?.close();
           player.dispose();
         },
       };
     } catch (error) {
+      session?.close();
       player.dispose();
       throw error;
     }

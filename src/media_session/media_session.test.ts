@@ -6,60 +6,74 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDbusSession, type DbusSession } from '../../test/dbus_session';
 import { setLogSink } from '../shared/log';
-import { BaseAudioHandler, DEFAULT_PLAYBACK_STATE, type MediaItem, type PlaybackState } from '../playback/audio_service';
-import { MediaSession, startMediaSession, trackIdPath } from './media_session';
+import { ChangeNotifier, EventStream } from '../shared/events';
+import { MediaSession, mprisMetadata, trackIdPath, type SessionSong } from './media_session';
 
-const SONG: MediaItem = {
+const SONG: SessionSong = {
   id: 'sc_123',
   title: 'Raat Ki Rani',
   album: 'Night Songs',
   artist: 'Asha Rao',
-  durationMs: 200_000,
-  artUri: 'https://img.example/raat.jpg',
-  playable: true,
-  extras: { streamUrl: 'https://stream.example/raat.mp3' },
+  duration: 200,
+  thumbnail: 'https://img.example/raat.jpg',
 };
 
-const READY: PlaybackState = {
-  ...DEFAULT_PLAYBACK_STATE,
-  controls: ['Previous', 'Pause', 'Next'],
-  systemActions: ['play', 'pause', 'seek', 'stop', 'skipToNext', 'skipToPrevious'],
-  androidCompactActionIndices: [0, 1, 2],
-  processingState: 'ready',
-  playing: true,
-  updatePositionMs: 12_000,
-  bufferedPositionMs: 12_000,
-};
+interface PlayerView {
+  loadedSong: SessionSong | null;
+  isPlaying: boolean;
+  position: number;
+}
 
-/** Records what the session asked for and publishes the state a real handler would. */
-class RecordingHandler extends BaseAudioHandler {
+const READY: PlayerView = { loadedSong: SONG, isPlaying: true, position: 12_000 };
+
+/** Records what the session asked for and changes its state as the real controller would. */
+class RecordingPlayer extends ChangeNotifier {
   readonly calls: string[] = [];
+  readonly positionStream = new EventStream<number>();
+  view: PlayerView = READY;
+  readonly queue = [SONG];
 
-  publish(change: Partial<PlaybackState>): void {
-    this.playbackState.set({ ...this.playbackState.value, ...change });
+  get loadedSong() {
+    return this.view.loadedSong;
+  }
+  get currentSong() {
+    return SONG;
+  }
+  get isPlaying() {
+    return this.view.isPlaying;
+  }
+  get position() {
+    return this.view.position;
   }
 
-  override async play(): Promise<void> {
+  publish(change: Partial<PlayerView>): void {
+    const { position, ...rest } = change;
+    this.view = { ...this.view, ...change };
+    if (Object.keys(rest).length > 0) this.notifyListeners();
+    if (position !== undefined) this.positionStream.emit(position);
+  }
+
+  async play(): Promise<void> {
     this.calls.push('play');
-    this.publish({ playing: true, processingState: 'ready' });
+    this.publish({ isPlaying: true });
   }
-  override async pause(): Promise<void> {
+  async pause(): Promise<void> {
     this.calls.push('pause');
-    this.publish({ playing: false });
+    this.publish({ isPlaying: false });
   }
-  override async seek(positionMs: number): Promise<void> {
+  async seekTo(positionMs: number): Promise<void> {
     this.calls.push(`seek ${positionMs}`);
-    this.publish({ updatePositionMs: positionMs });
+    this.publish({ position: positionMs });
   }
-  override async stop(): Promise<void> {
+  async stop(): Promise<void> {
     this.calls.push('stop');
-    this.publish({ playing: false, processingState: 'idle' });
+    this.publish({ isPlaying: false, loadedSong: null });
   }
-  override async skipToNext(): Promise<void> {
-    this.calls.push('skipToNext');
+  async playNext(): Promise<void> {
+    this.calls.push('playNext');
   }
-  override async skipToPrevious(): Promise<void> {
-    this.calls.push('skipToPrevious');
+  async playPrev(): Promise<void> {
+    this.calls.push('playPrev');
   }
 }
 
@@ -105,15 +119,24 @@ describe('trackIdPath', () => {
   });
 });
 
+describe('mprisMetadata', () => {
+  it.each(['', 'not a uri', 'file:///home/me/.ssh/id_rsa', 'ftp://img.example/a.jpg', 'https:///a.jpg'])(
+    'gives no artwork for the thumbnail %j',
+    (thumbnail) => {
+      expect(mprisMetadata({ ...SONG, thumbnail })['mpris:artUrl']).toBeUndefined();
+    },
+  );
+});
+
 describe('MediaSession on a private session bus', () => {
   let bus: DbusSession;
-  let handler: RecordingHandler;
+  let player: RecordingPlayer;
   let session: MediaSession;
 
   beforeAll(async () => {
     bus = await startDbusSession();
-    handler = new RecordingHandler();
-    const started = await startMediaSession(handler, bus.address);
+    player = new RecordingPlayer();
+    const started = await MediaSession.start(player, bus.address);
     expect(started).not.toBeNull();
     session = started!;
   });
@@ -124,9 +147,8 @@ describe('MediaSession on a private session bus', () => {
   });
 
   beforeEach(() => {
-    handler.mediaItem.set(SONG);
-    handler.playbackState.set(READY);
-    handler.calls.length = 0;
+    player.publish(READY);
+    player.calls.length = 0;
   });
 
   it('shows the media item as MPRIS metadata', async () => {
@@ -136,15 +158,12 @@ describe('MediaSession on a private session bus', () => {
     );
   });
 
-  it.each<[string, MediaItem | null, Partial<PlaybackState>, string]>([
-    ['playing', SONG, {}, 'Playing'],
-    ['paused', SONG, { playing: false }, 'Paused'],
-    ['stopped', SONG, { playing: false, processingState: 'idle' }, 'Stopped'],
-    ['the song has ended', SONG, { playing: false, processingState: 'completed' }, 'Stopped'],
-    ['nothing loaded', null, { playing: false }, 'Stopped'],
-  ])('reports the status when %s', async (_name, item, change, status) => {
-    handler.mediaItem.set(item);
-    handler.publish(change);
+  it.each<[string, Partial<PlayerView>, string]>([
+    ['playing', {}, 'Playing'],
+    ['paused', { isPlaying: false }, 'Paused'],
+    ['nothing loaded (stopped, ended or failed to open)', { isPlaying: false, loadedSong: null }, 'Stopped'],
+  ])('reports the status when %s', async (_name, change, status) => {
+    player.publish(change);
     expect(await playerctl(bus, 'status')).toBe(status);
   });
 
@@ -153,28 +172,28 @@ describe('MediaSession on a private session bus', () => {
     expect(await playerctl(bus, 'status')).toBe('Paused');
     await playerctl(bus, 'play-pause');
     expect(await playerctl(bus, 'status')).toBe('Playing');
-    expect(handler.calls).toEqual(['pause', 'play']);
+    expect(player.calls).toEqual(['pause', 'play']);
   });
 
   it.each([
-    ['next', 'skipToNext'],
-    ['previous', 'skipToPrevious'],
+    ['next', 'playNext'],
+    ['previous', 'playPrev'],
     ['stop', 'stop'],
     ['pause', 'pause'],
     ['play', 'play'],
-  ])('turns playerctl %s into the handler\'s %s', async (command, call) => {
+  ])('turns playerctl %s into the controller\'s %s', async (command, call) => {
     await playerctl(bus, command);
-    expect(handler.calls).toEqual([call]);
+    expect(player.calls).toEqual([call]);
   });
 
   it.each([
     ['a relative seek forward', '5+', 'seek 17000'],
     ['a relative seek back past the start', '60-', 'seek 0'],
-    ['a relative seek past the end', '500+', 'skipToNext'],
+    ['a relative seek past the end', '500+', 'playNext'],
     ['an absolute position', '30', 'seek 30000'],
-  ])('turns %s into the handler\'s operation', async (_name, position, call) => {
+  ])('turns %s into the controller\'s operation', async (_name, position, call) => {
     await playerctl(bus, 'position', position);
-    expect(handler.calls).toEqual([call]);
+    expect(player.calls).toEqual([call]);
   });
 
   it('serves the position in microseconds', async () => {
@@ -204,15 +223,15 @@ describe('MediaSession on a private session bus', () => {
     }
   }
 
-  it.each<[string, Partial<PlaybackState>[], number[]]>([
-    ['a seek from the app itself', [{ updatePositionMs: 90_000 }], [90_000_000]],
-    ['a looped track back at its start', [{ playing: true }, { updatePositionMs: 0 }], [0]],
-    ['playing on after a resume', [{ playing: true }, { updatePositionMs: 12_050 }], []],
+  it.each<[string, Partial<PlayerView>[], number[]]>([
+    ['a seek from the app itself', [{ position: 90_000 }], [90_000_000]],
+    ['a looped track back at its start', [{ isPlaying: true }, { position: 0 }], [0]],
+    ['playing on after a resume', [{ isPlaying: true }, { position: 12_050 }], []],
   ])('sends Seeked only for a position clients cannot extrapolate: %s', async (_name, changes, seeked) => {
     // Paused, so the starting point does not move while the monitor starts.
-    handler.publish({ playing: false });
+    player.publish({ isPlaying: false });
     const positions = await seekedDuring(async () => {
-      for (const change of changes) handler.publish(change);
+      for (const change of changes) player.publish(change);
       // A seek over MPRIS ends the run; it is announced once, with its target.
       await playerctl(bus, 'position', '3');
     }, 3_000_000);
@@ -227,7 +246,7 @@ describe('MediaSession on a private session bus', () => {
     try {
       const lines = createInterface({ input: follower.stdout })[Symbol.asyncIterator]();
       expect((await lines.next()).value).toBe('Raat Ki Rani');
-      handler.mediaItem.set({ ...SONG, id: 'jm_9', title: 'Subah' });
+      player.publish({ loadedSong: { ...SONG, id: 'jm_9', title: 'Subah' } });
       expect((await lines.next()).value).toBe('Subah');
     } finally {
       follower.kill();
@@ -246,7 +265,7 @@ describe('MediaSession without a bus', () => {
       const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
       delete process.env.DBUS_SESSION_BUS_ADDRESS;
       try {
-        expect(await startMediaSession(new RecordingHandler(), address)).toBeNull();
+        expect(await MediaSession.start(new RecordingPlayer(), address)).toBeNull();
       } finally {
         if (saved !== undefined) process.env.DBUS_SESSION_BUS_ADDRESS = saved;
       }
@@ -273,11 +292,9 @@ describe('MediaSession when the bus goes away', () => {
     const socket = join(work, 'bus');
     const lines: string[] = [];
     const previous = setLogSink((l) => lines.push(l));
-    const handler = new RecordingHandler();
-    handler.mediaItem.set(SONG);
-    handler.playbackState.set(READY);
+    const player = new RecordingPlayer();
     let bus = await startDbusSession(socket);
-    const session = (await startMediaSession(handler, bus.address))!;
+    const session = (await MediaSession.start(player, bus.address))!;
     try {
       expect(await playerctl(bus, 'status')).toBe('Playing');
       await bus.stop();
@@ -285,13 +302,12 @@ describe('MediaSession when the bus goes away', () => {
         if (!lines.some((l) => l.includes('the session bus went away'))) throw new Error('not noticed yet');
       });
       // The core keeps publishing while no bus is there.
-      handler.publish({ playing: false });
-      handler.mediaItem.set({ ...SONG, title: 'Subah' });
+      player.publish({ isPlaying: false, loadedSong: { ...SONG, title: 'Subah' } });
 
       bus = await startDbusSession(socket);
       expect(await eventually(() => playerctl(bus, 'metadata', '--format', '{{title}} {{status}}'))).toBe('Subah Paused');
       await playerctl(bus, 'next');
-      expect(handler.calls).toEqual(['skipToNext']);
+      expect(player.calls).toEqual(['playNext']);
       expect(lines.some((l) => l.includes('offered again'))).toBe(true);
     } finally {
       session.close();

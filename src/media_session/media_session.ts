@@ -2,13 +2,14 @@ import dbus from 'dbus-next';
 import type { Variant as VariantType } from 'dbus-next';
 import type { Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
-import { MEDIA_SESSION_SETTINGS, type BaseAudioHandler, type MediaItem, type PlaybackState } from '../playback/audio_service';
+import type { Listenable } from '../playback/audio_handler';
+import { MusicService } from '../catalogue/music_service';
 import { connectSessionBus, type SessionBusConnection } from './session_bus';
 
 const { Interface } = dbus.interface;
 const { Variant, DBusError } = dbus;
 
-const IDENTITY = MEDIA_SESSION_SETTINGS.androidNotificationChannelName;
+const IDENTITY = 'Larkwave';
 export const MPRIS_BUS_NAME = `org.mpris.MediaPlayer2.${IDENTITY.toLowerCase()}`;
 const OBJECT_PATH = '/org/mpris/MediaPlayer2';
 const NO_TRACK = '/org/mpris/MediaPlayer2/TrackList/NoTrack';
@@ -18,6 +19,34 @@ const RETRY_MS = 2000;
 const SEEK_TOLERANCE_MS = 1000;
 
 export type PlaybackStatus = 'Playing' | 'Paused' | 'Stopped';
+
+/** The song the desktop shows: the fields of the song record it needs. Duration in seconds. */
+export interface SessionSong {
+  id: string;
+  title: string;
+  artist: string;
+  album: string;
+  thumbnail: string;
+  duration: number;
+}
+
+/** What the media session follows and drives: the playback controller. Times in milliseconds. */
+export interface SessionPlayer {
+  /** The song the engine holds; null while nothing is loaded. */
+  readonly loadedSong: SessionSong | null;
+  readonly currentSong: SessionSong | null;
+  readonly queue: readonly unknown[];
+  readonly isPlaying: boolean;
+  readonly position: number;
+  readonly positionStream: Listenable<number>;
+  addListener(listener: () => void): Unsubscribe;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  playNext(): Promise<void>;
+  playPrev(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+}
 
 /** The object path naming a song: its id's UTF-8 bytes, letters and digits kept, every other byte as _XX. */
 export function trackIdPath(songId: string): string {
@@ -29,40 +58,44 @@ export function trackIdPath(songId: string): string {
   return TRACK_PATH_PREFIX + element;
 }
 
-export function playbackStatus(item: MediaItem | null, state: PlaybackState): PlaybackStatus {
-  if (item === null || state.processingState === 'idle' || state.processingState === 'completed') return 'Stopped';
-  return state.playing ? 'Playing' : 'Paused';
+export function playbackStatus(player: SessionPlayer): PlaybackStatus {
+  if (player.loadedSong === null) return 'Stopped';
+  return player.isPlaying ? 'Playing' : 'Paused';
 }
 
-/** MPRIS metadata of the media item; times in microseconds. */
-export function mprisMetadata(item: MediaItem | null): Record<string, VariantType> {
-  if (item === null) return { 'mpris:trackid': new Variant('o', NO_TRACK) };
+
+/** MPRIS metadata of the song; times in microseconds. */
+export function mprisMetadata(song: SessionSong | null): Record<string, VariantType> {
+  if (song === null) return { 'mpris:trackid': new Variant('o', NO_TRACK) };
   const metadata: Record<string, VariantType> = {
-    'mpris:trackid': new Variant('o', trackIdPath(item.id)),
-    'xesam:title': new Variant('s', item.title),
-    'xesam:album': new Variant('s', item.album),
+    'mpris:trackid': new Variant('o', trackIdPath(song.id)),
+    'xesam:title': new Variant('s', song.title),
+    'xesam:album': new Variant('s', song.album),
   };
-  if (item.artist !== '') metadata['xesam:artist'] = new Variant('as', [item.artist]);
-  if (item.artUri !== null) metadata['mpris:artUrl'] = new Variant('s', item.artUri);
-  if (item.durationMs > 0) metadata['mpris:length'] = new Variant('x', Math.round(item.durationMs) * 1000);
+  if (song.artist !== '') metadata['xesam:artist'] = new Variant('as', [song.artist]);
+  // The desktop fetches the artwork itself: only web links go out, never file: or other schemes
+  // a catalogue answer might carry.
+  if (MusicService.isValidUrl(song.thumbnail)) metadata['mpris:artUrl'] = new Variant('s', song.thumbnail);
+  if (song.duration > 0) metadata['mpris:length'] = new Variant('x', Math.round(song.duration * 1000) * 1000);
   return metadata;
 }
 
-/** The properties that change with the handler's records and are announced with PropertiesChanged. */
-function announcedProperties(item: MediaItem | null, state: PlaybackState): Record<string, unknown> {
-  const can = (action: PlaybackState['systemActions'][number]) => state.systemActions.includes(action);
+/** The properties that change with the controller's state and are announced with PropertiesChanged. */
+function announcedProperties(player: SessionPlayer): Record<string, unknown> {
+  const loaded = player.loadedSong !== null;
+  const queued = player.queue.length > 0;
   return {
-    PlaybackStatus: playbackStatus(item, state),
-    Metadata: mprisMetadata(item),
-    CanGoNext: can('skipToNext'),
-    CanGoPrevious: can('skipToPrevious'),
-    CanPlay: can('play'),
-    CanPause: can('pause'),
-    CanSeek: can('seek'),
+    PlaybackStatus: playbackStatus(player),
+    Metadata: mprisMetadata(player.loadedSong),
+    CanGoNext: queued,
+    CanGoPrevious: queued,
+    CanPlay: player.currentSong !== null,
+    CanPause: loaded,
+    CanSeek: loaded,
   };
 }
 
-/** A request from the bus that the handler failed: the caller gets a D-Bus error, the log a line. */
+/** A request from the bus that the controller failed: the caller gets a D-Bus error, the log a line. */
 async function forward(name: string, operation: () => Promise<void>): Promise<void> {
   try {
     await operation();
@@ -120,13 +153,13 @@ interface PositionMark {
 }
 
 class MprisPlayer extends Interface {
-  readonly #handler: BaseAudioHandler;
+  readonly #player: SessionPlayer;
   #mark: PositionMark;
 
-  constructor(handler: BaseAudioHandler) {
+  constructor(player: SessionPlayer) {
     super('org.mpris.MediaPlayer2.Player');
-    this.#handler = handler;
-    this.#mark = this.#markNow(this.#state.updatePositionMs);
+    this.#player = player;
+    this.#mark = this.#markNow(player.position);
   }
 
   /**
@@ -136,7 +169,7 @@ class MprisPlayer extends Interface {
    */
   followPosition(): void {
     const mark = this.#mark;
-    const positionMs = this.#state.updatePositionMs;
+    const positionMs = this.#player.position;
     const next = this.#markNow(positionMs);
     this.#mark = next;
     if (next.trackId !== mark.trackId) return;
@@ -145,23 +178,17 @@ class MprisPlayer extends Interface {
   }
 
   #markNow(positionMs: number): PositionMark {
-    const item = this.#item;
+    const song = this.#player.loadedSong;
     return {
-      trackId: item === null ? NO_TRACK : trackIdPath(item.id),
+      trackId: song === null ? NO_TRACK : trackIdPath(song.id),
       positionMs,
       atMs: performance.now(),
-      rate: this.#state.playing ? this.#state.speed : 0,
+      rate: this.#player.isPlaying ? 1 : 0,
     };
   }
 
-  get #item(): MediaItem | null {
-    return this.#handler.mediaItem.value;
-  }
-  get #state(): PlaybackState {
-    return this.#handler.playbackState.value;
-  }
   get #announced(): Record<string, unknown> {
-    return announcedProperties(this.#item, this.#state);
+    return announcedProperties(this.#player);
   }
 
   get PlaybackStatus(): unknown {
@@ -189,10 +216,10 @@ class MprisPlayer extends Interface {
     return true;
   }
   get Position(): number {
-    return Math.round(this.#state.updatePositionMs * 1000);
+    return Math.round(this.#player.position * 1000);
   }
   get Rate(): number {
-    return this.#state.speed;
+    return 1;
   }
   get MinimumRate(): number {
     return 1;
@@ -206,39 +233,39 @@ class MprisPlayer extends Interface {
   }
 
   Play(): Promise<void> {
-    return forward('Play', () => this.#handler.play());
+    return forward('Play', () => this.#player.play());
   }
   Pause(): Promise<void> {
-    return forward('Pause', () => this.#handler.pause());
+    return forward('Pause', () => this.#player.pause());
   }
   PlayPause(): Promise<void> {
-    return this.#state.playing ? this.Pause() : this.Play();
+    return this.#player.isPlaying ? this.Pause() : this.Play();
   }
   Stop(): Promise<void> {
-    return forward('Stop', () => this.#handler.stop());
+    return forward('Stop', () => this.#player.stop());
   }
   Next(): Promise<void> {
-    return forward('Next', () => this.#handler.skipToNext());
+    return forward('Next', () => this.#player.playNext());
   }
   Previous(): Promise<void> {
-    return forward('Previous', () => this.#handler.skipToPrevious());
+    return forward('Previous', () => this.#player.playPrev());
   }
 
   /** Relative; past the end counts as Next, before the start as the start. */
   async Seek(offsetUs: bigint): Promise<void> {
-    const item = this.#item;
-    if (item === null) return;
-    const targetMs = Math.max(0, Math.round(this.#state.updatePositionMs + Number(offsetUs) / 1000));
-    if (item.durationMs > 0 && targetMs > item.durationMs) return this.Next();
+    const song = this.#player.loadedSong;
+    if (song === null) return;
+    const targetMs = Math.max(0, Math.round(this.#player.position + Number(offsetUs) / 1000));
+    if (song.duration > 0 && targetMs > song.duration * 1000) return this.Next();
     await this.#seekTo(targetMs);
   }
 
   /** Absolute; a stale track id or a position outside the track is ignored. */
   async SetPosition(trackId: string, positionUs: bigint): Promise<void> {
-    const item = this.#item;
-    if (item === null || trackId !== trackIdPath(item.id)) return;
+    const song = this.#player.loadedSong;
+    if (song === null || trackId !== trackIdPath(song.id)) return;
     const positionMs = Math.round(Number(positionUs) / 1000);
-    if (positionMs < 0 || (item.durationMs > 0 && positionMs > item.durationMs)) return;
+    if (positionMs < 0 || (song.duration > 0 && positionMs > song.duration * 1000)) return;
     await this.#seekTo(positionMs);
   }
 
@@ -254,7 +281,7 @@ class MprisPlayer extends Interface {
     // The engine may report the new position before or after the seek returns; either way the
     // target is what clients are told, once.
     this.#mark = this.#markNow(positionMs);
-    await forward('Seek', () => this.#handler.seek(positionMs));
+    await forward('Seek', () => this.#player.seekTo(positionMs));
     this.Seeked(positionMs * 1000);
   }
 }
@@ -309,35 +336,32 @@ interface Offer {
 }
 
 /**
- * The system media session: the handler published over MPRIS 2 on the D-Bus session bus. A bus that
+ * The system media session: the controller published over MPRIS 2 on the D-Bus session bus. A bus that
  * goes away is noticed, and the session is offered again once a bus answers at the same address.
  */
 export class MediaSession {
-  readonly #handler: BaseAudioHandler;
+  readonly #player: SessionPlayer;
   readonly #address: string;
   #offer: Offer | null = null;
   #subscriptions: Unsubscribe[] = [];
   #retry: NodeJS.Timeout | null = null;
   #closed = false;
 
-  private constructor(handler: BaseAudioHandler, address: string) {
-    this.#handler = handler;
+  private constructor(player: SessionPlayer, address: string) {
+    this.#player = player;
     this.#address = address;
   }
 
   /**
-   * Offers the handler on the session bus. Without a reachable bus the core runs on without a
+   * Offers the controller on the session bus. Without a reachable bus the core runs on without a
    * media session: one log line, and null.
    */
-  static async start(
-    handler: BaseAudioHandler,
-    busAddress: string | undefined = process.env.DBUS_SESSION_BUS_ADDRESS,
-  ): Promise<MediaSession | null> {
+  static async start(player: SessionPlayer, busAddress: string | undefined): Promise<MediaSession | null> {
     if (busAddress === undefined || busAddress.trim() === '') {
       debugLog('Media session: no session bus (DBUS_SESSION_BUS_ADDRESS is not set); running without system media controls');
       return null;
     }
-    const session = new MediaSession(handler, busAddress);
+    const session = new MediaSession(player, busAddress);
     try {
       await session.#connect();
     } catch (error) {
@@ -345,14 +369,14 @@ export class MediaSession {
       return null;
     }
     session.#subscriptions = [
-      handler.mediaItem.listen(() => session.#announce()),
-      handler.playbackState.listen(() => session.#announce()),
+      player.addListener(() => session.#announce()),
+      player.positionStream.listen(() => session.#followPosition()),
     ];
     debugLog(`Media session: offered on the session bus as ${MPRIS_BUS_NAME}`);
     return session;
   }
 
-  /** Leaves the bus and stops listening to the handler. */
+  /** Leaves the bus and stops following the controller. */
   close(): void {
     this.#closed = true;
     if (this.#retry !== null) clearTimeout(this.#retry);
@@ -377,7 +401,7 @@ export class MediaSession {
       connection.leave();
       return;
     }
-    const player = new MprisPlayer(this.#handler);
+    const player = new MprisPlayer(this.#player);
     try {
       connection.bus.export(OBJECT_PATH, new MprisRoot());
       connection.bus.export(OBJECT_PATH, player);
@@ -386,7 +410,7 @@ export class MediaSession {
       connection.leave();
       throw error;
     }
-    const current = announcedProperties(this.#handler.mediaItem.value, this.#handler.playbackState.value);
+    const current = announcedProperties(this.#player);
     offer = { connection, player, told: new Map(Object.entries(current).map(([k, v]) => [k, fingerprint(v)])) };
     this.#offer = offer;
   }
@@ -412,17 +436,21 @@ export class MediaSession {
     this.#retry.unref();
   }
 
+  #followPosition(): void {
+    try {
+      this.#offer?.player.followPosition();
+    } catch (error) {
+      debugLog(`❌ Media session: could not announce a seek: ${errorText(error)}`);
+    }
+  }
+
   /** Tells the bus's clients which announced properties changed. */
   #announce(): void {
     const offer = this.#offer;
     if (offer === null) return;
-    try {
-      offer.player.followPosition();
-    } catch (error) {
-      debugLog(`❌ Media session: could not announce a seek: ${errorText(error)}`);
-    }
+    this.#followPosition();
     const changed: Record<string, unknown> = {};
-    const current = announcedProperties(this.#handler.mediaItem.value, this.#handler.playbackState.value);
+    const current = announcedProperties(this.#player);
     for (const [name, value] of Object.entries(current)) {
       const print = fingerprint(value);
       if (offer.told.get(name) === print) continue;
@@ -436,8 +464,4 @@ export class MediaSession {
       debugLog(`❌ Media session: could not announce ${Object.keys(changed).join(', ')}: ${errorText(error)}`);
     }
   }
-}
-
-export function startMediaSession(handler: BaseAudioHandler, busAddress?: string): Promise<MediaSession | null> {
-  return MediaSession.start(handler, busAddress);
 }

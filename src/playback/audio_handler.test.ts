@@ -11,10 +11,6 @@ function request(id: string, extra: Partial<SongRequest> = {}): SongRequest {
   return {
     id,
     title: `Title ${id}`,
-    artist: 'Artist',
-    album: 'Album',
-    thumbnail: `https://img.example/${id}.jpg`,
-    durationMs: 180_000,
     saavnId: null,
     saavnUrl: null,
     ytId: null,
@@ -57,26 +53,18 @@ function setup(getStreamUrl: Lookup = async (_a, _b, _c, songId) => `https://cdn
 }
 
 describe('playSongUrl', () => {
-  it('resolves, publishes the media item and opens the URL with the fixed headers', async () => {
+  it('unloads the old item, resolves and opens the URL with the fixed headers', async () => {
     const { player, lookup, handler } = setup();
-    await handler.playSongUrl(request('dz_42', { saavnId: 's1', scId: 'c1', ytId: 'y1' }));
+    const outcome = await handler.playSongUrl(request('dz_42', { saavnId: 's1', scId: 'c1', ytId: 'y1' }));
 
+    expect(outcome).toEqual({ started: true });
     expect(lookup).toHaveBeenCalledWith('s1', null, 'c1', 'dz_42', 'y1');
-    expect(player.callsOf('open')).toEqual([{ op: 'open', url: 'https://cdn.example/dz_42.mp3', headers: STREAM_HEADERS }]);
-    expect(handler.mediaItem.value).toEqual({
-      id: 'dz_42',
-      title: 'Title dz_42',
-      album: 'Album',
-      artist: 'Artist',
-      durationMs: 180_000,
-      artUri: 'https://img.example/dz_42.jpg',
-      playable: true,
-      extras: { streamUrl: 'https://cdn.example/dz_42.mp3' },
-    });
+    expect(player.calls).toEqual([
+      { op: 'unload' },
+      { op: 'open', url: 'https://cdn.example/dz_42.mp3', headers: STREAM_HEADERS },
+    ]);
     expect(handler.currentSongId).toBe('dz_42');
     expect(lines).toEqual(['🎵 [1] Playing: Title dz_42', '▶️ [1] Started: Title dz_42']);
-    // The current item is stopped before the new one is resolved.
-    expect(player.calls.slice(0, 2)).toEqual([{ op: 'pause' }, { op: 'seek', positionMs: 0 }]);
   });
 
   it('plays a valid ready saavnUrl without any lookup', async () => {
@@ -94,9 +82,8 @@ describe('playSongUrl', () => {
     ['a relative path', '/a.mp3'],
   ])('treats %s as "No URL" and opens nothing', async (_name, answer) => {
     const { player, handler } = setup(async () => answer);
-    await handler.playSongUrl(request('x1'));
+    expect(await handler.playSongUrl(request('x1'))).toEqual({ started: false, reason: 'no stream was found' });
     expect(player.callsOf('open')).toEqual([]);
-    expect(handler.mediaItem.value).toBeNull();
     expect(handler.currentSongId).toBeNull();
     expect(lines).toEqual(['🎵 [1] Playing: Title x1', '❌ [1] No URL: Title x1']);
   });
@@ -128,15 +115,15 @@ describe('playSongUrl', () => {
   it('logs an engine failure while opening as "Error", forgets the URL and does not fail the caller', async () => {
     const { player, clearCache, handler } = setup();
     player.openBehaviour = () => Promise.reject(new Error('loadfile refused'));
-    await expect(handler.playSongUrl(request('x1'))).resolves.toBeUndefined();
+    await expect(handler.playSongUrl(request('x1'))).resolves.toEqual({ started: false, reason: 'Error: loadfile refused' });
     expect(lines.at(-1)).toBe('❌ [1] Error: Error: loadfile refused');
     expect(handler.currentSongId).toBeNull();
     expect(clearCache).toHaveBeenCalledWith('x1');
   });
 
-  it('ignores engine failures while stopping the previous item', async () => {
+  it('ignores engine failures while unloading the previous item', async () => {
     const { player, handler } = setup();
-    player.failPauseAndSeek = true;
+    player.failUnload = true;
     await handler.playSongUrl(request('x1'));
     expect(player.loadedUrl).toBe('https://cdn.example/x1.mp3');
     expect(lines.at(-1)).toBe('▶️ [1] Started: Title x1');
@@ -153,10 +140,9 @@ describe('playSongUrl', () => {
     pending[1]?.resolve('https://cdn.example/b.mp3');
     await second;
     pending[0]?.resolve('https://cdn.example/a.mp3');
-    await first;
+    expect(await first).toEqual({ started: false, reason: null });
 
     expect(player.callsOf('open').map((c) => c.url)).toEqual(['https://cdn.example/b.mp3']);
-    expect(handler.mediaItem.value?.id).toBe('b');
     expect(handler.currentSongId).toBe('b');
     expect(lines.filter((l) => l.includes('Started'))).toEqual(['▶️ [2] Started: Title b']);
   });
@@ -185,113 +171,60 @@ describe('playSongUrl', () => {
 });
 
 describe('stop', () => {
-  it('during resolution discards the result and publishes "idle"', async () => {
+  it('during resolution discards the result and unloads', async () => {
     const { getStreamUrl, pending } = heldLookup();
     const { player, handler } = setup(getStreamUrl);
     const play = handler.playSongUrl(request('a'));
     await settle();
     await handler.stop();
     pending[0]?.resolve('https://cdn.example/a.mp3');
-    await play;
+    expect(await play).toEqual({ started: false, reason: null });
 
     expect(player.callsOf('open')).toEqual([]);
+    expect(player.calls.at(-1)).toEqual({ op: 'unload' });
     expect(handler.currentSongId).toBeNull();
-    expect(handler.stoppedByUser).toBe(true);
-    expect(handler.playbackState.value.processingState).toBe('idle');
-    expect(handler.playbackState.value.playing).toBe(false);
     expect(lines).toEqual(['🎵 [1] Playing: Title a']);
-  });
-
-  it('leaves the item loaded, paused at zero; play resumes it', async () => {
-    const { player, handler } = setup();
-    await handler.playSongUrl(request('a'));
-    player.emitPosition(42_000);
-    player.calls.length = 0;
-    await handler.stop();
-    expect(player.calls).toEqual([{ op: 'pause' }, { op: 'seek', positionMs: 0 }]);
-    await handler.play();
-    expect(handler.stoppedByUser).toBe(false);
-    expect(player.calls.at(-1)).toEqual({ op: 'play' });
   });
 });
 
 describe('completion', () => {
-  it('calls onSongComplete once, after the event has been handled', async () => {
+  function completions(handler: LarkwaveAudioHandler) {
+    const told = vi.fn();
+    handler.completedStream.listen(told);
+    return told;
+  }
+
+  it('is told once, after the engine event has been handled', async () => {
     const { player, handler } = setup();
-    const hook = vi.fn();
-    handler.onSongComplete = hook;
+    const told = completions(handler);
     await handler.playSongUrl(request('a'));
     player.finish();
-    expect(hook).not.toHaveBeenCalled();
+    expect(told).not.toHaveBeenCalled();
     await settle();
-    expect(hook).toHaveBeenCalledTimes(1);
+    expect(told).toHaveBeenCalledTimes(1);
     expect(lines.at(-1)).toBe('✅ Song completed: a');
     expect(handler.currentSongId).toBeNull();
-    expect(handler.playbackState.value).toMatchObject({ playing: false, processingState: 'completed' });
 
     // The engine signals the same end again.
     player.emitCompleted(false);
     player.emitCompleted(true);
     await settle();
-    expect(hook).toHaveBeenCalledTimes(1);
+    expect(told).toHaveBeenCalledTimes(1);
   });
 
   it('is ignored after stop', async () => {
     const { player, handler } = setup();
-    const hook = vi.fn();
-    handler.onSongComplete = hook;
+    const told = completions(handler);
     await handler.playSongUrl(request('a'));
     await handler.stop();
     player.finish();
     await settle();
-    expect(hook).not.toHaveBeenCalled();
-  });
-
-  it('is ignored for a false value', async () => {
-    const { player, handler } = setup();
-    const hook = vi.fn();
-    handler.onSongComplete = hook;
-    await handler.playSongUrl(request('a'));
-    player.emitCompleted(true);
-    await settle();
-    player.emitCompleted(false);
-    await settle();
-    expect(hook).toHaveBeenCalledTimes(1);
-  });
-
-  it('logs a failing hook instead of crashing', async () => {
-    const { player, handler } = setup();
-    handler.onSongComplete = () => Promise.reject(new Error('nope'));
-    await handler.playSongUrl(request('a'));
-    player.finish();
-    await settle();
-    await settle();
-    expect(lines.at(-1)).toBe('❌ onSongComplete: Error: nope');
+    expect(told).not.toHaveBeenCalled();
   });
 });
 
 describe('engine events', () => {
-  it('publish the playback state the system shows', async () => {
-    const { player, handler } = setup();
-    await handler.playSongUrl(request('a'));
-    player.emitPosition(5_000);
-    expect(handler.playbackState.value).toEqual({
-      controls: ['Previous', 'Pause', 'Next'],
-      systemActions: ['play', 'pause', 'seek', 'stop', 'skipToNext', 'skipToPrevious'],
-      androidCompactActionIndices: [0, 1, 2],
-      processingState: 'ready',
-      playing: true,
-      updatePositionMs: 5_000,
-      bufferedPositionMs: 0,
-      speed: 1,
-    });
-    player.emitBuffering(true);
-    expect(handler.playbackState.value).toMatchObject({ processingState: 'buffering', playing: true, bufferedPositionMs: 5_000 });
-    player.setPlaying(false);
-    expect(handler.playbackState.value).toMatchObject({ controls: ['Previous', 'Play', 'Next'], processingState: 'buffering', playing: false });
-  });
-
-  it('re-emit position and duration to every listener until dispose', async () => {
+  it('pass position and duration to every listener until dispose', async () => {
     const { player, handler } = setup();
     const positions: number[] = [];
     const others: number[] = [];
@@ -302,11 +235,10 @@ describe('engine events', () => {
     player.emitPosition(1_000);
     player.emitDuration(3_000);
     await handler.dispose();
-    player.emitPosition(2_000);
-    player.emitDuration(null);
     expect(positions).toEqual([1_000]);
     expect(others).toEqual([1_000]);
     expect(durations).toEqual([3_000]);
+    expect(player.callsOf('dispose')).toHaveLength(1);
   });
 });
 
@@ -321,67 +253,9 @@ describe('system requests', () => {
     expect(player.callsOf('setVolume')).toEqual([{ op: 'setVolume', volume: engine }]);
   });
 
-  it.each([
-    ['one', true],
-    ['all', false],
-    ['none', false],
-  ] as const)('setRepeatMode(%s) sets looping %s', async (mode, loop) => {
+  it.each([true, false])('setLooping(%s) sets the engine looping', async (loop) => {
     const { player, handler } = setup();
-    await handler.setRepeatMode(mode);
+    await handler.setLooping(loop);
     expect(player.callsOf('setLooping')).toEqual([{ op: 'setLooping', loop }]);
   });
-
-  it('skipToNext and skipToPrevious run their hooks deferred and wait for them', async () => {
-    const { handler } = setup();
-    const order: string[] = [];
-    handler.onSkipNext = async () => {
-      await settle();
-      order.push('next done');
-    };
-    handler.onSkipPrevious = () => {
-      order.push('previous');
-    };
-    const next = handler.skipToNext();
-    order.push('requested');
-    await next;
-    await handler.skipToPrevious();
-    expect(order).toEqual(['requested', 'next done', 'previous']);
-  });
-
-  it('skip requests without hooks do nothing', async () => {
-    const { handler } = setup();
-    await expect(handler.skipToNext()).resolves.toBeUndefined();
-  });
-
-  it('fast-forward and rewind stay inside the media item', async () => {
-    const { player, handler } = setup();
-    await handler.playSongUrl(request('a', { durationMs: 15_000 }));
-    player.emitPosition(8_000);
-    await handler.fastForward();
-    player.emitPosition(4_000);
-    await handler.rewind();
-    expect(player.callsOf('seek').slice(-2)).toEqual([
-      { op: 'seek', positionMs: 15_000 },
-      { op: 'seek', positionMs: 0 },
-    ]);
-  });
-
-  it('customAction "dispose" disposes once; other names do nothing', async () => {
-    const { player, handler } = setup();
-    await handler.customAction('shuffle');
-    expect(handler.disposed).toBe(false);
-    await handler.customAction('dispose');
-    await handler.dispose();
-    expect(handler.disposed).toBe(true);
-    expect(player.callsOf('dispose')).toHaveLength(1);
-  });
-
-  it.each(['', 'not a uri', 'file:///home/me/.ssh/id_rsa', 'ftp://img.example/a.jpg'])(
-    'the thumbnail %j gives no artwork',
-    async (thumbnail) => {
-      const { handler } = setup();
-      await handler.playSongUrl(request('a', { thumbnail }));
-      expect(handler.mediaItem.value?.artUri).toBeNull();
-    },
-  );
 });

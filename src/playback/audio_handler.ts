@@ -1,11 +1,8 @@
 import { EventStream } from '../shared/events';
 import type { Listener, Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
-import { BaseAudioHandler } from './audio_service';
 import { TIMED_OUT, within } from '../shared/deadline';
-import type { MediaItem, PlaybackState, SessionRepeatMode } from './audio_service';
 import { MOBILE_USER_AGENT } from '../catalogue/http';
-import { MpvPlayer } from './mpv/media_engine';
 import type { MediaPlayer } from './mpv/media_engine';
 import { MusicService } from '../catalogue/music_service';
 
@@ -17,21 +14,18 @@ export interface Listenable<T> {
   listen(listener: Listener<T>): Unsubscribe;
 }
 
-/** The song a play request is for. Duration in milliseconds. */
+/** The song a play request is for. */
 export interface SongRequest {
   id: string;
   title: string;
-  artist: string;
-  album: string;
-  thumbnail: string;
-  durationMs: number;
   saavnId: string | null;
   saavnUrl: string | null;
   ytId: string | null;
   scId: string | null;
 }
 
-export type Hook = () => void | Promise<void>;
+/** How a play request ended: started, or why not (null when a newer request took over). */
+export type PlayOutcome = { started: true } | { started: false; reason: string | null };
 
 export const STREAM_HEADERS: Readonly<Record<string, string>> = {
   'User-Agent': MOBILE_USER_AGENT,
@@ -40,106 +34,83 @@ export const STREAM_HEADERS: Readonly<Record<string, string>> = {
 };
 
 const RESOLVE_WAIT_MS = 15_000;
-
-/** Runs the hook right after the current event has been handled; settles when its work has. */
-function deferred(hook: Hook): Promise<void> {
-  return new Promise((resolve, reject) => {
-    setImmediate(() => {
-      Promise.resolve().then(hook).then(resolve, reject);
-    });
-  });
-}
-
-// The desktop fetches the artwork itself: only web links go out, never file: or other schemes
-// a catalogue answer might carry.
-function artworkUri(thumbnail: string): string | null {
-  return MusicService.isValidUrl(thumbnail) ? thumbnail : null;
-}
+const SUPERSEDED: PlayOutcome = { started: false, reason: null };
 
 /**
- * The one owner of the media engine's player: plays one song at a time, publishes it to the
- * system's media session and reports the end of a song through a hook. Knows nothing of queues.
+ * The one owner of the media engine's player: resolves and plays one song at a time and passes
+ * on the engine's events. Knows nothing of queues; the controller decides what plays.
  */
-export class LarkwaveAudioHandler extends BaseAudioHandler {
+export class LarkwaveAudioHandler {
   readonly player: MediaPlayer;
   readonly #music: StreamLookup;
 
   requestCounter = 0;
   disposed = false;
-  stoppedByUser = false;
   currentSongId: string | null = null;
 
-  onSongComplete: Hook | null = null;
-  onSkipNext: Hook | null = null;
-  onSkipPrevious: Hook | null = null;
-
-  readonly #positionSource = new EventStream<number>();
-  readonly #durationSource = new EventStream<number | null>();
-  #subscriptions: Unsubscribe[] = [];
+  readonly #completed = new EventStream<void>();
+  readonly #unsubscribe: Unsubscribe;
 
   constructor(player: MediaPlayer, music: StreamLookup) {
-    super();
     this.player = player;
     this.#music = music;
-    this.#attachListeners();
-  }
-
-  /** The handler over a freshly started mpv, as `config()` says. */
-  static async start(music: StreamLookup): Promise<LarkwaveAudioHandler> {
-    return new LarkwaveAudioHandler(await MpvPlayer.start(), music);
+    this.#unsubscribe = player.stream.completed.listen((completed) => this.#handleCompleted(completed));
   }
 
   get positionStream(): Listenable<number> {
-    return this.#positionSource;
+    return this.player.stream.position;
   }
 
   get durationStream(): Listenable<number | null> {
-    return this.#durationSource;
+    return this.player.stream.duration;
   }
 
-  #attachListeners(): void {
-    const events = this.player.stream;
-    this.#subscriptions = [
-      events.position.listen((position) => {
-        this.#positionSource.emit(position);
-        this.playbackState.set({ ...this.playbackState.value, updatePositionMs: position });
-      }),
-      events.duration.listen((duration) => this.#durationSource.emit(duration)),
-      events.playing.listen((playing) => this.#updatePlaybackState({ playing })),
-      events.buffering.listen((buffering) => this.#updatePlaybackState({ buffering })),
-      events.completed.listen((completed) => this.#handleCompleted(completed)),
-    ];
+  get playingStream(): Listenable<boolean> {
+    return this.player.stream.playing;
   }
 
-  /** Resolves a stream URL and starts playing it. Never fails: failures end in a log line. */
-  async playSongUrl(song: SongRequest): Promise<void> {
-    if (this.disposed) return;
+  get bufferingStream(): Listenable<boolean> {
+    return this.player.stream.buffering;
+  }
+
+  /** The loaded song reached its end; told right after the engine's event has been handled. */
+  get completedStream(): Listenable<void> {
+    return this.#completed;
+  }
+
+  /**
+   * Unloads what was playing, resolves a stream URL and opens it. Never fails: a song that
+   * cannot be played ends in a log line and an outcome that says why.
+   */
+  async playSongUrl(song: SongRequest): Promise<PlayOutcome> {
+    if (this.disposed) return SUPERSEDED;
     const n = ++this.requestCounter;
     this.currentSongId = song.id;
-    this.stoppedByUser = false;
     debugLog(`🎵 [${n}] Playing: ${song.title}`);
     const superseded = (): boolean => this.disposed || this.requestCounter !== n;
     try {
-      await this.#safeStop();
-      if (superseded()) return;
+      // Unloaded rather than paused: nothing of the old song may play under the new one's name.
+      await this.#quietUnload();
+      if (superseded()) return SUPERSEDED;
       const url = await this.#resolveUrl(song.id, song.saavnId, song.saavnUrl, song.scId, song.ytId);
-      if (superseded()) return;
+      if (superseded()) return SUPERSEDED;
       if (!MusicService.isValidUrl(url)) {
         debugLog(`❌ [${n}] No URL: ${song.title}`);
         this.currentSongId = null;
-        return;
+        return { started: false, reason: 'no stream was found' };
       }
-      this.#pushMediaItem(song, url);
       await this.player.open(url, { ...STREAM_HEADERS });
-      if (superseded()) return;
+      if (superseded()) return SUPERSEDED;
       debugLog(`▶️ [${n}] Started: ${song.title}`);
+      return { started: true };
     } catch (e) {
       // A newer request owns the player and currentSongId now; this one ends quietly.
-      if (superseded()) return;
+      if (superseded()) return SUPERSEDED;
       debugLog(`❌ [${n}] Error: ${errorText(e)}`);
       this.currentSongId = null;
       // A cached URL that no longer opens (signed links expire) would fail every later try.
       this.#music.clearCache(song.id);
+      return { started: false, reason: errorText(e) };
     }
   }
 
@@ -163,75 +134,32 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
     return answer === TIMED_OUT ? null : answer;
   }
 
-  async #safeStop(): Promise<void> {
+  async #quietUnload(): Promise<void> {
     try {
-      await this.player.pause();
+      await this.player.unload();
     } catch {
-      // Stopping must go on whatever state the engine is in.
+      // Whatever state the engine is in, the next open replaces it.
     }
-    try {
-      await this.player.seek(0);
-    } catch {
-      // As above.
-    }
-  }
-
-  #updatePlaybackState({ playing, buffering }: { playing?: boolean; buffering?: boolean }): void {
-    const state = this.player.state;
-    const isPlaying = playing ?? state.playing;
-    const isBuffering = buffering ?? state.buffering;
-    const next: PlaybackState = {
-      controls: ['Previous', isPlaying ? 'Pause' : 'Play', 'Next'],
-      systemActions: ['play', 'pause', 'seek', 'stop', 'skipToNext', 'skipToPrevious'],
-      androidCompactActionIndices: [0, 1, 2],
-      processingState: isBuffering ? 'buffering' : 'ready',
-      playing: isPlaying,
-      updatePositionMs: state.position,
-      bufferedPositionMs: state.position,
-      speed: 1,
-    };
-    this.playbackState.set(next);
-  }
-
-  #pushMediaItem(song: SongRequest, url: string): void {
-    const item: MediaItem = {
-      id: song.id,
-      title: song.title,
-      album: song.album,
-      artist: song.artist,
-      durationMs: song.durationMs,
-      artUri: artworkUri(song.thumbnail),
-      playable: true,
-      extras: { streamUrl: url },
-    };
-    this.mediaItem.set(item);
   }
 
   #handleCompleted(completed: boolean): void {
-    if (!completed) return;
-    if (this.stoppedByUser || this.currentSongId === null) return;
+    if (!completed || this.currentSongId === null) return;
     debugLog(`✅ Song completed: ${this.currentSongId}`);
     // Cleared so that a repeated completion signal for the same item is ignored.
     this.currentSongId = null;
-    // The engine has unloaded the finished file: the system session shows it stopped until the
-    // next song starts.
-    this.playbackState.set({ ...this.playbackState.value, playing: false, processingState: 'completed' });
-    const hook = this.onSongComplete;
-    if (hook) {
-      deferred(hook).catch((e: unknown) => debugLog(`❌ onSongComplete: ${errorText(e)}`));
-    }
+    // Outside the engine's event delivery, so listeners may start the next song.
+    setImmediate(() => this.#completed.emit());
   }
 
-  override async play(): Promise<void> {
-    this.stoppedByUser = false;
+  async play(): Promise<void> {
     await this.player.play();
   }
 
-  override async pause(): Promise<void> {
+  async pause(): Promise<void> {
     await this.player.pause();
   }
 
-  override async seek(positionMs: number): Promise<void> {
+  async seek(positionMs: number): Promise<void> {
     await this.player.seek(positionMs);
   }
 
@@ -240,39 +168,24 @@ export class LarkwaveAudioHandler extends BaseAudioHandler {
     await this.player.setVolume(clamped * 100);
   }
 
-  override async setRepeatMode(mode: SessionRepeatMode): Promise<void> {
-    // Only one song is looped here; wrapping at the queue's end is the controller's job.
-    await this.player.setLooping(mode === 'one');
+  /** Only one song is looped here; wrapping at the queue's end is the controller's job. */
+  async setLooping(loop: boolean): Promise<void> {
+    await this.player.setLooping(loop);
   }
 
-  override async stop(): Promise<void> {
-    this.stoppedByUser = true;
+  /** Abandons a play request in flight and unloads the song. */
+  async stop(): Promise<void> {
     this.requestCounter++;
     this.currentSongId = null;
-    await this.#safeStop();
-    this.playbackState.set({ ...this.playbackState.value, playing: false, processingState: 'idle' });
-  }
-
-  override async skipToNext(): Promise<void> {
-    if (this.onSkipNext) await deferred(this.onSkipNext);
-  }
-
-  override async skipToPrevious(): Promise<void> {
-    if (this.onSkipPrevious) await deferred(this.onSkipPrevious);
-  }
-
-  override async customAction(name: string): Promise<void> {
-    if (name === 'dispose') await this.dispose();
+    await this.#quietUnload();
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
     this.requestCounter++;
-    for (const unsubscribe of this.#subscriptions) unsubscribe();
-    this.#subscriptions = [];
-    this.#positionSource.close();
-    this.#durationSource.close();
+    this.#unsubscribe();
+    this.#completed.close();
     await this.player.dispose();
   }
 }

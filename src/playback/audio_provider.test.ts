@@ -8,7 +8,9 @@ import { FakeMediaPlayer } from '../../test/fake_media_player';
 import { openSongBoxes } from '../../test/song_boxes';
 import type { SongBoxes } from '../../test/song_boxes';
 import { AudioProvider } from './audio_provider';
-import type { LarkwaveRepeatMode, PlaybackMusic } from './audio_provider';
+import type { PlaybackMusic } from './audio_provider';
+import { Library } from './library';
+import type { LarkwaveRepeatMode } from './queue_rules';
 
 type Lookup = StreamLookup['getStreamUrl'];
 
@@ -72,11 +74,9 @@ function setup({ lookup, similar, random }: Setup = {}) {
   const handler = new LarkwaveAudioHandler(player, { getStreamUrl, clearCache: music.clearCache });
   let clock = 1_000_000;
   const provider = new AudioProvider(handler, {
-    recentBox: boxes.recent,
-    likedBox: boxes.liked,
+    library: new Library(boxes.recent, boxes.liked, () => ++clock),
     music,
     random: random ?? (() => 0),
-    now: () => ++clock,
   });
   const notified = vi.fn();
   provider.addListener(notified);
@@ -224,13 +224,14 @@ describe('completion and next', () => {
     expect(provider.currentIndex).toBe(0);
   });
 
-  it('with repeatOne restarts the song from zero and keeps the index', async () => {
+  it('with repeatOne opens the finished song again and keeps the index', async () => {
     const { player, provider } = await playing10At(5, 'repeatOne');
     expect(player.callsOf('setLooping').at(-1)).toEqual({ op: 'setLooping', loop: true });
     player.calls.length = 0;
     player.finish();
-    await until(() => player.calls.some((c) => c.op === 'play'));
-    expect(player.calls).toEqual([{ op: 'seek', positionMs: 0 }, { op: 'play' }]);
+    await until(() => player.calls.some((c) => c.op === 'open'));
+    expect(player.loadedUrl).toBe('https://cdn.example/s5.mp3');
+    expect(player.callsOf('seek')).toEqual([]);
     expect(provider.currentIndex).toBe(5);
   });
 
@@ -287,16 +288,6 @@ describe('completion and next', () => {
     await provider.playNext();
     expect(player.callsOf('open')).toHaveLength(1);
     expect(provider.currentIndex).toBe(0);
-  });
-
-  it('the session skip requests run next and previous', async () => {
-    const { handler, provider, playing } = setup();
-    const list = songs(3);
-    await provider.playSong(list[1]!, 1, list);
-    await handler.skipToNext();
-    expect(playing()).toBe('s2');
-    await handler.skipToPrevious();
-    expect(playing()).toBe('s1');
   });
 });
 
@@ -375,20 +366,23 @@ describe('queue editing', () => {
   });
 
   it.each([
-    { name: 'the current, last entry', current: 4, remove: 4, queue: ['s0', 's1', 's2', 's3'], index: 3 },
-    { name: 'an entry before the current one', current: 3, remove: 0, queue: ['s1', 's2', 's3', 's4'], index: 2 },
-    { name: 'the current entry, not the last', current: 2, remove: 2, queue: ['s0', 's1', 's3', 's4'], index: 2 },
-    { name: 'an entry after the current one', current: 1, remove: 3, queue: ['s0', 's1', 's2', 's4'], index: 1 },
-    { name: 'a negative index', current: 2, remove: -1, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2 },
-    { name: 'an index past the end', current: 2, remove: 5, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2 },
-    { name: 'a fractional index', current: 2, remove: 1.5, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2 },
-  ])('removeFromQueue of $name', async ({ current, remove, queue, index }) => {
-    const { provider } = setup();
+    { name: 'the current, last entry', current: 4, remove: 4, queue: ['s0', 's1', 's2', 's3'], index: 3, next: 's4' },
+    { name: 'an entry before the current one', current: 3, remove: 0, queue: ['s1', 's2', 's3', 's4'], index: 2, next: 's4' },
+    { name: 'the current entry, not the last', current: 2, remove: 2, queue: ['s0', 's1', 's3', 's4'], index: 2, next: 's3' },
+    { name: 'an entry after the current one', current: 1, remove: 3, queue: ['s0', 's1', 's2', 's4'], index: 1, next: 's2' },
+    { name: 'a negative index', current: 2, remove: -1, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2, next: 's3' },
+    { name: 'an index past the end', current: 2, remove: 5, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2, next: 's3' },
+    { name: 'a fractional index', current: 2, remove: 1.5, queue: ['s0', 's1', 's2', 's3', 's4'], index: 2, next: 's3' },
+  ])('removeFromQueue of $name, then next plays $next', async ({ current, remove, queue, index, next }) => {
+    const { provider, playing } = setup();
     const list = songs(5);
     await provider.playSong(list[current]!, current, list);
     provider.removeFromQueue(remove);
     expect(provider.queue.map((s) => s.id)).toEqual(queue);
     expect(provider.currentIndex).toBe(index);
+    await provider.playNext();
+    // s4 still playing: the removed last entry had nothing after it.
+    expect(playing()).toBe(next);
   });
 
   it('removing the only entry leaves index 0', async () => {

@@ -1,44 +1,38 @@
-import { ChangeNotifier } from '../shared/events';
+import { ChangeNotifier, EventStream, type Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
 import type { SongJson, SongModel } from '../models/song_model';
-import type { Listenable, LarkwaveAudioHandler } from './audio_handler';
-import type { PlaybackState, SessionRepeatMode } from './audio_service';
-import type { MusicService } from '../catalogue/music_service';
-import type { Box } from '../store/box_store';
+import type { LarkwaveAudioHandler, Listenable, SongRequest } from './audio_handler';
+import type { Library } from './library';
+import {
+  LarkwaveRepeatMode,
+  afterCompletion,
+  append,
+  emptyOrder,
+  entriesAfterCurrent,
+  insertNext,
+  moveTo,
+  nextIndex,
+  nextRepeatMode,
+  previousIndex,
+  removeAt,
+  repeatModeText,
+  startAt,
+  unqueued,
+  type PlayOrder,
+} from './queue_rules';
 
-export const LarkwaveRepeatMode = {
-  none: 'none',
-  repeatAll: 'repeatAll',
-  repeatOne: 'repeatOne',
-} as const;
-export type LarkwaveRepeatMode = (typeof LarkwaveRepeatMode)[keyof typeof LarkwaveRepeatMode];
-
-const NEXT_REPEAT_MODE: Record<LarkwaveRepeatMode, LarkwaveRepeatMode> = {
-  none: 'repeatAll',
-  repeatAll: 'repeatOne',
-  repeatOne: 'none',
-};
-
-const SESSION_REPEAT_MODE: Record<LarkwaveRepeatMode, SessionRepeatMode> = {
-  none: 'none',
-  repeatAll: 'all',
-  repeatOne: 'one',
-};
-
-export function repeatModeText(mode: LarkwaveRepeatMode): string {
-  return `LarkwaveRepeatMode.${mode}`;
+/** What the controller asks of the music service. */
+export interface PlaybackMusic {
+  getSimilarSongs(artist: string, id: string, title: string): Promise<SongModel[]>;
+  /** Forgets the song's stream URL, so the next attempt resolves afresh. */
+  clearCache(songId: string): void;
 }
 
-export type PlaybackMusic = Pick<MusicService, 'getSimilarSongs' | 'clearCache'>;
-
 export interface AudioProviderOptions {
-  recentBox: Box<SongModel>;
-  likedBox: Box<SongModel>;
+  library: Library;
   music: PlaybackMusic;
   /** A number in [0, 1), as Math.random gives. */
   random?: () => number;
-  /** Milliseconds since the epoch. */
-  now?: () => number;
 }
 
 /** The state the pages read, as the core's API sends it. Times in milliseconds. */
@@ -57,7 +51,13 @@ export interface PlayerStateJson {
   likedIds: string[];
 }
 
-const RECENT_LIMIT = 20;
+/** A song that could not be played, as the pages tell the listener. */
+export interface PlayFailure {
+  songId: string;
+  title: string;
+  message: string;
+}
+
 const AUTO_FILL_THRESHOLD = 5;
 const RESTART_AFTER_SECONDS = 3;
 const SKIP_AFTER_FAILURE_MS = 300;
@@ -66,223 +66,228 @@ function copy(song: SongModel): SongModel {
   return song.copyWith();
 }
 
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
+function songRequest(song: SongModel): SongRequest {
+  return { id: song.id, title: song.title, saavnId: song.saavnId, saavnUrl: song.saavnUrl, ytId: song.ytId, scId: song.scId };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The playback controller: owns the queue, repeat, shuffle and volume, keeps recently played and
- * liked songs in their boxes, and drives the audio handler, which plays one song at a time.
+ * The playback controller, the one owner of what plays now: the play order, the volume, the
+ * song being started and the song the engine holds. Listeners are told after every change but
+ * the position, which goes out on `positionStream` alone, as it changes several times a second.
  */
 export class AudioProvider extends ChangeNotifier {
-  currentSong: SongModel | null = null;
-  queue: SongModel[] = [];
-  currentIndex = 0;
-  isPlaying = false;
-  isLoading = false;
-  shuffle = false;
-  repeatMode: LarkwaveRepeatMode = LarkwaveRepeatMode.none;
-  volume = 0.8;
-  /** Milliseconds. */
-  position = 0;
-  /** Milliseconds; only positive whole-second values are taken. */
-  duration = 0;
-  recentlyPlayed: SongModel[] = [];
+  #order: PlayOrder<SongModel> = emptyOrder();
+  #currentSong: SongModel | null = null;
+  /** The song the engine has accepted and still holds; null while nothing is loaded. */
+  #loadedSong: SongModel | null = null;
+  #isPlaying = false;
+  #buffering = false;
+  #volume = 0.8;
+  #position = 0;
+  #duration = 0;
+  #version = 0;
 
-  readonly #handler: LarkwaveAudioHandler;
-  readonly #recentBox: Box<SongModel>;
-  readonly #likedBox: Box<SongModel>;
-  readonly #music: PlaybackMusic;
-  readonly #random: () => number;
-  readonly #now: () => number;
-
+  /** The song whose play request is in flight; the newest request owns it. */
   #loadingSongId: string | null = null;
   #playRequests = 0;
-  #advancing = false;
   #autoFilling = false;
+
+  readonly #handler: LarkwaveAudioHandler;
+  readonly #library: Library;
+  readonly #music: PlaybackMusic;
+  readonly #random: () => number;
+  readonly #positions = new EventStream<number>();
+  readonly #failures = new EventStream<PlayFailure>();
+  #subscriptions: Unsubscribe[] = [];
 
   constructor(handler: LarkwaveAudioHandler, options: AudioProviderOptions) {
     super();
     this.#handler = handler;
-    this.#recentBox = options.recentBox;
-    this.#likedBox = options.likedBox;
+    this.#library = options.library;
     this.#music = options.music;
     this.#random = options.random ?? Math.random;
-    this.#now = options.now ?? Date.now;
-    this.#loadRecentlyPlayed();
     this.#listenToPlayer();
-    handler.onSongComplete = () => this.onComplete();
-    handler.onSkipNext = () => this.playNext();
-    handler.onSkipPrevious = () => this.playPrev();
+  }
+
+  get currentSong(): SongModel | null {
+    return this.#currentSong;
+  }
+  get loadedSong(): SongModel | null {
+    return this.#loadedSong;
+  }
+  get queue(): readonly SongModel[] {
+    return this.#order.queue;
+  }
+  get currentIndex(): number {
+    return this.#order.currentIndex;
+  }
+  get shuffle(): boolean {
+    return this.#order.shuffle;
+  }
+  get repeatMode(): LarkwaveRepeatMode {
+    return this.#order.repeatMode;
+  }
+  get isPlaying(): boolean {
+    return this.#isPlaying;
+  }
+  /** A play request in flight, or the engine waiting for data. */
+  get isLoading(): boolean {
+    return this.#loadingSongId !== null || this.#buffering;
+  }
+  get volume(): number {
+    return this.#volume;
+  }
+  /** Milliseconds. */
+  get position(): number {
+    return this.#position;
+  }
+  /** Milliseconds; only positive whole-second values are taken. */
+  get duration(): number {
+    return this.#duration;
+  }
+  get recentlyPlayed(): readonly SongModel[] {
+    return this.#library.recentlyPlayed;
+  }
+  /** Counts the changes listeners were told of, so a reader can tell an unchanged state. */
+  get version(): number {
+    return this.#version;
   }
 
   get positionStream(): Listenable<number> {
-    return this.#handler.positionStream;
+    return this.#positions;
+  }
+  /** Songs that could not be played. */
+  get failureStream(): Listenable<PlayFailure> {
+    return this.#failures;
   }
 
-  /** The 20 newest entries of "recently_played"; songs without a time come last. */
-  #loadRecentlyPlayed(): void {
-    const newestFirst = [...this.#recentBox.values].sort(
-      (a, b) => (b.lastPlayedAt ?? -Infinity) - (a.lastPlayedAt ?? -Infinity),
-    );
-    this.recentlyPlayed = newestFirst.slice(0, RECENT_LIMIT);
+  protected override notifyListeners(): void {
+    this.#version++;
+    super.notifyListeners();
   }
 
   #listenToPlayer(): void {
-    this.#handler.positionStream.listen((position) => {
-      this.position = position;
-      this.notifyListeners();
-    });
-    this.#handler.durationStream.listen((duration) => {
-      if (duration === null || Math.floor(duration / 1000) <= 0) return;
-      this.duration = duration;
-      this.notifyListeners();
-    });
-    this.#handler.playbackState.listen((state: PlaybackState) => {
-      this.isPlaying = state.playing;
-      this.isLoading = state.processingState === 'loading' || state.processingState === 'buffering';
-      this.notifyListeners();
-    });
+    const handler = this.#handler;
+    this.#subscriptions = [
+      handler.positionStream.listen((position) => {
+        this.#position = position;
+        this.#positions.emit(position);
+      }),
+      handler.durationStream.listen((duration) => {
+        if (duration === null || Math.floor(duration / 1000) <= 0) return;
+        this.#duration = duration;
+        this.notifyListeners();
+      }),
+      handler.playingStream.listen((playing) => {
+        this.#isPlaying = playing;
+        this.notifyListeners();
+      }),
+      handler.bufferingStream.listen((buffering) => {
+        this.#buffering = buffering;
+        this.notifyListeners();
+      }),
+      handler.completedStream.listen(() => {
+        this.#loadedSong = null;
+        this.notifyListeners();
+        this.#onComplete();
+      }),
+    ];
   }
 
-  /**
-   * A song that plays is not a failed start because its history entry could not be written (a
-   * full disk): that would skip every song of the queue in turn.
-   */
-  async #recordPlayed(song: SongModel): Promise<void> {
-    try {
-      await this.#recentBox.put(song.id, song.copyWith({ lastPlayedAt: this.#now() }));
-    } catch (e) {
-      debugLog(`❌ Recently played not saved: ${errorText(e)}`);
-    }
-    this.#loadRecentlyPlayed();
+  /** Stops following the handler and drops every listener. */
+  override dispose(): void {
+    for (const unsubscribe of this.#subscriptions) unsubscribe();
+    this.#subscriptions = [];
+    this.#positions.close();
+    this.#failures.close();
+    super.dispose();
   }
 
   async playSong(song: SongModel, index: number, list: readonly SongModel[]): Promise<void> {
     if (list.length === 0) throw new RangeError('playSong needs a list that holds the song');
-    if (this.#loadingSongId === song.id && this.isLoading) return;
+    if (this.#loadingSongId === song.id) return;
+    await this.#start(copy(song), startAt(this.#order, list.map(copy), index));
+  }
+
+  /** Makes `song` current with `order` and starts it; the newest call wins. */
+  async #start(song: SongModel, order: PlayOrder<SongModel>): Promise<void> {
     const request = ++this.#playRequests;
     this.#loadingSongId = song.id;
-    this.isLoading = true;
-    this.currentSong = copy(song);
-    this.queue = list.map(copy);
-    this.currentIndex = clamp(index, 0, this.queue.length - 1);
+    this.#currentSong = song;
+    this.#loadedSong = null;
+    this.#order = order;
     this.notifyListeners();
-
+    const current = () => request === this.#playRequests;
     try {
-      await this.#handler.playSongUrl({
-        id: song.id,
-        title: song.title,
-        artist: song.artist,
-        album: song.album,
-        thumbnail: song.thumbnail,
-        durationMs: song.duration * 1000,
-        saavnId: song.saavnId,
-        saavnUrl: song.saavnUrl,
-        ytId: song.ytId,
-        scId: song.scId,
-      });
-      // A newer playSong took over and does all the bookkeeping.
-      if (this.#loadingSongId !== song.id) return;
-      this.#loadingSongId = null;
-      await this.#handler.setVolume(this.volume);
+      const outcome = await this.#handler.playSongUrl(songRequest(song));
+      if (!current()) return;
+      if (!outcome.started) {
+        // Not a played song: it stays out of the history.
+        this.#loadingSongId = null;
+        this.notifyListeners();
+        return;
+      }
+      this.#loadedSong = song;
+      await this.#handler.setVolume(this.#volume);
       this.#applyRepeat();
-      await this.#recordPlayed(song);
-      this.isLoading = false;
+      await this.#library.recordPlayed(song);
+      if (!current()) return;
+      this.#loadingSongId = null;
       this.notifyListeners();
       void this.autoFillQueue();
     } catch (e) {
       debugLog(`❌ playSong: ${errorText(e)}`);
-      // loadingSongId is already released once the song has started, so ownership is judged by
-      // whether a newer playSong has begun since.
-      if (request !== this.#playRequests) return;
+      if (!current()) return;
       this.#loadingSongId = null;
-      this.isLoading = false;
       this.#music.clearCache(song.id);
-      if (this.queue.length > 0 && this.currentIndex < this.queue.length - 1) {
-        this.notifyListeners();
-        await sleep(SKIP_AFTER_FAILURE_MS);
-        await this.#advance();
-      } else {
-        this.notifyListeners();
-      }
+      this.notifyListeners();
+      if (entriesAfterCurrent(this.#order) === 0) return;
+      await sleep(SKIP_AFTER_FAILURE_MS);
+      // The listener may have started another song meanwhile; that one stands.
+      if (current()) await this.#advance();
     }
   }
 
   async #advance(): Promise<void> {
-    if (this.queue.length === 0 || this.#advancing) return;
-    this.#advancing = true;
-    let guarded = true;
-    // The guard covers only the choice of the index: a later advance may begin while this song
-    // loads, and the handler's request counter lets the later song win.
-    const release = () => {
-      if (guarded) this.#advancing = false;
-      guarded = false;
-    };
-    try {
-      const next = this.#nextIndex();
-      release();
-      if (next === null) return;
-      this.currentIndex = next;
-      await this.playSong(copy(this.queue[next]!), next, this.queue);
-    } catch (e) {
-      debugLog(`❌ _advance: ${errorText(e)}`);
-    } finally {
-      release();
-    }
+    const next = nextIndex(this.#order, this.#random);
+    if (next === null) return;
+    await this.#start(copy(this.#order.queue[next]!), moveTo(this.#order, next));
   }
 
-  #nextIndex(): number | null {
-    const length = this.queue.length;
-    if (this.shuffle) {
-      const others = [...Array(length).keys()].filter((i) => i !== this.currentIndex);
-      if (others.length === 0) return null;
-      return others[Math.floor(this.#random() * others.length)] ?? null;
-    }
-    if (this.repeatMode === LarkwaveRepeatMode.repeatAll) return (this.currentIndex + 1) % length;
-    if (this.currentIndex >= length - 1) return null;
-    return this.currentIndex + 1;
+  /** The current song from its start; opened again when the engine no longer holds it. */
+  async #restart(): Promise<void> {
+    if (this.#loadedSong !== null) await this.#handler.seek(0);
+    else if (this.#currentSong !== null) await this.#start(this.#currentSong, this.#order);
   }
 
-  /** The handler's completion hook. */
-  onComplete(): void {
+  #onComplete(): void {
     debugLog(`🎵 onComplete repeat=${repeatModeText(this.repeatMode)} idx=${this.currentIndex}`);
-    if (this.repeatMode === LarkwaveRepeatMode.repeatOne) {
-      // The engine loops the item in this mode already; this covers a completion it still reports.
-      Promise.all([this.#handler.seek(0), this.#handler.play()]).catch((e: unknown) =>
-        debugLog(`❌ onComplete: ${errorText(e)}`),
-      );
-    } else if (this.repeatMode === LarkwaveRepeatMode.repeatAll || this.currentIndex < this.queue.length - 1) {
-      void this.#advance();
-    } else {
-      void this.#autoFillAndPlay();
-    }
+    const step = afterCompletion(this.#order);
+    // The engine loops the item itself for repeat one; a completion it still reports has
+    // unloaded the file, so the song is opened again.
+    if (step === 'repeat') void this.#restart();
+    else if (step === 'advance') void this.#advance();
+    else void this.#autoFillAndPlay();
   }
 
   async #autoFillAndPlay(): Promise<void> {
     await this.autoFillQueue();
-    if (this.currentIndex < this.queue.length - 1) {
-      await this.#advance();
-    } else {
-      this.isPlaying = false;
-      this.notifyListeners();
-    }
+    if (entriesAfterCurrent(this.#order) > 0) await this.#advance();
   }
 
   /** Appends similar songs when 5 or fewer follow the current one. */
   async autoFillQueue(): Promise<void> {
     if (this.#autoFilling) return;
-    const song = this.currentSong;
-    if (song === null || this.queue.length - this.currentIndex - 1 > AUTO_FILL_THRESHOLD) return;
+    const song = this.#currentSong;
+    if (song === null || entriesAfterCurrent(this.#order) > AUTO_FILL_THRESHOLD) return;
     this.#autoFilling = true;
     try {
       const similar = await this.#music.getSimilarSongs(song.artist, song.id, song.title);
-      const known = new Set(this.queue.map((s) => s.id));
-      const fresh = similar.filter((s) => !known.has(s.id)).map(copy);
+      const fresh = unqueued(this.#order.queue, similar).map(copy);
       if (fresh.length > 0) {
-        this.queue = [...this.queue, ...fresh];
+        this.#order = append(this.#order, fresh);
         this.notifyListeners();
       }
     } catch {
@@ -298,105 +303,114 @@ export class AudioProvider extends ChangeNotifier {
       await this.#advance();
       return;
     }
-    const at = clamp(this.currentIndex + 1, 0, this.queue.length);
-    this.queue = [...this.queue.slice(0, at), copy(song), ...this.queue.slice(at)];
+    this.#order = insertNext(this.#order, copy(song));
     this.notifyListeners();
   }
 
   /** Restarts the song after its first 3 seconds; otherwise goes to the previous entry, wrapping. */
   async playPrev(): Promise<void> {
-    const length = this.queue.length;
-    if (length === 0) return;
-    if (Math.floor(this.position / 1000) > RESTART_AFTER_SECONDS) {
-      await this.seekTo(0);
+    const previous = previousIndex(this.#order);
+    if (previous === null) return;
+    if (Math.floor(this.#position / 1000) > RESTART_AFTER_SECONDS) {
+      await this.#restart();
       return;
     }
-    this.currentIndex = (this.currentIndex - 1 + length) % length;
-    await this.playSong(copy(this.queue[this.currentIndex]!), this.currentIndex, this.queue);
+    await this.#start(copy(this.#order.queue[previous]!), moveTo(this.#order, previous));
+  }
+
+  /** Resumes; with nothing loaded, the current song starts again from its beginning. */
+  async play(): Promise<void> {
+    if (this.#loadedSong !== null) await this.#handler.play();
+    else if (this.#loadingSongId === null) await this.#restart();
+  }
+
+  async pause(): Promise<void> {
+    await this.#handler.pause();
   }
 
   async togglePlay(): Promise<void> {
-    if (this.isPlaying) await this.#handler.pause();
-    else await this.#handler.play();
+    if (this.#isPlaying) await this.pause();
+    else await this.play();
   }
 
+  /** Abandons a song being started and unloads the song playing. */
+  async stop(): Promise<void> {
+    this.#playRequests++;
+    this.#loadingSongId = null;
+    this.#loadedSong = null;
+    await this.#handler.stop();
+    this.notifyListeners();
+  }
+
+  /** Nothing to seek in while no song is loaded. */
   async seekTo(positionMs: number): Promise<void> {
-    await this.#handler.seek(positionMs);
+    if (this.#loadedSong !== null) await this.#handler.seek(positionMs);
   }
 
   async setVolume(volume: number): Promise<void> {
     if (!Number.isFinite(volume)) throw new RangeError(`volume must be a number from 0 to 1, not ${volume}`);
-    const clamped = clamp(volume, 0, 1);
-    if (clamped === this.volume) return;
-    this.volume = clamped;
+    const clamped = Math.min(1, Math.max(0, volume));
+    if (clamped === this.#volume) return;
+    this.#volume = clamped;
     await this.#handler.setVolume(clamped);
     this.notifyListeners();
   }
 
   toggleRepeat(): void {
-    this.repeatMode = NEXT_REPEAT_MODE[this.repeatMode];
+    this.#order = { ...this.#order, repeatMode: nextRepeatMode(this.#order.repeatMode) };
     this.#applyRepeat();
     this.notifyListeners();
   }
 
   #applyRepeat(): void {
     this.#handler
-      .setRepeatMode(SESSION_REPEAT_MODE[this.repeatMode])
+      .setLooping(this.#order.repeatMode === LarkwaveRepeatMode.repeatOne)
       .catch((e: unknown) => debugLog(`❌ applyRepeat: ${errorText(e)}`));
   }
 
   toggleShuffle(): void {
-    this.shuffle = !this.shuffle;
+    this.#order = { ...this.#order, shuffle: !this.#order.shuffle };
     this.notifyListeners();
   }
 
   /** Flips the like; the caller's object gets the new flag in place, so lists show it. */
   async toggleLike(song: SongModel): Promise<void> {
-    if (this.#likedBox.containsKey(song.id)) {
-      await this.#likedBox.delete(song.id);
-      song.isLiked = false;
-    } else {
-      await this.#likedBox.put(song.id, song.copyWith({ isLiked: true }));
-      song.isLiked = true;
-    }
-    if (this.currentSong?.id === song.id) this.currentSong = copy(song);
+    song.isLiked = await this.#library.toggleLike(song);
+    if (this.#currentSong?.id === song.id) this.#currentSong = copy(song);
     this.notifyListeners();
   }
 
   isLiked(id: string): boolean {
-    return this.#likedBox.containsKey(id);
+    return this.#library.isLiked(id);
   }
 
   addToQueue(song: SongModel): void {
-    this.queue = [...this.queue, copy(song)];
+    this.#order = append(this.#order, [copy(song)]);
     this.notifyListeners();
   }
 
+  /** Removing the playing entry lets the song that followed it play next. */
   removeFromQueue(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.queue.length) return;
-    this.queue = this.queue.filter((_, i) => i !== index);
-    // The index follows the playing entry when an earlier one goes; left alone it would point at
-    // the next song, and the end of the queue would come one song early.
-    if (index < this.currentIndex) this.currentIndex--;
-    if (this.queue.length === 0) this.currentIndex = 0;
-    else if (this.currentIndex >= this.queue.length) this.currentIndex = this.queue.length - 1;
+    const order = removeAt(this.#order, index);
+    if (order === this.#order) return;
+    this.#order = order;
     this.notifyListeners();
   }
 
   toJSON(): PlayerStateJson {
     return {
-      currentSong: this.currentSong?.toJSON() ?? null,
-      queue: this.queue.map((s) => s.toJSON()),
-      currentIndex: this.currentIndex,
-      isPlaying: this.isPlaying,
+      currentSong: this.#currentSong?.toJSON() ?? null,
+      queue: this.#order.queue.map((s) => s.toJSON()),
+      currentIndex: this.#order.currentIndex,
+      isPlaying: this.#isPlaying,
       isLoading: this.isLoading,
-      shuffle: this.shuffle,
-      repeatMode: this.repeatMode,
-      volume: this.volume,
-      position: this.position,
-      duration: this.duration,
-      recentlyPlayed: this.recentlyPlayed.map((s) => s.toJSON()),
-      likedIds: this.#likedBox.keys.map(String),
+      shuffle: this.#order.shuffle,
+      repeatMode: this.#order.repeatMode,
+      volume: this.#volume,
+      position: this.#position,
+      duration: this.#duration,
+      recentlyPlayed: this.#library.recentlyPlayed.map((s) => s.toJSON()),
+      likedIds: this.#library.likedIds,
     };
   }
 }

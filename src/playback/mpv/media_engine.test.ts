@@ -4,11 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../../app/config';
 import type { EventStream } from '../../shared/events';
 import { setLogSink } from '../../shared/log';
 import { sineWav } from '../../../demo/catalogue/wav';
-import { MediaLoadError, MpvNotFoundError, MpvPlayer, OPEN_TIMEOUT_MS, STALL_MS, fileOptions, type DeadStream } from './media_engine';
+import { MediaLoadError, MpvNotFoundError, MpvPlayer, OPEN_TIMEOUT_MS, STALL_MS, fileOptions, type DeadStream, type MpvOptions } from './media_engine';
 import { MpvClosedError, MpvIpc } from './mpv_ipc';
 
 const HEADERS = {
@@ -45,6 +44,7 @@ async function eventually<T>(read: () => T | undefined, ms = 8000): Promise<T> {
 
 let work: string;
 let cacheDir: string;
+let options: MpvOptions;
 let longSong: string;
 let shortSong: string;
 /** 30 s at 48 kHz: mpv needs a few hundred KB before it starts, so a cut a few seconds in lands mid-song. */
@@ -57,7 +57,7 @@ const requests: { url: string; headers: IncomingHttpHeaders }[] = [];
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'larkwave-engine-'));
   cacheDir = join(work, 'cache');
-  setConfig(loadConfig({ LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir }));
+  options = { program: 'mpv', audioOutput: 'null', cacheDir };
   longSong = join(work, 'long.wav');
   shortSong = join(work, 'short.wav');
   const longWav = sineWav(30);
@@ -116,7 +116,7 @@ describe('MpvPlayer playing real audio', () => {
   let player: MpvPlayer;
 
   beforeAll(async () => {
-    player = await MpvPlayer.start();
+    player = await MpvPlayer.start(options);
   });
 
   afterAll(async () => {
@@ -263,7 +263,7 @@ describe('MpvPlayer when mpv dies', () => {
   it('fails what the dead mpv was doing, starts a new one, and plays again with the same volume', async () => {
     const lines: string[] = [];
     const previousSink = setLogSink((line) => lines.push(line));
-    const player = await MpvPlayer.start();
+    const player = await MpvPlayer.start(options);
     try {
       await player.setVolume(40);
       await player.open(longSong, HEADERS);
@@ -303,7 +303,7 @@ describe.concurrent('MpvPlayer with streams that fail', () => {
     ['breaks off and is refused when asked again', '/cut.wav', 16_000],
     ['stops sending', '/held.wav', 4_000],
   ])('reports a stream that %s as dead where it broke off, and plays nothing of it on', async (_name, path, cutMs) => {
-    const player = await MpvPlayer.start();
+    const player = await MpvPlayer.start(options);
     try {
       let completed = false;
       player.stream.completed.listen((v) => {
@@ -322,7 +322,7 @@ describe.concurrent('MpvPlayer with streams that fail', () => {
   }, 40_000 + STALL_MS);
 
   it('fails an open whose stream never answers', async () => {
-    const player = await MpvPlayer.start();
+    const player = await MpvPlayer.start(options);
     try {
       await expect(player.open(`${base}/hang`, HEADERS)).rejects.toThrow(MediaLoadError);
       expect(player.waitingOpens).toBe(0);
@@ -335,7 +335,7 @@ describe.concurrent('MpvPlayer with streams that fail', () => {
 
 describe('MpvPlayer start and dispose', () => {
   it('keeps its socket in a private directory under the cache dir and removes it on dispose', async () => {
-    const player = await MpvPlayer.start();
+    const player = await MpvPlayer.start(options);
     const dirs = (await readdir(cacheDir)).filter((name) => name.startsWith('mpv-'));
     expect(dirs).toHaveLength(1);
     expect((await stat(join(cacheDir, dirs[0]!))).mode & 0o777).toBe(0o700);
@@ -346,17 +346,12 @@ describe('MpvPlayer start and dispose', () => {
   });
 
   it('stops with a clear error when mpv is missing', async () => {
-    setConfig(loadConfig({ LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir, LARKWAVE_MPV: 'no-such-mpv' }));
-    try {
-      const start = MpvPlayer.start();
-      await expect(start).rejects.toThrow(MpvNotFoundError);
-      await expect(start).rejects.toThrow(
-        'mpv was not found ("no-such-mpv"); install it with: sudo apt-get install mpv, or set LARKWAVE_MPV',
-      );
-      expect((await readdir(cacheDir)).filter((name) => name.startsWith('mpv-'))).toEqual([]);
-    } finally {
-      setConfig(loadConfig({ LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir }));
-    }
+    const start = MpvPlayer.start({ ...options, program: 'no-such-mpv' });
+    await expect(start).rejects.toThrow(MpvNotFoundError);
+    await expect(start).rejects.toThrow(
+      'mpv was not found ("no-such-mpv"); install it with: sudo apt-get install mpv, or set LARKWAVE_MPV',
+    );
+    expect((await readdir(cacheDir)).filter((name) => name.startsWith('mpv-'))).toEqual([]);
   });
 });
 

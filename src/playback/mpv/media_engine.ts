@@ -1,6 +1,5 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { config } from '../../app/config';
 import { EventStream } from '../../shared/events';
 import { debugLog, errorText } from '../../shared/log';
 import { MpvClosedError, type MpvCommand, type MpvEvent } from './mpv_ipc';
@@ -18,6 +17,8 @@ export interface MediaPlayer {
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(positionMs: number): Promise<void>;
+  /** Unloads the item; the engine goes idle at position zero. */
+  unload(): Promise<void>;
   /** 0 to 100. */
   setVolume(volume: number): Promise<void>;
   /** true: loop the loaded item; false: no looping. */
@@ -103,6 +104,15 @@ export function fileOptions(headers: Record<string, string>): Record<string, str
   return options;
 }
 
+/** How to run mpv, as start-up read it from the settings. */
+export interface MpvOptions {
+  program: string;
+  /** mpv's `--ao`; null keeps mpv's default. */
+  audioOutput: string | null;
+  /** Where the private directory of mpv's IPC socket is made. */
+  cacheDir: string;
+}
+
 const OBSERVED = ['pause', 'idle-active', 'time-pos', 'duration', 'paused-for-cache', 'volume'] as const;
 const EXIT_WAIT_MS = 2000;
 /** mpv's HTTP layer retries a stream that does not answer for good, so an open is bounded here. */
@@ -124,6 +134,7 @@ function endedEarly(positionMs: number, durationMs: number | null): boolean {
  */
 export class MpvPlayer implements MediaPlayer {
   readonly #dir: string;
+  readonly #options: MpvOptions;
   #process: Promise<MpvProcess>;
   #generation = 0;
   #runningGeneration = 0;
@@ -163,15 +174,16 @@ export class MpvPlayer implements MediaPlayer {
   readonly #waiters = new Map<number, LoadWaiter>();
   #stall: NodeJS.Timeout | null = null;
 
-  private constructor(dir: string) {
+  private constructor(dir: string, options: MpvOptions) {
     this.#dir = dir;
+    this.#options = options;
     this.#process = this.#launch();
   }
 
-  /** Starts mpv as `config()` says; fails with MpvNotFoundError when the program is missing. */
-  static async start(): Promise<MpvPlayer> {
-    const dir = await makeSocketDir(config().cacheDir);
-    const player = new MpvPlayer(dir);
+  /** Starts mpv; fails with MpvNotFoundError when the program is missing. */
+  static async start(options: MpvOptions): Promise<MpvPlayer> {
+    const dir = await makeSocketDir(options.cacheDir);
+    const player = new MpvPlayer(dir, options);
     try {
       await player.#process;
     } catch (error) {
@@ -230,6 +242,12 @@ export class MpvPlayer implements MediaPlayer {
     await this.#command(['seek', positionMs / 1000, 'absolute+exact']);
   }
 
+  async unload(): Promise<void> {
+    await this.#command(['stop']);
+    // mpv reports no position while idle; the old one must not linger.
+    this.#position.set(0);
+  }
+
   async setVolume(volume: number): Promise<void> {
     this.#volume = volume;
     await this.#command(['set_property', 'volume', volume]);
@@ -277,10 +295,9 @@ export class MpvPlayer implements MediaPlayer {
 
   async #launch(): Promise<MpvProcess> {
     const generation = ++this.#generation;
-    const { mpv, audioOutput } = config();
     const proc = await launchMpv({
-      program: mpv,
-      audioOutput,
+      program: this.#options.program,
+      audioOutput: this.#options.audioOutput,
       socketPath: join(this.#dir, `mpv-${generation}.sock`),
       onEvent: (event) => {
         if (generation === this.#generation) this.#onEvent(event);

@@ -1,0 +1,133 @@
+/** The play order as plain data and the rules that move through it. Nothing here plays anything. */
+
+export const LarkwaveRepeatMode = {
+  none: 'none',
+  repeatAll: 'repeatAll',
+  repeatOne: 'repeatOne',
+} as const;
+export type LarkwaveRepeatMode = (typeof LarkwaveRepeatMode)[keyof typeof LarkwaveRepeatMode];
+
+export function repeatModeText(mode: LarkwaveRepeatMode): string {
+  return `LarkwaveRepeatMode.${mode}`;
+}
+
+const NEXT_REPEAT_MODE: Record<LarkwaveRepeatMode, LarkwaveRepeatMode> = {
+  none: 'repeatAll',
+  repeatAll: 'repeatOne',
+  repeatOne: 'none',
+};
+
+export function nextRepeatMode(mode: LarkwaveRepeatMode): LarkwaveRepeatMode {
+  return NEXT_REPEAT_MODE[mode];
+}
+
+export interface PlayOrder<T> {
+  readonly queue: readonly T[];
+  /** The current entry; 0 in an empty queue. */
+  readonly currentIndex: number;
+  /**
+   * Set when the playing entry was removed: the index its follower now has (up to the queue's
+   * length, when it was the last). Next plays that follower rather than the one after it.
+   */
+  readonly removedAt: number | null;
+  readonly shuffle: boolean;
+  readonly repeatMode: LarkwaveRepeatMode;
+}
+
+export function emptyOrder<T>(): PlayOrder<T> {
+  return { queue: [], currentIndex: 0, removedAt: null, shuffle: false, repeatMode: LarkwaveRepeatMode.none };
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** A new queue started at `index`, clamped into it. */
+export function startAt<T>(order: PlayOrder<T>, queue: readonly T[], index: number): PlayOrder<T> {
+  return { ...order, queue, currentIndex: clamp(index, 0, queue.length - 1), removedAt: null };
+}
+
+export function moveTo<T>(order: PlayOrder<T>, index: number): PlayOrder<T> {
+  return { ...order, currentIndex: index, removedAt: null };
+}
+
+/** Where the entry after the current one is, or would be. */
+function followerIndex(order: PlayOrder<unknown>): number {
+  return order.removedAt ?? order.currentIndex + 1;
+}
+
+/** How many entries are still to come after the current one. */
+export function entriesAfterCurrent(order: PlayOrder<unknown>): number {
+  return Math.max(0, order.queue.length - followerIndex(order));
+}
+
+/**
+ * The entry Next plays, or null when playback ends there. Shuffle picks any other entry with
+ * `random` (a number in [0, 1)) whatever the repeat mode; repeatAll wraps after the last.
+ */
+export function nextIndex(order: PlayOrder<unknown>, random: () => number): number | null {
+  const length = order.queue.length;
+  if (length === 0) return null;
+  if (order.shuffle) {
+    const others = [...Array(length).keys()].filter((i) => order.removedAt !== null || i !== order.currentIndex);
+    if (others.length === 0) return null;
+    return others[Math.floor(random() * others.length)]!;
+  }
+  const follower = followerIndex(order);
+  if (follower < length) return follower;
+  return order.repeatMode === LarkwaveRepeatMode.repeatAll ? 0 : null;
+}
+
+/** The entry before the current one; before the first comes the last, whatever the repeat mode. */
+export function previousIndex(order: PlayOrder<unknown>): number | null {
+  const length = order.queue.length;
+  if (length === 0) return null;
+  const current = order.removedAt ?? order.currentIndex;
+  return (current - 1 + length) % length;
+}
+
+/**
+ * What the end of a song leads to: the same song again, the next entry, or (at the end of the
+ * queue with repeat none) a look for similar songs first.
+ */
+export function afterCompletion(order: PlayOrder<unknown>): 'repeat' | 'advance' | 'fill' {
+  if (order.repeatMode === LarkwaveRepeatMode.repeatOne && order.removedAt === null) return 'repeat';
+  if (order.repeatMode === LarkwaveRepeatMode.repeatAll || entriesAfterCurrent(order) > 0) return 'advance';
+  return 'fill';
+}
+
+/** Puts the song right after the current one, so it plays next. */
+export function insertNext<T>(order: PlayOrder<T>, song: T): PlayOrder<T> {
+  const at = clamp(followerIndex(order), 0, order.queue.length);
+  return { ...order, queue: [...order.queue.slice(0, at), song, ...order.queue.slice(at)] };
+}
+
+export function append<T>(order: PlayOrder<T>, songs: readonly T[]): PlayOrder<T> {
+  return { ...order, queue: [...order.queue, ...songs] };
+}
+
+/**
+ * Removes one entry; an index outside the queue changes nothing. The current index keeps
+ * pointing at the playing entry; when that entry itself goes, its follower is what plays next.
+ */
+export function removeAt<T>(order: PlayOrder<T>, index: number): PlayOrder<T> {
+  const length = order.queue.length;
+  if (!Number.isInteger(index) || index < 0 || index >= length) return order;
+  const queue = order.queue.filter((_, i) => i !== index);
+  let removedAt = order.removedAt;
+  let current = order.currentIndex;
+  if (removedAt !== null) {
+    if (index < removedAt) removedAt--;
+  } else if (index === current) {
+    removedAt = index;
+  }
+  if (index < current) current--;
+  current = queue.length === 0 ? 0 : Math.min(current, queue.length - 1);
+  return { ...order, queue, currentIndex: current, removedAt };
+}
+
+/** The songs of `found` whose id is not queued yet, in their order (duplicates among them kept). */
+export function unqueued<T extends { id: string }>(queue: readonly T[], found: readonly T[]): T[] {
+  const known = new Set(queue.map((s) => s.id));
+  return found.filter((s) => !known.has(s.id));
+}
