@@ -18,6 +18,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/fi
 import type { Firestore } from 'firebase/firestore/lite';
 import type { FirebaseOptions } from '../../app/config';
 import type { AccountBackend, AccountUser, ProfileFields } from '../account_backend';
+import { googleUnavailable } from '../account_errors';
 import { filePersistence } from './file_persistence';
 import { coded } from './firebase_errors';
 import { mergeProfile } from './profiles';
@@ -105,7 +106,9 @@ export class FirebaseBackend implements AccountBackend {
     return this.signIn(() => createUserWithEmailAndPassword(this.auth, email, password));
   }
 
-  signInWithGoogle(idToken: string): Promise<AccountUser> {
+  async signInWithGoogle(idToken: string): Promise<AccountUser> {
+    // Without a client id the core offers no Google sign-in, whatever token a page sends.
+    if (this.googleClientId === null) throw googleUnavailable();
     return this.signIn(() => signInWithCredential(this.auth, GoogleAuthProvider.credential(idToken)));
   }
 
