@@ -15,6 +15,7 @@ import type { PlayerController } from '../src/server/player_operations';
 import { startServer } from '../src/server/server';
 import type { SettingsKeeper } from '../src/server/settings_routes';
 import type { UpdateOffer } from '../src/app/update_service';
+import type { AccountBackend } from '../src/accounts/account_backend';
 import { AuthService } from '../src/accounts/auth_service';
 import { EmbeddedBackend } from '../src/accounts/embedded/embedded_backend';
 
@@ -120,7 +121,7 @@ export interface TestServer<P extends PlayerController = RecordingPlayer> {
   player: P;
   queries: string[];
   cacheDir: string;
-  /** The embedded account backend's data dir. */
+  /** The account backend's data dir. */
   dataDir: string;
   close(): Promise<void>;
 }
@@ -133,6 +134,8 @@ export interface TestServerOptions<P extends PlayerController> {
   /** Settings kept in memory unless given. */
   settings?: SettingsKeeper;
   update?: UpdateOffer | null;
+  /** The embedded backend in the data dir unless given. */
+  openAccounts?: (dataDir: string) => Promise<AccountBackend>;
 }
 
 /** Settings that live as long as the test server. */
@@ -164,7 +167,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
   const player = options.player ?? (new RecordingPlayer() as PlayerController as P);
   const queries: string[] = [];
   const dataDir = join(root, 'data');
-  const backend = await EmbeddedBackend.open(dataDir);
+  const backend = await (options.openAccounts ?? ((dir) => EmbeddedBackend.open(dir)))(dataDir);
   const running = await startServer(
     {
       access: options.access ?? accessFor('127.0.0.1', null),
