@@ -161,7 +161,7 @@ async function loadLaterParts() {
     import('../server/server'),
   ]);
   return {
-    IPv4Override: http.IPv4Override,
+    installConnectTimeout: http.installConnectTimeout,
     LarkwaveAudioHandler: audio.LarkwaveAudioHandler,
     MediaSession: session.MediaSession,
     AudioProvider: provider.AudioProvider,
@@ -198,7 +198,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
   },
 
   async installHttpOverride() {
-    (await laterParts()).IPv4Override.install();
+    (await laterParts()).installConnectTimeout();
   },
 
   async startAccountBackend(settings) {

@@ -1,7 +1,7 @@
 import { Agent, getGlobalDispatcher } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogueServer, type CatalogueServer } from '../../demo/catalogue/server';
-import { decodeBody, encodeFormComponent, encodeQueryComponent, encodeUriComponent, getHead, getJson, IPv4Override } from './http';
+import { decodeBody, encodeFormComponent, encodeUriComponent, getHead, getJson, installConnectTimeout } from './http';
 
 describe('query encoders', () => {
   it.each([
@@ -16,7 +16,6 @@ describe('query encoders', () => {
     ['a\uD800b', 'a%EF%BF%BDb', 'a%EF%BF%BDb'],
   ])('encodes %j', (text, form, component) => {
     expect(encodeFormComponent(text)).toBe(form);
-    expect(encodeQueryComponent(text)).toBe(form);
     expect(encodeUriComponent(text)).toBe(component);
   });
 });
@@ -53,7 +52,7 @@ describe('requests over loopback', () => {
   afterAll(() => server.close());
 
   it('goes through the installed 15-second dispatcher', async () => {
-    IPv4Override.install();
+    installConnectTimeout();
     const installed = getGlobalDispatcher();
     expect(installed).toBeInstanceOf(Agent);
     const { status, json } = await getJson(`${server.baseUrl}/deezer/search?q=night`, { timeoutMs: 5000 });

@@ -8,16 +8,9 @@ export const MOBILE_USER_AGENT =
 /** Every connection the process opens must be made within this time. */
 export const CONNECT_TIMEOUT_MS = 15_000;
 
-/** The process-wide HTTP override: a plain client whose connection time-out is 15 seconds. */
-export class IPv4Override {
-  static createHttpClient(): Agent {
-    return new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } });
-  }
-
-  /** Makes every later fetch of the process connect through one such client. */
-  static install(): void {
-    setGlobalDispatcher(IPv4Override.createHttpClient());
-  }
+/** Makes every later fetch of the process connect within 15 seconds (fetch's own limit is 10). */
+export function installConnectTimeout(): void {
+  setGlobalDispatcher(new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } }));
 }
 
 export interface GetOptions {
@@ -114,9 +107,3 @@ export function encodeFormComponent(text: string): string {
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
 }
-
-/**
- * A URL query component with "+" for a space and every reserved character percent-encoded:
- * the same rule as form encoding, kept under its own name for the JioSaavn requests.
- */
-export const encodeQueryComponent = encodeFormComponent;

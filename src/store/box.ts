@@ -185,7 +185,7 @@ export class Box<V = unknown> {
   #apply(key: Key, value: unknown): WriteOp {
     this.#writer.reset();
     writeFrame(this.#writer, key, value);
-    if (this.#isRecord(value)) this.places.bind(value, this.name, key);
+    if (isRecord(this.adapters, value)) this.places.bind(value, this.name, key);
     const had = this.memory.has(key);
     const before = had ? this.memory.get(key) : ABSENT;
     if (value === DELETION) {
@@ -195,7 +195,7 @@ export class Box<V = unknown> {
       this.memory.set(key, value);
       if (!had) this.#sortedKeys = null;
     }
-    if (before !== value && this.#isRecord(before)) this.places.unbind(before);
+    if (before !== value && isRecord(this.adapters, before)) this.places.unbind(before);
     return { key, value, before, bytes: this.#writer.bytes() };
   }
 
@@ -243,13 +243,9 @@ export class Box<V = unknown> {
       this.memory.set(op.key, op.before);
     }
     if (op.value !== op.before) {
-      if (this.#isRecord(op.value)) this.places.unbind(op.value);
-      if (this.#isRecord(op.before) && !this.places.isBound(op.before)) this.places.bind(op.before, this.name, op.key);
+      if (isRecord(this.adapters, op.value)) this.places.unbind(op.value);
+      if (isRecord(this.adapters, op.before) && !this.places.isBound(op.before)) this.places.bind(op.before, this.name, op.key);
     }
-  }
-
-  #isRecord(value: unknown): value is object {
-    return isRecord(this.adapters, value);
   }
 
   #compactIfDue(): Promise<void> {
