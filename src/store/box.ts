@@ -19,6 +19,9 @@ export interface BoxFiles {
 // Compact once obsolete frames number more than 60 and more than 15 % of the live keys.
 const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_RATIO = 0.15;
+// After a failed compaction (a read-only or full disk) the next is tried only once the obsolete
+// frames have doubled, not on every later write.
+const RETRY_GROWTH = 2;
 
 /** Stands for "the key was not present" where a replaced value is remembered. */
 const ABSENT: unique symbol = Symbol('absent');
@@ -41,6 +44,7 @@ export class Box<V = unknown> {
   #fd: number | null;
   #end: number;
   #deleted: number;
+  #retryCompactionAt = 0;
   #sortedKeys: Key[] | null = null;
   #queue: WriteOp[] = [];
   #exclusive: Promise<void> | null = null;
@@ -249,7 +253,10 @@ export class Box<V = unknown> {
   }
 
   #compactIfDue(): Promise<void> {
-    const due = this.#deleted > COMPACTION_MIN_DELETED && this.#deleted > COMPACTION_RATIO * this.frames.size;
+    const due =
+      this.#deleted > COMPACTION_MIN_DELETED &&
+      this.#deleted > COMPACTION_RATIO * this.frames.size &&
+      this.#deleted >= this.#retryCompactionAt;
     if (!due) return Promise.resolve();
     return this.#exclusively(() => this.#compact());
   }
@@ -290,7 +297,10 @@ export class Box<V = unknown> {
       renameSync(this.files.compaction, this.files.box);
     } catch (error) {
       rmSync(this.files.compaction, { force: true });
-      debugLog(`❌ Compaction of box "${this.name}" failed, its file is unchanged: ${errorText(error)}`);
+      this.#retryCompactionAt = this.#deleted * RETRY_GROWTH;
+      debugLog(
+        `❌ Compaction of box "${this.name}" failed, its file is unchanged; tried again at ${this.#retryCompactionAt} obsolete frames: ${errorText(error)}`,
+      );
       return;
     }
     // The old descriptor points at the replaced file: until the new one is open, writes fail
@@ -305,6 +315,7 @@ export class Box<V = unknown> {
     }
     this.#end = offset;
     this.#deleted = 0;
+    this.#retryCompactionAt = 0;
     try {
       this.#fd = openSync(this.files.box, 'r+');
     } catch (error) {
