@@ -46,4 +46,4 @@ export function createPlayerStore(api: Pick<Api, 'player' | 'playerEvents'>): Pl
   };
 }
 
-export const isLiked = (player: PlayerState | null, id: string): boolean => player?.likedIds.includes(id) ?? false;
+export const isLiked = (likedIds: readonly string[] | null, id: string): boolean => likedIds?.includes(id) ?? false;

@@ -6,7 +6,4 @@ export function greeting(hour: number): string {
   return 'Good Night';
 }
 
-/** Whole minutes, unpadded, and two-digit seconds: 205 gives "3:25". */
-export function songLength(seconds: number): string {
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
+export { songLength } from '../../format';

@@ -1,12 +1,222 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { addCircleOutline, close, heart, heartOutline, play, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SongJson } from '../../api/types';
 import { BackButton } from '../../components/back_button';
+import { CrossFade } from '../../components/cross_fade';
+import { useSnack } from '../../components/snack';
+import { SongSheet } from '../../components/song_sheet';
+import { haptic } from '../../haptics';
+import { useNavigator } from '../../navigation';
+import { reportFailure } from '../../report';
+import { usePlayer, useServices, useSettings } from '../../services';
+import { createCatalogueStore, showsSuggestions, viewOf } from '../../state/catalogue_store';
+import { isLiked } from '../../state/player_store';
+import { useStore } from '../../state/store';
+import { IdleView } from './idle_view';
+import { EmptyResults, ResultList } from './result_views';
+import { PlaceholderRows } from './skel_tile';
+import { SuggestionPanel } from './suggestion_panel';
+import './search_screen.css';
+
+const SCROLL_TO_TOP_MS = 300;
 
 export function SearchScreen() {
+  const { api, player, settings } = useServices();
+  const navigator = useNavigator();
+  const snack = useSnack();
+  const [store] = useState(() =>
+    createCatalogueStore({
+      search: (q) => api.catalogue.search(q),
+      saveSearch: (q) => void settings.addSearch(q).catch(reportFailure('Saving the search')),
+    }),
+  );
+  const state = useStore(store, (s) => s);
+  const history = useSettings((s) => s.searchHistory);
+  const { currentId, isPlaying } = usePlayer((s) => ({
+    currentId: s.player?.currentSong?.id ?? null,
+    isPlaying: s.player?.isPlaying ?? false,
+  }));
+  const likedIds = usePlayer((s) => s.player?.likedIds ?? null);
+  const [focused, setFocused] = useState(false);
+  const [sheet, setSheet] = useState<{ song: SongJson; index: number } | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+
+  useEffect(() => {
+    void store.loadTrending();
+    const frame = requestAnimationFrame(() => input.current?.focus());
+    return () => {
+      cancelAnimationFrame(frame);
+      store.dispose();
+    };
+  }, [store]);
+
+  const search = useCallback(
+    async (q: string) => {
+      if (q.trim() === '') return;
+      input.current?.blur();
+      haptic('light');
+      void content.current?.scrollToTop(SCROLL_TO_TOP_MS);
+      if ((await store.search(q)) === 'failed') snack('Search failed. Check connection.');
+    },
+    [store, snack],
+  );
+
+  const clearSearch = () => {
+    store.clear();
+    input.current?.focus();
+  };
+
+  const openPlayer = useCallback(
+    (song: SongJson, index: number, list: SongJson[]) => {
+      player.commands.playSong(song, index, list).catch(reportFailure(`Playing ${song.title}`));
+      void navigator.push('player');
+    },
+    [player, navigator],
+  );
+
+  const { results } = state;
+  const onTap = useCallback(
+    (song: SongJson, index: number) => {
+      haptic('light');
+      openPlayer(song, index, results);
+    },
+    [openPlayer, results],
+  );
+  const onMore = useCallback((song: SongJson, index: number) => setSheet({ song, index }), []);
+
+  const view = viewOf(state);
+  const showCancel = state.hasSearched || focused || state.query !== '';
+  const liked = sheet !== null && isLiked(likedIds, sheet.song.id);
+
+  let body;
+  if (view === 'placeholders') body = <PlaceholderRows />;
+  else if (view === 'empty') body = <EmptyResults query={state.query} onTryAgain={() => void search(state.query)} />;
+  else if (view === 'results') {
+    body = (
+      <ResultList
+        results={results}
+        currentId={currentId}
+        isPlaying={isPlaying}
+        onTap={onTap}
+        onMore={onMore}
+        onPlayAll={() => {
+          if (results.length > 0) openPlayer(results[0]!, 0, results);
+        }}
+      />
+    );
+  } else {
+    body = (
+      <IdleView
+        history={history}
+        trending={state.trending}
+        trendingLoading={state.trendingLoading}
+        onSearch={(q) => void search(q)}
+        onRemove={(q) => void settings.removeSearch(q).catch(reportFailure('Removing the search'))}
+        onClearAll={() => {
+          void settings.clearSearches().catch(reportFailure('Clearing the searches'));
+          haptic('light');
+        }}
+        onGenre={(label) => {
+          haptic('light');
+          void search(label);
+        }}
+      />
+    );
+  }
+
   return (
     <IonPage className="search-screen">
-      <IonContent>
-        <BackButton />
+      <IonHeader className="search-header">
+        <div className="search-bar">
+          <BackButton className="search-back" />
+          <label className={`search-field${focused ? ' focused' : ''}`}>
+            <IonIcon className="search-field-icon" icon={searchOutline} aria-hidden="true" />
+            <input
+              ref={input}
+              type="search"
+              enterKeyHint="search"
+              placeholder="Songs, artists, albums..."
+              aria-label="Search"
+              value={state.query}
+              onChange={(event) => store.type(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                void search(event.currentTarget.value);
+              }}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+            />
+            {state.query !== '' && (
+              <button
+                type="button"
+                className="icon-button search-clear"
+                aria-label="Clear"
+                // keeps the field's focus, so the outline and Cancel do not flicker
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={clearSearch}
+              >
+                <IonIcon icon={close} />
+              </button>
+            )}
+          </label>
+          <button
+            type="button"
+            className={`search-cancel${showCancel ? ' shown' : ''}`}
+            aria-hidden={!showCancel}
+            tabIndex={showCancel ? 0 : -1}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => {
+              clearSearch();
+              input.current?.blur();
+            }}
+          >
+            Cancel
+          </button>
+        </div>
+        {showsSuggestions(state) && <SuggestionPanel suggestions={state.suggestions} onSearch={(q) => void search(q)} />}
+      </IonHeader>
+      <IonContent ref={content} className="search-content">
+        <CrossFade viewKey={view}>{body}</CrossFade>
       </IonContent>
+      <SongSheet
+        song={sheet?.song ?? null}
+        onClose={() => setSheet(null)}
+        rows={
+          sheet === null
+            ? []
+            : [
+                {
+                  label: 'Play Now',
+                  icon: play,
+                  onClick: () => {
+                    setSheet(null);
+                    openPlayer(sheet.song, sheet.index, results);
+                  },
+                },
+                {
+                  label: 'Add to Queue',
+                  icon: addCircleOutline,
+                  onClick: () => {
+                    player.commands.addToQueue(sheet.song).catch(reportFailure(`Queueing ${sheet.song.title}`));
+                    setSheet(null);
+                    snack(`${sheet.song.title} added to queue`);
+                  },
+                },
+                {
+                  label: liked ? 'Unlike' : 'Like',
+                  icon: liked ? heart : heartOutline,
+                  iconClass: liked ? 'liked' : undefined,
+                  onClick: () => {
+                    player.commands.toggleLike(sheet.song).catch(reportFailure(`Liking ${sheet.song.title}`));
+                    setSheet(null);
+                  },
+                },
+              ]
+        }
+      />
     </IonPage>
   );
 }

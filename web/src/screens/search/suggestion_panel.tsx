@@ -1,0 +1,29 @@
+import { IonIcon } from '@ionic/react';
+import { arrowUp } from 'ionicons/icons';
+import type { SongJson } from '../../api/types';
+import { Artwork } from '../../components/artwork';
+
+/** Live suggestions; a tap searches the song's title, not the song itself. */
+export function SuggestionPanel({ suggestions, onSearch }: { suggestions: readonly SongJson[]; onSearch(q: string): void }) {
+  return (
+    <div className="suggestion-panel" role="listbox" aria-label="Suggestions">
+      {suggestions.map((song) => (
+        <div
+          key={song.id}
+          className="suggestion-row"
+          role="option"
+          aria-selected="false"
+          tabIndex={0}
+          onClick={() => onSearch(song.title)}
+        >
+          <Artwork url={song.thumbnail} className="suggestion-art" />
+          <div className="row-texts">
+            <div className="row-title">{song.title}</div>
+            <div className="row-subtitle">{song.artist}</div>
+          </div>
+          <IonIcon className="suggestion-arrow" icon={arrowUp} aria-hidden="true" />
+        </div>
+      ))}
+    </div>
+  );
+}
