@@ -14,6 +14,7 @@ import { ConfigError } from '../src/app/config';
 import { startAuthEmulator } from './auth_emulator';
 import type { AuthEmulator } from './auth_emulator';
 import { startFirestoreFake } from './firestore_fake';
+import { send, startTestServer } from './server_harness';
 import type { FirestoreFake } from './firestore_fake';
 
 let emulator: AuthEmulator;
@@ -254,5 +255,33 @@ describe('Firebase backend: a wrong setting stops start-up with a line naming it
   it('leaves nothing behind, so the next start succeeds', async () => {
     await expect(FirebaseBackend.start(settings({ firestoreEmulator: `127.0.0.1:${await freePort()}` }))).rejects.toThrow();
     expect((await start()).currentUser()).toBeNull();
+  });
+});
+
+describe('the pages of a core offering Google sign-in', () => {
+  const policy = async (googleClientId: string | null) => {
+    const core = await startTestServer({ openAccounts: (dir) => FirebaseBackend.start(settings({ dataDir: dir, googleClientId })) });
+    try {
+      const config = (await send(core.port, { path: '/api/account/config' })).json();
+      const page = await send(core.port, { path: '/' });
+      return { config, csp: String(page.headers['content-security-policy']) };
+    } finally {
+      await core.close();
+    }
+  };
+
+  it("hands the page the client id and lets it load Google's sign-in script and picker", async () => {
+    const { config, csp } = await policy('web-client.apps.googleusercontent.com');
+    expect(config).toEqual({ googleClientId: 'web-client.apps.googleusercontent.com' });
+    expect(csp).toContain("script-src 'self' https://accounts.google.com/gsi/client;");
+    expect(csp).toContain("frame-src 'self' https://accounts.google.com/gsi/;");
+    expect(csp).toContain("connect-src 'self' https://accounts.google.com/gsi/;");
+  });
+
+  it('allows nothing of Google without a client id', async () => {
+    const { config, csp } = await policy(null);
+    expect(config).toEqual({ googleClientId: null });
+    expect(csp).not.toContain('google');
+    expect(csp).toContain("script-src 'self';");
   });
 });

@@ -6,24 +6,38 @@ import { TOKEN_COOKIE, cookieValue, hostOfHeader, tokenCookie, tokenMatches } fr
 import type { Access } from './access';
 import { duplicateHost, foreignHost, foreignOrigin, illFormedText, jsonOnly, tokenRequired } from './errors';
 
-/** Headers every answer carries: nothing but the core's own scripts and styles, never in a frame. */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    "connect-src 'self'",
-    "media-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
+const POLICY: Readonly<Record<string, readonly string[]>> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'frame-src': ["'self'"],
+  'media-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
 };
+
+// Google Identity Services: its script, the frame and calls of its account picker, its styles.
+const GOOGLE_SIGN_IN: Readonly<Record<string, readonly string[]>> = {
+  'script-src': ['https://accounts.google.com/gsi/client'],
+  'style-src': ['https://accounts.google.com/gsi/style'],
+  'connect-src': ['https://accounts.google.com/gsi/'],
+  'frame-src': ['https://accounts.google.com/gsi/'],
+};
+
+function securityHeaders(googleSignIn: boolean): Readonly<Record<string, string>> {
+  const policy = Object.entries(POLICY).map(([directive, sources]) =>
+    [directive, ...sources, ...(googleSignIn ? (GOOGLE_SIGN_IN[directive] ?? []) : [])].join(' '),
+  );
+  return { 'content-security-policy': policy.join('; '), 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
+}
+
+/** Headers every answer carries: nothing but the core's own scripts and styles, never in a frame. */
+export const SECURITY_HEADERS = securityHeaders(false);
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -74,7 +88,9 @@ function withoutToken(url: string): string {
  * Refuses, before any route runs: a foreign Host (DNS rebinding), a foreign Origin (another site's
  * page), a missing token beyond loopback, and a mutating request whose body is not JSON.
  */
-export function installSafety(app: FastifyInstance, access: Access): void {
+/** With `googleSignIn`, the pages may also load Google's sign-in script, which only a configured client id asks for. */
+export function installSafety(app: FastifyInstance, access: Access, googleSignIn: boolean): void {
+  const headers = googleSignIn ? securityHeaders(true) : SECURITY_HEADERS;
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // Which of several Host headers counts differs between parsers: refuse the request instead.
     if (hostHeaderCount(request.raw.rawHeaders) > 1) throw duplicateHost();
@@ -107,7 +123,7 @@ export function installSafety(app: FastifyInstance, access: Access): void {
   });
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
   });
 }
 

@@ -75,7 +75,7 @@ async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return reply.status(500).send({ error: 'The core failed to answer this request', code: 'INTERNAL' });
   });
 
-  installSafety(app, deps.access);
+  installSafety(app, deps.access, deps.accounts.googleClientId !== null);
 
   const fetcher = new ArtworkFetcher(deps.addressPolicy);
   app.addHook('onClose', () => fetcher.close());
