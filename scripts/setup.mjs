@@ -1,38 +1,68 @@
-// Brings a fresh clone up to what `npm start` or `npm test` needs. Plain Node, no dependencies:
-// it runs before node_modules exists.
+// Brings a fresh clone up to what one command needs: `node scripts/setup.mjs start|demo|test|bench`.
+// Running the app installs only the dependencies (the core and the pages' build); tests and
+// benchmarks install the development dependencies too. Plain Node, no dependencies: it runs
+// before node_modules exists.
+import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const forTests = process.argv.includes('--test');
 
-function onPath(command) {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, command)));
+// command on PATH -> Debian package that provides it
+const forTests = { mpv: 'mpv', 'dbus-daemon': 'dbus', 'dbus-monitor': 'dbus-bin', playerctl: 'playerctl', chromium: 'chromium', openssl: 'openssl' };
+const needs = {
+  start: { install: 'run', debian: { mpv: 'mpv' } },
+  // the local catalogue server serves its https links with a certificate made by openssl
+  demo: { install: 'run', debian: { mpv: 'mpv', openssl: 'openssl' } },
+  test: { install: 'full', debian: forTests },
+  bench: { install: 'full', debian: forTests },
+};
+
+const command = process.argv[2];
+if (!(command in needs)) {
+  console.error(`setup: usage: node scripts/setup.mjs ${Object.keys(needs).join('|')}`);
+  process.exit(2);
+}
+const { install, debian } = needs[command];
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+function run(program, args) {
+  const result = spawnSync(program, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error(`setup: "${command} ${args.join(' ')}" failed`);
+    console.error(`setup: "${program} ${args.join(' ')}" failed`);
     process.exit(result.status ?? 1);
   }
 }
 
-function ensureNodeModules() {
-  const installed = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+// Says which install node_modules holds ("run" or "full") and of which lock file, so a switch
+// between `npm start` and `npm test` reinstalls exactly when the present one does not serve.
+const marker = join(root, 'node_modules', '.larkwave-install.json');
+
+function readMarker() {
+  if (!existsSync(marker)) return null;
+  try {
+    return JSON.parse(readFileSync(marker, 'utf8'));
+  } catch (error) {
+    console.error(`setup: ${marker} is unreadable (${error.message}); installing again`);
+    return null;
+  }
 }
 
-// command on PATH -> Debian package that provides it
-const debianPackages = forTests
-  ? { mpv: 'mpv', 'dbus-daemon': 'dbus', 'dbus-monitor': 'dbus-bin', playerctl: 'playerctl', chromium: 'chromium', openssl: 'openssl' }
-  : { mpv: 'mpv' };
+function ensureNodeModules() {
+  const lock = createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+  const present = readMarker();
+  if (present?.lock === lock && (present.install === 'full' || install === 'run')) return;
+  // --include=dev, so a NODE_ENV=production in the environment cannot thin the test install
+  run('npm', ['ci', '--no-audit', '--no-fund', install === 'full' ? '--include=dev' : '--omit=dev']);
+  writeFileSync(marker, `${JSON.stringify({ install, lock })}\n`);
+}
 
 function ensureDebianPackages() {
-  const missing = [...new Set(Object.entries(debianPackages).filter(([cmd]) => !onPath(cmd)).map(([, pkg]) => pkg))];
+  const missing = [...new Set(Object.entries(debian).filter(([name]) => !onPath(name)).map(([, pkg]) => pkg))];
   if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath('apt-get')) {
