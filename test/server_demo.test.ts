@@ -57,3 +57,12 @@ it('a searched song plays, is recorded as recently played, and can be paused', a
   await api('/api/player/togglePlay', []);
   expect((await stateWhen((s) => s.isPlaying === false)).isPlaying).toBe(false);
 });
+
+it('asks GitHub for the latest release once per start, however many pages check', async () => {
+  demo.catalogue.setRelease('v9.0.0');
+  const first = await api('/api/update/check');
+  const later = await api('/api/update/check');
+  expect((first.json.update as { tag: string }).tag).toBe('v9.0.0');
+  expect(later.json).toEqual(first.json);
+  expect(demo.catalogue.requests.filter((r) => r.route === 'github.release')).toHaveLength(1);
+});

@@ -272,7 +272,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
           app,
           theme: new ThemeProvider(settingsBox(store)),
           settings: settingsInBox(settingsBox(store), globalQuality()),
-          checkForUpdate: () => UpdateService.checkForUpdate(settings, async () => app.version),
+          checkForUpdate: UpdateService.checkOncePerRun(settings, async () => app.version),
         },
         settings.host,
         settings.port,

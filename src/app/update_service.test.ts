@@ -4,7 +4,7 @@ import type { ReleaseSource } from './update_service';
 import { setLogSink } from '../shared/log';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import type { CatalogueServer } from '../../demo/catalogue/server';
-import { DEFAULT_NOTES, UpdateService } from './update_service';
+import { DEFAULT_NOTES, releasePageLink, UpdateService } from './update_service';
 
 let server: CatalogueServer;
 let source: ReleaseSource;
@@ -60,14 +60,17 @@ describe('UpdateService.checkForUpdate', () => {
     expect((await UpdateService.checkForUpdate(source, installed('1.0.0')))?.notes).toBe(notes);
   });
 
+  const releasePage = 'the release page';
   it.each([
-    ['no files', [], 'https://github.com/quillfern/larkwave/releases/latest'],
-    ['no assets key', undefined, 'https://github.com/quillfern/larkwave/releases/latest'],
-    ['null assets', null, 'https://github.com/quillfern/larkwave/releases/latest'],
+    ['no files', [], releasePage],
+    ['no assets key', undefined, releasePage],
+    ['null assets', null, releasePage],
     ['several files', [asset('https://dl/first.apk'), asset('https://dl/second.apk')], 'https://dl/first.apk'],
   ])('a release with %s links to the right place', async (_case, assets, link) => {
     server.behave('github.release', { kind: 'json', body: { tag_name: 'v2.0.0', ...(assets === undefined ? {} : { assets }) } });
-    expect((await UpdateService.checkForUpdate(source, installed('1.0.0')))?.downloadUrl).toBe(link);
+    // the release page is on the host the check asked, not on github.com
+    const expected = link === releasePage ? `${server.env.LARKWAVE_GITHUB_API}/quillfern/larkwave/releases/latest` : link;
+    expect((await UpdateService.checkForUpdate(source, installed('1.0.0')))?.downloadUrl).toBe(expected);
   });
 
   it.each([
@@ -97,5 +100,34 @@ describe('UpdateService.checkForUpdate', () => {
   it('a version that cannot be read ends the check silently', async () => {
     server.setRelease('v2.0.0');
     await expect(UpdateService.checkForUpdate(source, () => Promise.reject(new Error('no package')))).resolves.toBeNull();
+  });
+});
+
+describe('UpdateService.checkOncePerRun', () => {
+  const releaseRequests = () => server.requests.filter((r) => r.url.endsWith('/releases/latest')).length;
+
+  it.each([
+    ['an offer', () => server.setRelease('v2.0.0'), 'v2.0.0'],
+    ['a failed check', () => server.behave('github.release', { kind: 'status', status: 500 }), null],
+  ])('asks once for pages at the same moment and later ones, and keeps %s', async (_case, arrange, tag) => {
+    arrange();
+    const check = UpdateService.checkOncePerRun(source, installed('1.0.0'));
+    const answers = [...(await Promise.all([check(), check()])), await check()];
+    server.setRelease('v3.0.0');
+    answers.push(await check());
+    expect(answers.map((offer) => offer?.tag ?? null)).toEqual([tag, tag, tag, tag]);
+    expect(releaseRequests()).toBe(1);
+  });
+});
+
+describe('releasePageLink', () => {
+  it.each([
+    ['https://api.github.com', 'https://github.com/o/n/releases/latest'],
+    ['https://api.acme.ghe.com', 'https://acme.ghe.com/o/n/releases/latest'],
+    ['https://git.acme.example/api/v3', 'https://git.acme.example/o/n/releases/latest'],
+    ['https://acme.example/git/api/v3/', 'https://acme.example/git/o/n/releases/latest'],
+    ['http://127.0.0.1:8080/github', 'http://127.0.0.1:8080/github/o/n/releases/latest'],
+  ])('for the API at %s is %s', (api, link) => {
+    expect(releasePageLink(api, 'o/n')).toBe(link);
   });
 });
