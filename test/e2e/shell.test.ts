@@ -52,7 +52,7 @@ describe('the app frame', () => {
     await expect.poll(() => page.locator('.splash-tagline').textContent()).toBe('Music. Free. Forever.');
     expect(await page.locator('.splash-credit').innerText()).toBe('by\nQUILLFERN');
     const manifest = await (await fetch(new URL('/manifest.webmanifest', core.url))).json();
-    expect(manifest).toMatchObject({ orientation: 'portrait', theme_color: '#141414' });
+    expect(manifest).toMatchObject({ orientation: 'portrait-primary', theme_color: '#141414' });
     await page.locator('.home-screen').waitFor({ timeout: 10_000 });
     // the splash page is gone from the stack, so back cannot return to it
     await page.locator('.splash-screen').waitFor({ state: 'detached' });
