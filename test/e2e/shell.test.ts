@@ -91,10 +91,10 @@ describe('the app frame', () => {
     await page.goto(core.url);
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary')))
-      .toBe('#39ff14');
+      .toBe('rgb(57, 255, 20)');
     await page.locator('.login-screen').waitFor({ timeout: 10_000 });
     const background = await page.locator('.login-screen ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
-    expect(background.trim()).toBe('#000000');
+    expect(background.trim()).toBe('rgb(0, 0, 0)');
   });
 
   it('opens the named route "/settings" above the home page', async () => {

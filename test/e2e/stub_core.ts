@@ -28,6 +28,8 @@ export interface StubCore {
   /** Paths asked, in order. */
   requests: string[];
   theme: AppThemeMode;
+  /** Status /api/theme answers with; anything but 200 is an error answer. */
+  themeStatus: number;
   user: unknown;
   update: unknown;
   /** Status the event stream answers with; anything but 200 makes the browser give up on it. */
@@ -42,6 +44,7 @@ export async function startStubCore(): Promise<StubCore> {
   const stub: Omit<StubCore, 'url' | 'close'> = {
     requests: [],
     theme: 'cosmos',
+    themeStatus: 200,
     user: null,
     update: null,
     eventsStatus: 200,
@@ -61,6 +64,10 @@ export async function startStubCore(): Promise<StubCore> {
     stub.requests.push(path);
     switch (path) {
       case '/api/theme':
+        if (stub.themeStatus !== 200) {
+          res.writeHead(stub.themeStatus, { 'Content-Type': 'application/json' });
+          return res.end('{"error":"starting"}');
+        }
         return json(res, new AppTheme(stub.theme).toJSON());
       case '/api/account/current':
         return json(res, { user: stub.user });

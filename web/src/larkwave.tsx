@@ -6,23 +6,11 @@ import { firstPage, routes } from './routes';
 import { ServicesProvider } from './services';
 import type { Services } from './services';
 import { applyTheme } from './theme/apply_theme';
+import { loadTheme } from './theme/theme_source';
 
 /** The app frame: the core's theme, the page stack from the splash page, and the update check. */
 export function Larkwave({ services }: { services: Services }) {
-  useEffect(() => {
-    let shown = true;
-    services.api.app.theme().then(
-      (theme) => {
-        if (shown) applyTheme(theme);
-      },
-      () => {
-        // the frame keeps its built-in dark colours
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [services]);
+  useEffect(() => loadTheme(services.api.app.theme, applyTheme), [services]);
 
   return (
     <IonApp>
