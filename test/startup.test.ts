@@ -29,6 +29,7 @@ function recordingSteps(log: string[], failing?: string, error: unknown = new Er
       log.push('settings');
       return settings;
     },
+    checkDataDir: () => plain('data dir'),
     startMediaEngine: () => part('engine', 'mpv'),
     installHttpOverride: () => plain('http'),
     startAccountBackend: () => part('accounts', 'auth'),
@@ -52,6 +53,7 @@ describe('startApp', () => {
     expect(app.url).toBe('http://127.0.0.1:7878/');
     expect(log).toEqual([
       'settings',
+      'data dir',
       'start engine',
       'http',
       'start accounts',
@@ -69,13 +71,14 @@ describe('startApp', () => {
 
   it.each([
     ['settings', 0, []],
-    ['engine', 1, []],
-    ['http', 2, ['stop engine']],
-    ['accounts', 3, ['stop engine']],
-    ['remote config', 4, ['stop accounts', 'stop engine']],
-    ['audio', 6, ['stop accounts', 'stop engine']],
-    ['boxes', 7, ['stop audio', 'stop accounts', 'stop engine']],
-    ['root', 9, ['stop boxes', 'stop audio', 'stop accounts', 'stop engine']],
+    ['data dir', 1, []],
+    ['engine', 2, []],
+    ['http', 3, ['stop engine']],
+    ['accounts', 4, ['stop engine']],
+    ['remote config', 5, ['stop accounts', 'stop engine']],
+    ['audio', 7, ['stop accounts', 'stop engine']],
+    ['boxes', 8, ['stop audio', 'stop accounts', 'stop engine']],
+    ['root', 10, ['stop boxes', 'stop audio', 'stop accounts', 'stop engine']],
   ])('a failure at %s takes down what had started, last first, and goes no further', async (failing, ran, undone) => {
     const full: string[] = [];
     await startApp(recordingSteps(full));

@@ -138,8 +138,14 @@ describe('a start-up that cannot complete ends with one line and leaves nothing 
     const url = await waitForUrl(first);
     try {
       const secondEnv = await runEnv(data);
-      const second = spawnCore(secondEnv);
+      // An mpv that leaves a mark when it is started: the second copy must not get that far.
+      const marks = freshDir('mpv-marks');
+      const mpv = join(marks, 'mpv');
+      writeFileSync(mpv, `#!/bin/sh\ntouch '${join(marks, 'started')}'\nexec mpv "$@"\n`, { mode: 0o755 });
+      const second = spawnCore({ ...secondEnv, LARKWAVE_MPV: mpv });
       expect(await second.exited).toBe(1);
+      expect(existsSync(join(marks, 'started'))).toBe(false);
+      expect(second.stderr()).not.toContain('Media session');
       expect(mpvDirs(secondEnv.LARKWAVE_CACHE_DIR!)).toEqual([]);
       expect(lastLine(second.stderr())).toMatch(
         new RegExp(`^Larkwave is already running \\(pid ${first.child.pid}\\) on the data directory ${data}: stop it first`),

@@ -18,7 +18,7 @@ import type { AccountBackend } from '../accounts/account_backend';
 import { AuthService } from '../accounts/auth_service';
 import { EmbeddedBackend } from '../accounts/embedded/embedded_backend';
 import { BOX_FILE_EXTENSION, BoxFormatError, BoxLockedError, BoxStore } from '../store/box_store';
-import { likedSongsBox, openAppBoxes, readQuality, recentlyPlayedBox, settingsBox } from '../store/boxes';
+import { checkAppBoxesFree, likedSongsBox, openAppBoxes, readQuality, recentlyPlayedBox, settingsBox } from '../store/boxes';
 import { settingsInBox } from '../server/settings_routes';
 
 /** Something start-up brought up, with the way to take it down again. */
@@ -33,6 +33,8 @@ export interface Running<T> {
  */
 export interface StartupSteps<Engine, Audio, Store, Accounts> {
   readSettings(): Config;
+  /** Stops a second copy on the same data dir before it starts mpv and the media session. */
+  checkDataDir(settings: Config): Promise<void>;
   startMediaEngine(settings: Config): Promise<Running<Engine>>;
   installHttpOverride(): Promise<void>;
   startAccountBackend(settings: Config): Promise<Running<Accounts>>;
@@ -108,6 +110,8 @@ export async function startApp<Engine, Audio, Store, Accounts>(
   try {
     const s = steps.readSettings();
     settings = s;
+    step = 'data directory';
+    await steps.checkDataDir(s);
     const engine = await run('media engine', () => steps.startMediaEngine(s));
     step = 'HTTP override';
     await steps.installHttpOverride();
@@ -185,6 +189,11 @@ function laterParts(): ReturnType<typeof loadLaterParts> {
 /** The steps as they run on this machine. */
 export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore, AuthService> = {
   readSettings: () => config(),
+
+  // The boxes open late, after mpv and the media session; their locks are looked at first.
+  async checkDataDir(settings) {
+    checkAppBoxesFree(new BoxStore(settings.dataDir));
+  },
 
   async startMediaEngine(settings) {
     // Awaited by the later steps; should loading fail, the first of them reports it.

@@ -52,6 +52,12 @@ export class BoxLock {
     }
   }
 
+  /** Throws BoxLockedError when another running process holds the lock; takes nothing. */
+  static check(path: string, box: string): void {
+    const owner = ownerOf(path);
+    if (owner != null && isLive(owner, path)) throw new BoxLockedError(box, path, owner);
+  }
+
   release(): void {
     heldHere.delete(this.path);
     rmSync(this.path, { force: true });

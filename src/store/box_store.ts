@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Box, type BoxFiles } from './box';
+import { BoxLock } from './box_lock';
 import { RecordPlaces } from './record_places';
 import { BoxNotFoundError } from './store_errors';
 import { AdapterRegistry, type TypeAdapter } from './type_adapter';
@@ -41,6 +42,11 @@ export class BoxStore {
   files(name: string): BoxFiles {
     const base = join(this.dir, boxName(name));
     return { box: base + BOX_FILE_EXTENSION, compaction: base + BOX_FILE_EXTENSION + 'c', lock: base + '.lock' };
+  }
+
+  /** Throws BoxLockedError when another running process has the box open. */
+  checkNotLocked(name: string): void {
+    BoxLock.check(this.files(name).lock, boxName(name));
   }
 
   /** Opens the box (or answers the one already open); names are case-insensitive. */

@@ -16,6 +16,11 @@ export type Quality = (typeof QUALITIES)[number];
 export const DEFAULT_QUALITY: Quality = 'high';
 export const DEFAULT_THEME = 'cosmos';
 
+/** Throws BoxLockedError when another running copy of the app has any of the boxes open. */
+export function checkAppBoxesFree(store: BoxStore): void {
+  for (const name of [RECENTLY_PLAYED_BOX, LIKED_SONGS_BOX, SETTINGS_BOX]) store.checkNotLocked(name);
+}
+
 /** Registers the song adapter, then opens the three boxes in this order, each awaited. */
 export async function openAppBoxes(store: BoxStore): Promise<void> {
   store.registerAdapter(new SongModelAdapter());
