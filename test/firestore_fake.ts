@@ -8,6 +8,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 /** A Firestore Value as the REST API writes it: `{ stringValue: "x" }`, `{ booleanValue: true }`, ... */
 export type FirestoreValue = Record<string, unknown>;
@@ -58,7 +59,7 @@ function now(): string {
   return new Date().toISOString();
 }
 
-export async function startFirestoreFake(projectId: string): Promise<FirestoreFake> {
+export async function startFirestoreFake(projectId: string, port = 0): Promise<FirestoreFake> {
   const documents = new Map<string, StoredDocument>();
   const root = `projects/${projectId}/databases/(default)/documents`;
 
@@ -150,11 +151,11 @@ export async function startFirestoreFake(projectId: string): Promise<FirestoreFa
       answer(response, refusal.status, { error: { code: refusal.status, message: refusal.message, status: refusal.grpcStatus } });
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: listening } = server.address() as AddressInfo;
 
   return {
-    host: `127.0.0.1:${port}`,
+    host: `127.0.0.1:${listening}`,
     fields: (path) => documents.get(path)?.fields,
     put(path, fields) {
       const time = now();
@@ -166,4 +167,11 @@ export async function startFirestoreFake(projectId: string): Promise<FirestoreFa
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+// `npx tsx test/firestore_fake.ts <project> <port>`: the same server for running the app by hand
+// against the Auth emulator, where Firestore's own emulator cannot run.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const fake = await startFirestoreFake(process.argv[2] ?? 'demo-larkwave', Number(process.argv[3] ?? 8080));
+  console.log(`Firestore REST stand-in listening on ${fake.host}`);
 }
