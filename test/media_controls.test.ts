@@ -32,31 +32,55 @@ async function until(what: string, condition: () => boolean): Promise<void> {
   }
 }
 
+interface Controls {
+  bus: DbusSession;
+  session: MediaSession | null;
+  player: FakeMediaPlayer;
+  provider: AudioProvider;
+  /** Every log line since the start. */
+  lines: string[];
+  close(): Promise<void>;
+}
+
+/** The real controller and its media session on a private bus, over the fake engine. */
+async function startControls(): Promise<Controls> {
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
+  const bus = await startDbusSession();
+  const boxes: SongBoxes = await openSongBoxes();
+  const player = new FakeMediaPlayer();
+  const handler = new LarkwaveAudioHandler(player, { getStreamUrl: async () => null, clearCache: () => {} });
+  const provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: { getSimilarSongs: async () => [], clearCache: () => {} } });
+  const session = await MediaSession.start(provider, bus.address);
+  return {
+    bus,
+    session,
+    player,
+    provider,
+    lines,
+    async close() {
+      session?.close();
+      await bus.stop();
+      await boxes.close();
+    },
+  };
+}
+
 describe('media controls over MPRIS', () => {
+  let controls: Controls;
   let bus: DbusSession;
-  let boxes: SongBoxes;
-  let session: MediaSession | null;
   let player: FakeMediaPlayer;
   let provider: AudioProvider;
 
   beforeAll(async () => {
-    setLogSink(() => {});
-    bus = await startDbusSession();
-    boxes = await openSongBoxes();
-    player = new FakeMediaPlayer();
-    const handler = new LarkwaveAudioHandler(player, { getStreamUrl: async () => null, clearCache: () => {} });
-    provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: { getSimilarSongs: async () => [], clearCache: () => {} } });
-    session = await MediaSession.start(provider, bus.address);
+    controls = await startControls();
+    ({ bus, player, provider } = controls);
     await provider.playSong(songs[0]!, 0, songs);
   });
-  afterAll(async () => {
-    session?.close();
-    await bus.stop();
-    await boxes.close();
-  });
+  afterAll(() => controls.close());
 
   it('shows the playing song, and next and previous move through the queue', async () => {
-    expect(session).not.toBeNull();
+    expect(controls.session).not.toBeNull();
     expect(await playerctl(bus, 'metadata', 'title')).toBe('Song one');
     await playerctl(bus, 'next');
     await until('the second song', () => provider.currentIndex === 1 && player.loadedUrl === 'https://cdn.example/two.mp4');
@@ -72,5 +96,35 @@ describe('media controls over MPRIS', () => {
     expect(await playerctl(bus, 'status')).toBe('Paused');
     await playerctl(bus, 'play-pause');
     await until('playing again', () => provider.isPlaying);
+  });
+
+  it('a second copy holds the instance name, and says so', async () => {
+    const second = await MediaSession.start(provider, bus.address);
+    try {
+      expect(controls.lines).toContain(`Media session: offered on the session bus as org.mpris.MediaPlayer2.larkwave.instance${process.pid}`);
+    } finally {
+      second?.close();
+    }
+  });
+});
+
+describe('numbers beyond any song on the bus', () => {
+  let controls: Controls;
+  afterAll(() => controls.close());
+
+  it('a song length of 2e13 s and seeks to 1e16 and 1e308 ms leave the session on the bus', async () => {
+    controls = await startControls();
+    const { bus, provider } = controls;
+    const endless = new SongModel({ id: 'endless', title: 'Endless', artist: 'Artist', thumbnail: '', streamUrl: '', album: '', duration: 2e13, saavnUrl: 'https://cdn.example/endless.mp4' });
+    await provider.playSong(endless, 0, [endless]);
+    expect(await playerctl(bus, 'metadata', 'title')).toBe('Endless');
+    for (const positionMs of [1e16, 1e308]) {
+      await provider.seekTo(positionMs);
+      await until(`the position ${positionMs}`, () => provider.position === positionMs);
+      expect(await playerctl(bus, 'status')).toBe('Playing');
+      expect(Number(await playerctl(bus, 'position'))).toBeCloseTo(24 * 3600, 0);
+      expect(await playerctl(bus, 'metadata', 'title')).toBe('Endless');
+    }
+    expect(controls.lines.filter((line) => line.includes('went away') || line.includes('could not'))).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
 import type { Listenable } from '../playback/audio_handler';
 import { MusicService } from '../catalogue/music_service';
+import { LONGEST_MEDIA_MS } from '../playback/mpv/media_engine';
 import { connectSessionBus, type SessionBusConnection } from './session_bus';
 
 const { Interface } = dbus.interface;
@@ -64,6 +65,12 @@ export function playbackStatus(player: SessionPlayer): PlaybackStatus {
 }
 
 
+/** D-Bus carries times as int64 microseconds: a broken length or position must not make a message unsendable. */
+function micros(ms: number): number {
+  if (!(ms > 0)) return 0;
+  return Math.round(Math.min(ms, LONGEST_MEDIA_MS) * 1000);
+}
+
 /** MPRIS metadata of the song; times in microseconds. */
 export function mprisMetadata(song: SessionSong | null): Record<string, VariantType> {
   if (song === null) return { 'mpris:trackid': new Variant('o', NO_TRACK) };
@@ -76,7 +83,9 @@ export function mprisMetadata(song: SessionSong | null): Record<string, VariantT
   // The desktop fetches the artwork itself: only web links go out, never file: or other schemes
   // a catalogue answer might carry.
   if (MusicService.isValidUrl(song.thumbnail)) metadata['mpris:artUrl'] = new Variant('s', song.thumbnail);
-  if (song.duration > 0) metadata['mpris:length'] = new Variant('x', Math.round(song.duration * 1000) * 1000);
+  // A length beyond any song's is not believed; the desktop shows none.
+  const lengthMs = Math.round(song.duration * 1000);
+  if (lengthMs > 0 && lengthMs <= LONGEST_MEDIA_MS) metadata['mpris:length'] = new Variant('x', micros(lengthMs));
   return metadata;
 }
 
@@ -174,7 +183,7 @@ class MprisPlayer extends Interface {
     this.#mark = next;
     if (next.trackId !== mark.trackId) return;
     const expectedMs = mark.positionMs + (next.atMs - mark.atMs) * mark.rate;
-    if (Math.abs(positionMs - expectedMs) > SEEK_TOLERANCE_MS) this.Seeked(Math.round(positionMs * 1000));
+    if (Math.abs(positionMs - expectedMs) > SEEK_TOLERANCE_MS) this.Seeked(micros(positionMs));
   }
 
   #markNow(positionMs: number): PositionMark {
@@ -216,7 +225,7 @@ class MprisPlayer extends Interface {
     return true;
   }
   get Position(): number {
-    return Math.round(this.#player.position * 1000);
+    return micros(this.#player.position);
   }
   get Rate(): number {
     return 1;
@@ -282,7 +291,7 @@ class MprisPlayer extends Interface {
     // target is what clients are told, once.
     this.#mark = this.#markNow(positionMs);
     await forward('Seek', () => this.#player.seekTo(positionMs));
-    this.Seeked(positionMs * 1000);
+    this.Seeked(micros(positionMs));
   }
 }
 
@@ -321,11 +330,14 @@ function fingerprint(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
 }
 
-async function requestMprisName({ bus }: SessionBusConnection): Promise<void> {
-  const reply = await bus.requestName(MPRIS_BUS_NAME, dbus.NameFlag.DO_NOT_QUEUE);
-  if (reply === dbus.RequestNameReply.PRIMARY_OWNER || reply === dbus.RequestNameReply.ALREADY_OWNER) return;
-  // Another instance holds the name; MPRIS names further ones by instance.
-  await bus.requestName(`${MPRIS_BUS_NAME}.instance${process.pid}`, dbus.NameFlag.DO_NOT_QUEUE);
+/** The name obtained: the MPRIS name, or the instance name when another player holds that. */
+async function requestMprisName({ bus }: SessionBusConnection): Promise<string> {
+  const owned = (reply: number) => reply === dbus.RequestNameReply.PRIMARY_OWNER || reply === dbus.RequestNameReply.ALREADY_OWNER;
+  if (owned(await bus.requestName(MPRIS_BUS_NAME, dbus.NameFlag.DO_NOT_QUEUE))) return MPRIS_BUS_NAME;
+  // MPRIS names further instances of a player by instance.
+  const instanceName = `${MPRIS_BUS_NAME}.instance${process.pid}`;
+  if (owned(await bus.requestName(instanceName, dbus.NameFlag.DO_NOT_QUEUE))) return instanceName;
+  throw new Error(`neither ${MPRIS_BUS_NAME} nor ${instanceName} could be obtained`);
 }
 
 interface Offer {
@@ -362,8 +374,9 @@ export class MediaSession {
       return null;
     }
     const session = new MediaSession(player, busAddress);
+    let busName: string;
     try {
-      await session.#connect();
+      busName = await session.#connect();
     } catch (error) {
       debugLog(`Media session: cannot reach the session bus (${errorText(error)}); running without system media controls`);
       return null;
@@ -372,7 +385,7 @@ export class MediaSession {
       player.addListener(() => session.#announce()),
       player.positionStream.listen(() => session.#followPosition()),
     ];
-    debugLog(`Media session: offered on the session bus as ${MPRIS_BUS_NAME}`);
+    debugLog(`Media session: offered on the session bus as ${busName}`);
     return session;
   }
 
@@ -385,7 +398,8 @@ export class MediaSession {
     this.#offer = null;
   }
 
-  async #connect(): Promise<void> {
+  /** Offers the session; gives the bus name held. */
+  async #connect(): Promise<string> {
     let offer: Offer | null = null;
     let lostEarly: (reason: unknown) => void = () => {};
     const lostBeforeOffer = new Promise<never>((_resolve, reject) => {
@@ -399,13 +413,14 @@ export class MediaSession {
     });
     if (this.#closed) {
       connection.leave();
-      return;
+      throw new Error('the media session was closed');
     }
     const player = new MprisPlayer(this.#player);
+    let busName: string;
     try {
       connection.bus.export(OBJECT_PATH, new MprisRoot());
       connection.bus.export(OBJECT_PATH, player);
-      await Promise.race([requestMprisName(connection), lostBeforeOffer]);
+      busName = await Promise.race([requestMprisName(connection), lostBeforeOffer]);
     } catch (error) {
       connection.leave();
       throw error;
@@ -413,6 +428,7 @@ export class MediaSession {
     const current = announcedProperties(this.#player);
     offer = { connection, player, told: new Map(Object.entries(current).map(([k, v]) => [k, fingerprint(v)])) };
     this.#offer = offer;
+    return busName;
   }
 
   #lost(offer: Offer, reason: unknown): void {
@@ -427,9 +443,7 @@ export class MediaSession {
     this.#retry = setTimeout(() => {
       this.#retry = null;
       this.#connect().then(
-        () => {
-          if (this.#offer !== null) debugLog(`Media session: offered again as ${MPRIS_BUS_NAME}`);
-        },
+        (busName) => debugLog(`Media session: offered again as ${busName}`),
         () => this.#scheduleRetry(),
       );
     }, RETRY_MS);
