@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -250,6 +250,17 @@ describe('Firebase backend: a wrong setting stops start-up with a line naming it
     } finally {
       await server.close();
     }
+  });
+
+  it('refuses a damaged file of the signed-in user, naming it, instead of quietly signing the listener out', async () => {
+    const dir = dataDir();
+    writeFileSync(join(dir, AUTH_STATE_FILE), '{"firebase:authUser:demo-api-key:[DEFAULT]": {"uid"');
+    const error = await FirebaseBackend.start(settings({ dataDir: dir })).then(
+      () => null,
+      (caught: unknown) => caught as Error,
+    );
+    expect(error?.message).toBe(`${join(dir, AUTH_STATE_FILE)} is damaged: move it aside (the listener then signs in again)`);
+    expect(readFileSync(join(dir, AUTH_STATE_FILE), 'utf8')).toContain('"uid"');
   });
 
   it('leaves nothing behind, so the next start succeeds', async () => {

@@ -18,27 +18,39 @@ interface PersistenceBody {
 
 export const AUTH_STATE_FILE = 'firebase-auth.json';
 
+/** The auth state file cannot be read back; the SDK would quietly start signed out. */
+export class AuthStateError extends Error {
+  override name = 'AuthStateError';
+}
+
+async function readEntries(file: string): Promise<Record<string, StoredValue>> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Record<string, StoredValue>;
+  } catch {
+    // Reported below, naming the file.
+  }
+  throw new AuthStateError(`${file} is damaged: move it aside (the listener then signs in again)`);
+}
+
 /**
  * A persistence that keeps Firebase Auth's state in one file of the data dir, so a restart
  * keeps the listener signed in. The file holds refresh tokens: only the core's user may read it.
- * The SDK takes a class and makes its one instance itself, hence a class per directory.
+ * The SDK takes a class and makes its one instance itself, hence a class per directory. The
+ * file is read here, so a damaged one stops start-up instead of signing the listener out.
  */
-export function filePersistence(dataDir: string): Persistence {
+export async function filePersistence(dataDir: string): Promise<Persistence> {
   const file = join(dataDir, AUTH_STATE_FILE);
-  let entries: Record<string, StoredValue> | null = null;
+  let entries = await readEntries(file);
   // Writes go out one after another, so an older state never lands after a newer one.
   let writing: Promise<void> = Promise.resolve();
-
-  const load = async (): Promise<Record<string, StoredValue>> => {
-    if (entries !== null) return entries;
-    try {
-      entries = JSON.parse(await readFile(file, 'utf8')) as Record<string, StoredValue>;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      entries = {};
-    }
-    return entries;
-  };
 
   const save = (next: Record<string, StoredValue>): Promise<void> => {
     entries = next;
@@ -57,15 +69,15 @@ export function filePersistence(dataDir: string): Persistence {
     }
 
     async _set(key: string, value: StoredValue): Promise<void> {
-      await save({ ...(await load()), [key]: value });
+      await save({ ...entries, [key]: value });
     }
 
     async _get(key: string): Promise<StoredValue | null> {
-      return (await load())[key] ?? null;
+      return entries[key] ?? null;
     }
 
     async _remove(key: string): Promise<void> {
-      const { [key]: _removed, ...rest } = await load();
+      const { [key]: _removed, ...rest } = entries;
       await save(rest);
     }
 

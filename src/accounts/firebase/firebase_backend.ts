@@ -67,9 +67,10 @@ export class FirebaseBackend implements AccountBackend {
    * Firebase answers, so a wrong setting stops start-up instead of every later sign-in.
    */
   static async start(settings: FirebaseSettings): Promise<FirebaseBackend> {
+    const persistence = await filePersistence(settings.dataDir);
     const app = initializeApp({ ...settings.options });
     try {
-      const auth = initializeAuth(app, { persistence: filePersistence(settings.dataDir), errorMap: debugErrorMap });
+      const auth = initializeAuth(app, { persistence, errorMap: debugErrorMap });
       if (settings.authEmulator !== null) {
         connectAuthEmulator(auth, `http://${settings.authEmulator}`, { disableWarnings: true });
       }
