@@ -66,3 +66,14 @@ it('asks GitHub for the latest release once per start, however many pages check'
   expect(later.json).toEqual(first.json);
   expect(demo.catalogue.requests.filter((r) => r.route === 'github.release')).toHaveLength(1);
 });
+
+it("shows a JioSaavn song's artwork, whose link the mapping rewrote to https", async () => {
+  const found = (await api('/api/search?q=night%20drive')).json as unknown as SongJson[];
+  const song = found.find((s) => s.saavnId !== null && s.thumbnail !== '');
+  expect(song?.thumbnail).toMatch(/^https:\/\/127\.0\.0\.1:\d+\//);
+  const artwork = await fetch(new URL(`/api/artwork?url=${encodeURIComponent(song!.thumbnail)}`, demo.url));
+  expect(artwork.status).toBe(200);
+  expect(artwork.headers.get('content-type')).toBe('image/png');
+  const palette = await api(`/api/palette?url=${encodeURIComponent(song!.thumbnail)}`);
+  expect(palette.json.glow).toMatch(/^#[0-9a-f]{6}$/);
+});

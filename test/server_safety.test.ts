@@ -275,6 +275,7 @@ describe('the artwork proxy and palette', () => {
       'ftp://example.org/a.png',
       'data:image/png;base64,AAAA',
       `http://127.0.0.1:${listenerPort}/`,
+      `https://127.0.0.1:${listenerPort}/`,
       `http://localhost:${listenerPort}/art.png`,
       `http://[::1]:${listenerPort}/`,
       `http://[::ffff:127.0.0.1]:${listenerPort}/`,

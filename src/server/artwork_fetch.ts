@@ -49,7 +49,7 @@ export class ArtworkFetcher {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refusedUrl('Artwork is fetched over http or https only');
     if (url.username !== '' || url.password !== '') throw refusedUrl('Artwork URLs must not carry credentials');
     if (this.#policy.reach(url) === 'refused') throw privateArtworkAddress();
-    return url;
+    return this.#policy.asConfigured(url);
   }
 
   async fetch(text: string): Promise<Artwork> {

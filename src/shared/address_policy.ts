@@ -87,11 +87,23 @@ export class AddressPolicy {
   }
 
   /**
+   * The URL as the configuration names its server. JioSaavn links are all rewritten to https,
+   * also those of a base configured on plain http (a local mirror, the offline demo): such a
+   * link goes to that base as it is configured, on the same host and port.
+   */
+  asConfigured(url: URL): URL {
+    if (url.protocol !== 'https:' || url.port === '' || this.#trustedOrigins.has(url.origin)) return url;
+    const plain = new URL(url.href);
+    plain.protocol = 'http:';
+    return this.#trustedOrigins.has(plain.origin) ? plain : url;
+  }
+
+  /**
    * A literal address is judged here; a named host that is not trusted is `public`, and must
    * then be connected through `publicLookup` so every resolved address is checked too.
    */
   reach(url: URL): Reach {
-    if (this.#trustedOrigins.has(url.origin)) return 'trusted';
+    if (this.#trustedOrigins.has(this.asConfigured(url).origin)) return 'trusted';
     const literal = url.hostname.replace(/^\[(.*)\]$/, '$1');
     if (isIP(literal) !== 0 && !isPublicAddress(literal)) return 'refused';
     return 'public';
