@@ -98,9 +98,10 @@ describe('the player state', () => {
     expect((await send(core.port, { path: '/api/player/state' })).json()).toMatchObject({ volume: 0.5, repeatMode: 'none' });
   });
 
-  it('the event stream sends the state at once and after every change', async () => {
-    const events: unknown[] = [];
-    const done = new Promise<void>((resolve, reject) => {
+  /** Reads the event stream until `onEvent` returns true; every event as [name, data]. */
+  function followEvents(onEvent: (name: string, data: unknown, seen: number) => boolean | void): Promise<[string, unknown][]> {
+    const events: [string, unknown][] = [];
+    return new Promise((resolve, reject) => {
       const req = request({ host: '127.0.0.1', port: core.port, path: '/api/player/events' }, (res) => {
         let buffer = '';
         res.setEncoding('utf8');
@@ -108,25 +109,60 @@ describe('the player state', () => {
           buffer += chunk;
           let end: number;
           while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const frame = buffer.slice(0, end);
+            const [head, body] = buffer.slice(0, end).split('\n');
             buffer = buffer.slice(end + 2);
-            expect(frame.split('\n')[0]).toBe('event: state');
-            events.push(JSON.parse(frame.slice(frame.indexOf('data: ') + 6)));
-            if (events.length === 1) core.player.change({ isPlaying: true });
-            else if (events.length === 2) core.player.change({ repeatMode: 'repeatOne' });
-            else {
+            const event: [string, unknown] = [head!.replace('event: ', ''), JSON.parse(body!.replace('data: ', ''))];
+            events.push(event);
+            if (onEvent(event[0], event[1], events.length)) {
               res.destroy();
-              resolve();
+              resolve(events);
             }
           }
         });
+        res.on('close', () => resolve(events));
       });
       req.on('error', reject);
       req.end();
     });
-    await done;
-    expect(events).toMatchObject([{ isPlaying: false }, { isPlaying: true }, { repeatMode: 'repeatOne' }]);
-    core.player.change({ isPlaying: false, repeatMode: 'none' });
+  }
+
+  it('the event stream sends the state and position at once, then the state after every change and position ticks apart', async () => {
+    const events = await followEvents((name, _data, seen) => {
+      if (seen === 2) core.player.change({ isPlaying: true });
+      else if (seen === 3) core.player.tick(1_500);
+      else if (seen === 4) core.player.change({ repeatMode: 'repeatOne' });
+      else if (seen === 5) return true;
+    });
+    expect(events).toMatchObject([
+      ['state', { isPlaying: false }],
+      ['position', { position: 0, duration: 0 }],
+      ['state', { isPlaying: true }],
+      ['position', { position: 1_500, duration: 0 }],
+      ['state', { repeatMode: 'repeatOne' }],
+    ]);
+    core.player.change({ isPlaying: false, repeatMode: 'none', position: 0 });
+  });
+
+  it('a failure goes out as its own event', async () => {
+    const failure = { songId: 'sv0TumHi', title: 'Tum Hi Ho', message: 'no stream was found' };
+    const events = await followEvents((name, _data, seen) => {
+      if (seen === 2) core.player.failureStream.emit(failure);
+      return name === 'failure';
+    });
+    expect(events.at(-1)).toEqual(['failure', failure]);
+  });
+
+  it('a state larger than the backlog limit ends the stream instead of going out whole', async () => {
+    // 2,500 songs with 400-character names: about 3 MB of state, inside every song bound.
+    const long = 'x'.repeat(400);
+    const queue = Array.from({ length: 2500 }, (_, i) => ({ ...SONG, id: `song${i}`, title: long, artist: long }));
+    core.player.change({ queue });
+    try {
+      const events = await followEvents(() => false);
+      expect(events).toEqual([]);
+    } finally {
+      core.player.change({ queue: [] });
+    }
   });
 
   it('every event stream lets go of the controller when its page goes, however early', async () => {
@@ -137,7 +173,8 @@ describe('the player state', () => {
         socket.once('data', () => resolve(socket));
       })),
     );
-    expect(core.player.listening).toBe(open.length);
+    // One subscription serves every page.
+    expect(core.player.listening).toBe(1);
     // Pages that leave before their first event: the socket closes right after the request.
     await Promise.all(
       Array.from({ length: 10 }, () => new Promise<void>((resolve) => {

@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AddressPolicy } from '../src/shared/address_policy';
-import { ChangeNotifier } from '../src/shared/events';
+import { ChangeNotifier, EventStream } from '../src/shared/events';
+import type { PlayFailure } from '../src/playback/audio_provider';
 import { SongModel } from '../src/models/song_model';
 import type { SongJson } from '../src/models/song_model';
 import { accessFor } from '../src/server/access';
@@ -53,8 +54,20 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
     likedIds: [],
   };
 
-  /** Listeners subscribed now: each open event stream holds one. */
+  readonly positionStream = new EventStream<number>();
+  readonly failureStream = new EventStream<PlayFailure>();
+  version = 0;
+
+  /** Listeners subscribed now: the event streams hold one while any page follows them. */
   listening = 0;
+
+  get position(): number {
+    return this.state.position as number;
+  }
+
+  get duration(): number {
+    return this.state.duration as number;
+  }
 
   override addListener(listener: () => void): () => void {
     const unsubscribe = super.addListener(listener);
@@ -69,7 +82,14 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
 
   change(patch: Record<string, unknown>): void {
     Object.assign(this.state, patch);
+    this.version++;
     this.notifyListeners();
+  }
+
+  /** A position tick, which is not a change of the state. */
+  tick(positionMs: number): void {
+    this.state.position = positionMs;
+    this.positionStream.emit(positionMs);
   }
 
   toJSON(): unknown {

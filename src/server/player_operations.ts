@@ -1,26 +1,28 @@
 import type { SongModel } from '../models/song_model';
+import type { AudioProvider } from '../playback/audio_provider';
 import { badArguments, unknownOperation } from './errors';
+import type { FeedSource } from './state_feed';
 import { positionInput, songInput } from './song_input';
 
-/** The playback controller as the API drives it: its own operation names and argument order. */
-export interface PlayerController {
-  toJSON(): unknown;
-  addListener(listener: () => void): () => void;
-  playSong(song: SongModel, index: number, list: SongModel[]): Promise<void>;
-  playNext(song?: SongModel): Promise<void>;
-  playPrev(): Promise<void>;
-  togglePlay(): Promise<void>;
-  seekTo(positionMs: number): Promise<void>;
-  setVolume(volume: number): Promise<void>;
-  toggleRepeat(): void;
-  toggleShuffle(): void;
-  toggleLike(song: SongModel): Promise<void>;
-  addToQueue(song: SongModel): void;
-  removeFromQueue(index: number): void;
-}
+/** The controller's operations the API offers, by their own names. */
+export type PlayerOperationName =
+  | 'playSong'
+  | 'playNext'
+  | 'playPrev'
+  | 'togglePlay'
+  | 'seekTo'
+  | 'setVolume'
+  | 'toggleRepeat'
+  | 'toggleShuffle'
+  | 'toggleLike'
+  | 'addToQueue'
+  | 'removeFromQueue';
+
+/** The playback controller as the API drives and follows it. */
+export type PlayerController = Pick<AudioProvider, PlayerOperationName> & FeedSource;
 
 /** Reads one argument or throws a message naming what is wrong with it. */
-type Reader = (value: unknown) => unknown;
+type Reader<T = unknown> = (value: unknown) => T;
 
 function song(value: unknown): SongModel {
   return songInput(value);
@@ -49,29 +51,32 @@ function finite(value: unknown): number {
 }
 
 interface Operation {
-  /** Readers of the required arguments, then of the optional ones. */
-  required: readonly Reader[];
-  optional?: readonly Reader[];
+  /** One reader per argument, in order; the first `required` (all, when absent) must be given. */
+  readers: readonly Reader[];
+  required?: number;
   names: readonly string[];
 }
 
-/** The controller's operations the API offers: every method but the state and listener ones. */
-export type PlayerOperationName = Exclude<keyof PlayerController, 'toJSON' | 'addListener'>;
+/** An operation whose readers give exactly the arguments the controller's method takes. */
+type OperationOf<F> = F extends (...args: infer A) => unknown
+  ? Operation & { readers: { [I in keyof A]-?: Reader<Exclude<A[I], undefined>> } }
+  : never;
 
-// Keyed by the controller's own names, so renaming one of its methods breaks the build here.
+// Typed by the controller itself: renaming one of its methods, or changing what it takes,
+// breaks the build here.
 const OPERATIONS: Readonly<Record<string, Operation>> = {
-  playSong: { required: [song, integer, songList], names: ['song', 'index', 'list'] },
-  playNext: { required: [], optional: [song], names: ['song'] },
-  playPrev: { required: [], names: [] },
-  togglePlay: { required: [], names: [] },
-  seekTo: { required: [positionInput], names: ['position'] },
-  setVolume: { required: [finite], names: ['volume'] },
-  toggleRepeat: { required: [], names: [] },
-  toggleShuffle: { required: [], names: [] },
-  toggleLike: { required: [song], names: ['song'] },
-  addToQueue: { required: [song], names: ['song'] },
-  removeFromQueue: { required: [integer], names: ['index'] },
-} satisfies Record<PlayerOperationName, Operation>;
+  playSong: { readers: [song, integer, songList], names: ['song', 'index', 'list'] },
+  playNext: { readers: [song], required: 0, names: ['song'] },
+  playPrev: { readers: [], names: [] },
+  togglePlay: { readers: [], names: [] },
+  seekTo: { readers: [positionInput], names: ['position'] },
+  setVolume: { readers: [finite], names: ['volume'] },
+  toggleRepeat: { readers: [], names: [] },
+  toggleShuffle: { readers: [], names: [] },
+  toggleLike: { readers: [song], names: ['song'] },
+  addToQueue: { readers: [song], names: ['song'] },
+  removeFromQueue: { readers: [integer], names: ['index'] },
+} satisfies { [K in PlayerOperationName]: OperationOf<AudioProvider[K]> };
 
 /** A validated call: the operation and its parsed arguments. Nothing runs until `runOperation`. */
 export interface PlayerCall {
@@ -84,12 +89,10 @@ export function parseCall(name: string, body: unknown): PlayerCall {
   const operation = Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
   if (operation === undefined) throw unknownOperation(name);
   if (!Array.isArray(body)) throw badArguments(name, 'the body must be a JSON array of arguments');
-  const readers = [...operation.required, ...(operation.optional ?? [])];
-  if (body.length < operation.required.length || body.length > readers.length) {
-    const count =
-      operation.required.length === readers.length
-        ? `${readers.length}`
-        : `${operation.required.length} to ${readers.length}`;
+  const { readers } = operation;
+  const required = operation.required ?? readers.length;
+  if (body.length < required || body.length > readers.length) {
+    const count = required === readers.length ? `${readers.length}` : `${required} to ${readers.length}`;
     throw badArguments(name, `takes ${count} argument(s) (${operation.names.join(', ') || 'none'}), got ${body.length}`);
   }
   const args = body.map((value, i) => {

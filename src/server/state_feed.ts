@@ -1,70 +1,114 @@
-/** Position-only changes reach a page at most this often (4 a second). */
+import type { Unsubscribe } from '../shared/events';
+import type { Listenable } from '../playback/audio_handler';
+import type { PlayFailure } from '../playback/audio_provider';
+
+/** Position events reach the pages at most this often (4 a second). */
 const POSITION_INTERVAL_MS = 250;
 
-export interface StateSource {
+/** What the feed follows: the controller's state, its position and its failures. */
+export interface FeedSource {
+  /** Changes with every change listeners are told of. */
+  readonly version: number;
+  readonly position: number;
+  readonly duration: number;
   toJSON(): unknown;
-  addListener(listener: () => void): () => void;
+  addListener(listener: () => void): Unsubscribe;
+  readonly positionStream: Listenable<number>;
+  readonly failureStream: Listenable<PlayFailure>;
 }
 
-function withoutPosition(state: unknown): string {
-  return JSON.stringify({ ...(state as object), position: null });
+/** One event of the stream, in its wire form. */
+function eventChunk(name: string, data: unknown): string {
+  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
 /**
- * The controller's state for one page: at once on start, then after every change. A change of
- * the position alone is held back until POSITION_INTERVAL_MS have passed since the last send,
- * and then the newest state goes out.
+ * The player's event stream, made once for every page that follows it: `state` when anything
+ * but the position changed (changes of one turn of the event loop go out together), `position`
+ * at most 4 a second, and `failure` for a song that could not be played.
  */
-export class StateFeed {
-  readonly #source: StateSource;
-  readonly #send: (state: unknown) => void;
-  #unsubscribe: (() => void) | null = null;
-  #lastShape: string | null = null;
-  #lastSentAt = 0;
-  #timer: NodeJS.Timeout | null = null;
+export class PlayerFeed {
+  readonly #source: FeedSource;
+  readonly #pages = new Set<(chunk: string) => void>();
+  #subscriptions: Unsubscribe[] = [];
+  #state: { version: number; chunk: string } | null = null;
+  #stateQueued = false;
+  #positionSentAt = -Infinity;
+  #positionTimer: NodeJS.Timeout | null = null;
 
-  constructor(source: StateSource, send: (state: unknown) => void) {
+  constructor(source: FeedSource) {
     this.#source = source;
-    this.#send = send;
   }
 
-  start(): void {
-    this.#emit(this.#source.toJSON());
-    this.#unsubscribe = this.#source.addListener(() => this.#changed());
+  /** Sends the current state and position to a new page at once, then every later event. */
+  follow(write: (chunk: string) => void): Unsubscribe {
+    if (this.#pages.size === 0) this.#subscribe();
+    this.#pages.add(write);
+    write(this.#stateChunk());
+    write(this.#positionChunk());
+    return () => {
+      if (this.#pages.delete(write) && this.#pages.size === 0) this.#unsubscribe();
+    };
   }
 
   close(): void {
-    this.#unsubscribe?.();
-    this.#unsubscribe = null;
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#timer = null;
+    this.#pages.clear();
+    this.#unsubscribe();
   }
 
-  #changed(): void {
-    const state = this.#source.toJSON();
-    const shape = withoutPosition(state);
-    if (shape !== this.#lastShape) {
-      this.#emit(state, shape);
-      return;
-    }
-    if (this.#timer !== null) return;
-    const wait = this.#lastSentAt + POSITION_INTERVAL_MS - Date.now();
+  // The controller is followed only while a page is: with none, its changes cost nothing here.
+  #subscribe(): void {
+    const source = this.#source;
+    this.#subscriptions = [
+      source.addListener(() => this.#stateChanged()),
+      source.positionStream.listen(() => this.#positionChanged()),
+      source.failureStream.listen((failure) => this.#send(eventChunk('failure', failure))),
+    ];
+  }
+
+  #unsubscribe(): void {
+    for (const unsubscribe of this.#subscriptions) unsubscribe();
+    this.#subscriptions = [];
+    if (this.#positionTimer !== null) clearTimeout(this.#positionTimer);
+    this.#positionTimer = null;
+  }
+
+  /** Serialised once per version, whatever the number of pages. */
+  #stateChunk(): string {
+    const version = this.#source.version;
+    if (this.#state?.version !== version) this.#state = { version, chunk: eventChunk('state', this.#source.toJSON()) };
+    return this.#state.chunk;
+  }
+
+  #positionChunk(): string {
+    this.#positionSentAt = Date.now();
+    return eventChunk('position', { position: this.#source.position, duration: this.#source.duration });
+  }
+
+  #send(chunk: string): void {
+    for (const write of [...this.#pages]) write(chunk);
+  }
+
+  #stateChanged(): void {
+    if (this.#stateQueued) return;
+    this.#stateQueued = true;
+    setImmediate(() => {
+      this.#stateQueued = false;
+      if (this.#pages.size > 0) this.#send(this.#stateChunk());
+    });
+  }
+
+  #positionChanged(): void {
+    if (this.#positionTimer !== null) return;
+    const wait = this.#positionSentAt + POSITION_INTERVAL_MS - Date.now();
     if (wait <= 0) {
-      this.#emit(state, shape);
+      this.#send(this.#positionChunk());
       return;
     }
-    this.#timer = setTimeout(() => {
-      this.#timer = null;
-      this.#emit(this.#source.toJSON());
+    // The newest position goes out once the interval is over.
+    this.#positionTimer = setTimeout(() => {
+      this.#positionTimer = null;
+      this.#send(this.#positionChunk());
     }, wait);
-  }
-
-  // A change passes the shape it compared, so the state is not serialised for it a second time.
-  #emit(state: unknown, shape = withoutPosition(state)): void {
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#timer = null;
-    this.#lastShape = shape;
-    this.#lastSentAt = Date.now();
-    this.#send(state);
   }
 }
