@@ -34,7 +34,7 @@ export function playerState(value: unknown): PlayerState {
 }
 
 /** The controller's operations as the API carries them: songs travel in their JSON form. */
-type OnTheWire<T> = T extends SongModel ? SongJson : T extends SongModel[] ? SongJson[] : T;
+type OnTheWire<T> = T extends SongModel ? SongJson : T extends readonly SongModel[] ? SongJson[] : T;
 type Arguments<A extends unknown[]> = { [I in keyof A]: OnTheWire<A[I]> };
 type PlayerOperations = {
   [K in PlayerOperationName]: (...args: Arguments<Parameters<PlayerController[K]>>) => Promise<void>;
