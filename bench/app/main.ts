@@ -1,7 +1,9 @@
 // The app as a listener meets it. One list of measurements, each printed with its goal:
 // - the pages' JavaScript and CSS after gzip (goal under 250 KB), built by scripts/build_web.mjs;
 // - the core's cold start, from spawning it to its first served page (goal under 1.5 s), and its
-//   resident memory once idle (goal under 120 MB), against the local catalogue server;
+//   resident memory once idle (goal under 70 MB) with the YouTube client off, and again with it on
+//   but not asked anything (youtubei.js loads at the first YouTube request), against the local
+//   catalogue server;
 // - the idle memory again with the Firebase account backend, whose SDK only that start loads,
 //   against the Auth emulator and the local Firestore server of the tests.
 // Never fails on a figure.
@@ -80,7 +82,7 @@ async function coreStart(extraEnv: Record<string, string> = {}): Promise<Measure
     const rss = residentKb(core.pid!);
     return [
       { name: 'core: cold start to first page', value: Math.round(firstPage), unit: 'ms', goal: 1500 },
-      { name: 'core: resident memory when idle', value: Math.round(rss / 1024), unit: 'MB', goal: 120 },
+      { name: 'core: idle memory, YouTube client off', value: Math.round(rss / 1024), unit: 'MB', goal: 70 },
     ];
   } finally {
     if (core.exitCode === null) {
@@ -106,16 +108,21 @@ async function firebaseIdle(): Promise<Measurement[]> {
       LARKWAVE_FIREBASE_AUTH_EMULATOR: emulator.host,
       LARKWAVE_FIRESTORE_EMULATOR: firestore.host,
     });
-    return [{ ...idle!, name: 'core: idle memory, Firebase accounts' }];
+    return [{ ...idle!, name: 'core: idle memory, Firebase accounts', goal: 120 }];
   } finally {
     await firestore.close();
     await emulator.stop();
   }
 }
 
-const measurements: Measurement[] = [...pageSizes(), ...(await coreStart()), ...(await firebaseIdle())];
+async function youtubeUnusedIdle(): Promise<Measurement[]> {
+  const [, idle] = await coreStart({ LARKWAVE_YOUTUBE_CLIENT: 'on' });
+  return [{ ...idle!, name: 'core: idle memory, YouTube client unused' }];
+}
+
+const measurements: Measurement[] = [...pageSizes(), ...(await coreStart()), ...(await youtubeUnusedIdle()), ...(await firebaseIdle())];
 
 for (const m of measurements) {
   const goal = m.goal === undefined ? '' : `  goal < ${m.goal} ${m.unit}, ratio ${(m.value / m.goal).toFixed(2)}`;
-  console.log(`${m.name.padEnd(36)} ${String(m.value).padStart(8)} ${m.unit}${goal}`);
+  console.log(`${m.name.padEnd(42)} ${String(m.value).padStart(8)} ${m.unit}${goal}`);
 }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { startCatalogueServer } from '../../../../demo/catalogue/server';
 import { CLIENT_PROFILES, YoutubeClient } from './youtube_client';
@@ -85,5 +86,36 @@ describe('YoutubeClient', () => {
     expect(await client.streamManifest('v', CLIENT_PROFILES, 1000)).toEqual([]);
     client.close();
     expect(created).toBe(0);
+  });
+});
+
+describe('youtubei.js', () => {
+  it('is not loaded by building the sources with the client on, only by the first YouTube request', () => {
+    // A fresh process that notes every module it loads. The request's bound is 1 ms, so the client
+    // is closed, and every request it would make aborted, before youtubei.js has even loaded.
+    const here = (path: string) => JSON.stringify(new URL(path, import.meta.url).pathname);
+    const script = `
+      import { register } from 'node:module';
+      import { MessageChannel } from 'node:worker_threads';
+      const { port1, port2 } = new MessageChannel();
+      const loaded = [];
+      port1.on('message', (url) => loaded.push(url));
+      register('data:text/javascript,' + encodeURIComponent(
+        'let port; export function initialize(data) { port = data.port; }' +
+        'export async function load(url, context, next) { port.postMessage(url); return next(url, context); }'),
+        { data: { port: port2 }, transferList: [port2] });
+      const youtubei = () => loaded.some((url) => url.includes('/node_modules/youtubei.js/'));
+      const { catalogueSources } = await import(${here('../../catalogue_sources.ts')});
+      const { loadConfig } = await import(${here('../../../app/config.ts')});
+      const { YoutubeClient } = await import(${here('./youtube_client.ts')});
+      catalogueSources(loadConfig({ LARKWAVE_YOUTUBE_CLIENT: 'on' }));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const before = youtubei();
+      await new YoutubeClient({ enabled: true }).searchVideos('q', 1).catch(() => {});
+      for (let waited = 0; !youtubei() && waited < 10_000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      console.log(JSON.stringify([before, youtubei()]));
+      port1.close();`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], { encoding: 'utf8', timeout: 25_000 });
+    expect(child.stdout.trim().split('\n').at(-1)).toBe('[false,true]');
   });
 });
