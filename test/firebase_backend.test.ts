@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer as createNetServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -211,6 +212,30 @@ describe('Firebase backend: profiles through the Firestore REST calls', () => {
   });
 });
 
+/** A loopback relay to the emulator that can be cut, as a lost network would. */
+async function relay(target: string): Promise<{ host: string; cut(): Promise<void> }> {
+  const [targetHost, targetPort] = [target.slice(0, target.lastIndexOf(':')), Number(target.slice(target.lastIndexOf(':') + 1))];
+  const sockets = new Set<Socket>();
+  const server = createNetServer((client) => {
+    const upstream = connect(targetPort, targetHost);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => socket.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    cut: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 /** Answers every call the way Google's servers answer a key that is not valid. */
 async function refusingKeyServer(): Promise<{ host: string; close(): Promise<void> }> {
   const server = createServer((_request, response) => {
@@ -223,6 +248,18 @@ async function refusingKeyServer(): Promise<{ host: string; close(): Promise<voi
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
+
+describe('Firebase backend: Firebase Authentication lost after start', () => {
+  it('gives the page a clear failure, and keeps the signed-in user', async () => {
+    const line = await relay(emulator.host);
+    const backend = await start({ authEmulator: line.host });
+    const guest = await backend.signInAnonymously();
+    await line.cut();
+    const error = await failure(backend.signInWithEmail(freshEmail(), 'secret-1'));
+    expect(error.message).toMatch(/^\[auth\/network-request-failed\] A network AuthError \(such as timeout, interrupted connection or unreachable host\) has occurred\.$/);
+    expect(backend.currentUser()?.uid).toBe(guest.uid);
+  });
+});
 
 describe('Firebase backend: a wrong setting stops start-up with a line naming it', () => {
   it.each([
