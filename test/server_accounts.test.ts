@@ -46,7 +46,7 @@ describe('account operations over HTTP', () => {
     ['confirmPasswordReset', ['made-up-code', PASSWORD], '[auth/invalid-action-code] The password reset link is invalid or has already been used.'],
   ])('%s failing answers 400 with the coded text', async (operation, args, error) => {
     const answer = await call(operation, args);
-    expect([answer.status, answer.json()]).toEqual([400, { error }]);
+    expect([answer.status, answer.json()]).toEqual([400, { code: 'ACCOUNT', error }]);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('account operations over HTTP', () => {
     const blocked = await call('signInWithEmail', [' TARGET@example.com', PASSWORD]);
     expect([blocked.status, blocked.json()]).toEqual([
       429,
-      { error: '[auth/too-many-requests] Too many sign-in attempts for this account. Try again in a minute.' },
+      { code: 'ACCOUNT', error: '[auth/too-many-requests] Too many sign-in attempts for this account. Try again in a minute.' },
     ]);
     expect((await call('signInWithEmail', ['bystander@example.com', PASSWORD])).status).toBe(200);
     expect(everythingSaid([...answers, blocked])).not.toMatch(/guess-\d-pw|correct-horse/);
