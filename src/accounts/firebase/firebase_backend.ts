@@ -51,16 +51,12 @@ function splitHostPort(address: string): [string, number] {
 
 /** Accounts in Firebase Authentication, profiles in Cloud Firestore, through the client SDK. */
 export class FirebaseBackend implements AccountBackend {
-  readonly googleClientId: string | null;
-
   private constructor(
     private readonly app: FirebaseApp,
     private readonly auth: Auth,
     private readonly db: Firestore,
-    googleClientId: string | null,
-  ) {
-    this.googleClientId = googleClientId;
-  }
+    readonly googleClientId: string | null,
+  ) {}
 
   /**
    * Brings up the default Firebase app, restores the user signed in before, and checks that

@@ -7,7 +7,7 @@ import { ConfigError } from '../../app/config';
 import { accountError } from './firebase_errors';
 import { PROFILES } from './profiles';
 
-interface Reached {
+interface CheckedSettings {
   projectId: string;
   authEmulator: string | null;
   firestoreEmulator: string | null;
@@ -27,7 +27,7 @@ function unreachable(service: string, emulator: string | null, variable: string)
  * with a line naming the setting. Any answer Firebase gives on purpose, a refusal by the
  * security rules included, proves the setting right.
  */
-export async function checkReachable(auth: Auth, db: Firestore, settings: Reached): Promise<void> {
+export async function checkReachable(auth: Auth, db: Firestore, settings: CheckedSettings): Promise<void> {
   try {
     await fetchSignInMethodsForEmail(auth, 'start-check@larkwave.invalid');
   } catch (error) {
