@@ -19,14 +19,12 @@ export interface AuthEmulator {
   readonly projectId: string;
   /** The codes of the password reset mails sent to this address, oldest first. */
   resetCodes(email: string): Promise<string[]>;
-  /** Deletes every account. */
-  clear(): Promise<void>;
   stop(): Promise<void>;
 }
 
-async function emulatorApi(host: string, projectId: string, path: string, method = 'GET'): Promise<unknown> {
-  const response = await fetch(`http://${host}/emulator/v1/projects/${projectId}/${path}`, { method });
-  if (!response.ok) throw new Error(`Auth emulator ${method} ${path}: HTTP ${response.status}`);
+async function emulatorApi(host: string, projectId: string, path: string): Promise<unknown> {
+  const response = await fetch(`http://${host}/emulator/v1/projects/${projectId}/${path}`);
+  if (!response.ok) throw new Error(`Auth emulator ${path}: HTTP ${response.status}`);
   return response.json();
 }
 
@@ -39,9 +37,6 @@ function handle(host: string, projectId: string, stop: () => Promise<void>): Aut
         oobCodes: { email: string; requestType: string; oobCode: string }[];
       };
       return oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET').map((c) => c.oobCode);
-    },
-    async clear() {
-      await emulatorApi(host, projectId, 'accounts', 'DELETE');
     },
     stop,
   };
