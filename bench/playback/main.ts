@@ -1,136 +1,82 @@
-// Time from AudioProvider.playSong to the engine's first position event after "Started", against a
-// raw mpv started on the same local WAV URL until its first position report. The song's URL is in
-// the music service's cache, as for any song played before. Also prints resident memory of the
-// core and of its mpv while a song plays. Never fails on a time.
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { loadConfig, setConfig } from '../../src/app/config';
-import { catalogueSources } from '../../src/catalogue/catalogue_sources';
-import { MusicService } from '../../src/catalogue/music_service';
-import { setLogSink } from '../../src/shared/log';
-import { SongModel } from '../../src/models/song_model';
-import { AudioProvider } from '../../src/playback/audio_provider';
-import { LarkwaveAudioHandler } from '../../src/playback/audio_handler';
-import { Library } from '../../src/playback/library';
-import { MpvPlayer } from '../../src/playback/mpv/media_engine';
+// Playback as the core runs it. Never fails on a figure.
+// - start latency: playSong to the first position, against a raw mpv on the same URL;
+// - memory: core + mpv after a search and a song played (goal under 130 MB together);
+// - the event stream's CPU cost: the core's CPU time over 30 s of playing a 1,000-song queue,
+//   with 5 pages following the stream against none, in the same core.
 import { startCatalogueServer } from '../../demo/catalogue/server';
-import { openSongBoxes } from '../../test/song_boxes';
+import { cpuMs, followEvents, residentMb, startCore, type CoreProcess } from './core_process';
+import { startLatency } from './start_latency';
 
-const ROUNDS = 7;
+const PLAYING_MS = 30_000;
+const PAGES = 5;
+const QUEUE_LENGTH = 1000;
 
-const server = await startCatalogueServer({ audioSeconds: 30 });
-const cacheDir = await mkdtemp(join(tmpdir(), 'bench-playback-'));
-const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
-setConfig(settings);
-const music = new MusicService(catalogueSources(settings));
+type Song = { id: string; title: string };
+type State = { isPlaying: boolean; position: number; queue: unknown[] };
 
-let logLines: string[] = [];
-setLogSink((line) => logLines.push(line));
-
-const player = await MpvPlayer.start({ program: settings.mpv, audioOutput: 'null', cacheDir });
-const handler = new LarkwaveAudioHandler(player, music);
-const boxes = await openSongBoxes();
-const provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music });
-
-// A catalogue song without a ready URL: the music service resolves it once, then answers from its cache.
-const song = new SongModel({
-  id: 'jm_5001',
-  title: 'Open Fields',
-  artist: 'Meadow',
-  thumbnail: '',
-  streamUrl: '',
-  album: 'Green',
-  duration: 30,
-});
-// More than five songs after the current one, so no similar-songs lookup runs during a measurement.
-const queue = Array.from({ length: 7 }, () => song);
-const url = `${server.baseUrl}/audio/jm-5001.wav`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+async function until(core: CoreProcess, what: string, test: (state: State) => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!test((await core.api('/api/player/state')) as State)) {
+    if (Date.now() > deadline) throw new Error(`the core never got to: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
-async function corePlay(): Promise<number> {
-  logLines = [];
-  let firstPosition: () => void = () => {};
-  const positioned = new Promise<void>((resolve) => (firstPosition = resolve));
-  const stopListening = handler.positionStream.listen(() => {
-    if (logLines.some((l) => l.includes('Started:'))) firstPosition();
-  });
-  const t0 = performance.now();
-  await provider.playSong(song, 0, queue);
-  if (!logLines.some((l) => l.includes('Started:'))) throw new Error(`the song did not start:\n${logLines.join('\n')}`);
-  await positioned;
-  const elapsed = performance.now() - t0;
-  stopListening();
-  return elapsed;
+/** Searches, plays the first song found with `queueLength` songs in the queue, and waits for sound. */
+async function playFromSearch(core: CoreProcess, queueLength: number): Promise<void> {
+  const found = (await core.api('/api/search?q=night%20drive')) as Song[];
+  const first = found[0];
+  if (first === undefined) throw new Error('the search found nothing');
+  const queue = Array.from({ length: queueLength }, (_, i) => (i === 0 ? first : { ...first, id: `${first.id}-${i}` }));
+  await core.api('/api/player/playSong', [first, 0, queue]);
+  await until(core, 'playing', (s) => s.isPlaying && s.position > 500);
 }
 
-function rawMpv(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const child = spawn(
-      settings.mpv,
-      ['--ao=null', '--no-video', '--ytdl=no', '--no-config', '--term-status-msg=POS ${=time-pos}', url],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let done = false;
-    const onOutput = (chunk: Buffer) => {
-      if (done || !/POS \d/.test(chunk.toString())) return;
-      done = true;
-      const elapsed = performance.now() - t0;
-      child.kill('SIGKILL');
-      resolve(elapsed);
-    };
-    child.stdout.on('data', onOutput);
-    child.stderr.on('data', onOutput);
-    child.once('error', reject);
-    child.once('exit', () => {
-      if (!done) reject(new Error('mpv ended before reporting a position'));
-    });
-  });
+async function memory(): Promise<void> {
+  const catalogue = await startCatalogueServer({ audioSeconds: 60 });
+  const core = await startCore(catalogue);
+  try {
+    await playFromSearch(core, 1);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const coreMb = residentMb(core.pid);
+    const mpvMb = residentMb(core.mpvPid());
+    const total = coreMb + mpvMb;
+    console.log(`resident memory after a search and a song played: core ${coreMb.toFixed(1)} MB + mpv ${mpvMb.toFixed(1)} MB`);
+    console.log(`  = ${total.toFixed(1)} MB, goal < 130 MB, ratio ${(total / 130).toFixed(2)}`);
+  } finally {
+    await core.stop();
+    await catalogue.close();
+  }
 }
 
-async function residentKiB(pid: number | 'self'): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const match = /^VmRSS:\s+(\d+) kB/m.exec(status);
-  if (!match) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(match[1]);
+async function cpuWhilePlaying(core: CoreProcess): Promise<number> {
+  const before = cpuMs(core.pid);
+  await new Promise((resolve) => setTimeout(resolve, PLAYING_MS));
+  return cpuMs(core.pid) - before;
 }
 
-// Warm-up: resolves and caches the URL, and lets mpv and the HTTP server reach their steady state.
-await corePlay();
-await rawMpv();
-
-const core: number[] = [];
-const raw: number[] = [];
-for (let i = 0; i < ROUNDS; i++) {
-  raw.push(await rawMpv());
-  core.push(await corePlay());
+async function streamCpu(): Promise<void> {
+  const catalogue = await startCatalogueServer({ audioSeconds: 2 * PLAYING_MS / 1000 + 20 });
+  const core = await startCore(catalogue);
+  try {
+    await playFromSearch(core, QUEUE_LENGTH);
+    const alone = await cpuWhilePlaying(core);
+    const pages = Array.from({ length: PAGES }, () => followEvents(core.port));
+    const followed = await cpuWhilePlaying(core);
+    const received = pages.reduce((sum, p) => sum + p.bytes(), 0);
+    for (const p of pages) p.close();
+    const stream = followed - alone;
+    console.log(`core CPU over ${PLAYING_MS / 1000} s playing, ${QUEUE_LENGTH}-song queue: no page ${alone.toFixed(0)} ms, ${PAGES} pages ${followed.toFixed(0)} ms`);
+    console.log(`  the stream's share ${stream.toFixed(0)} ms (${(followed / alone).toFixed(2)} x the core alone); the pages received ${(received / 1024).toFixed(0)} KB`);
+  } finally {
+    await core.stop();
+    await catalogue.close();
+  }
 }
 
-// Memory while the last song plays.
-await new Promise((resolve) => setTimeout(resolve, 1000));
-const coreRss = await residentKiB('self');
-const mpvPid = player.pid;
-const mpvRss = mpvPid === undefined ? null : await residentKiB(mpvPid);
-const playing = provider.isPlaying;
-
-await handler.dispose();
-await boxes.close();
-await server.close();
-await rm(cacheDir, { recursive: true, force: true });
-
-const coreMedian = median(core);
-const rawMedian = median(raw);
-console.log(`median of ${ROUNDS} rounds, milliseconds, same local WAV URL (cached)`);
-console.log(`playSong to first position after "Started"   ${coreMedian.toFixed(1).padStart(8)}`);
-console.log(`raw mpv start to first position report        ${rawMedian.toFixed(1).padStart(8)}`);
-console.log(`ratio core / raw mpv (goal <= 1.2)             ${(coreMedian / rawMedian).toFixed(2).padStart(8)}`);
-console.log(`core rounds: ${core.map((t) => t.toFixed(1)).join(' ')}`);
-console.log(`raw rounds:  ${raw.map((t) => t.toFixed(1)).join(' ')}`);
-console.log(`resident memory while playing (playing=${playing}): core ${(coreRss / 1024).toFixed(1)} MiB, mpv ${mpvRss === null ? 'n/a' : (mpvRss / 1024).toFixed(1) + ' MiB'}`);
+console.log('-- start latency');
+await startLatency();
+console.log('-- memory');
+await memory();
+console.log('-- event stream');
+await streamCpu();
