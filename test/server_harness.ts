@@ -52,6 +52,7 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
     duration: 0,
     recentlyPlayed: [],
     likedIds: [],
+    sleepTimerEndsAt: null,
   };
 
   readonly positionStream = new EventStream<number>();
@@ -132,6 +133,12 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
   }
   removeFromQueue(index: number) {
     this.#record('removeFromQueue', [index]);
+  }
+  setSleepTimer(minutes: number) {
+    this.#record('setSleepTimer', [minutes]);
+  }
+  cancelSleepTimer() {
+    this.#record('cancelSleepTimer', []);
   }
 }
 

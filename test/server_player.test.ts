@@ -28,7 +28,7 @@ const state = async () => (await send(core.port, { path: '/api/player/state' }))
 describe('the player API over AudioProvider', () => {
   it('answers every field of the state the pages read', async () => {
     expect(Object.keys(await state()).sort()).toEqual(
-      ['currentSong', 'queue', 'currentIndex', 'isPlaying', 'isLoading', 'shuffle', 'repeatMode', 'volume', 'position', 'duration', 'recentlyPlayed', 'likedIds'].sort(),
+      ['currentSong', 'queue', 'currentIndex', 'isPlaying', 'isLoading', 'shuffle', 'repeatMode', 'volume', 'position', 'duration', 'recentlyPlayed', 'likedIds', 'sleepTimerEndsAt'].sort(),
     );
   });
 
@@ -44,10 +44,24 @@ describe('the player API over AudioProvider', () => {
       ['removeFromQueue', [0.5]],
       ['toggleLike', []],
       ['setVolume', ['loud']],
+      ['setSleepTimer', [0]],
+      ['setSleepTimer', [24 * 60 + 1]],
+      ['setSleepTimer', ['5']],
+      ['cancelSleepTimer', [5]],
     ] as const) {
       expect((await post(core.port, `/api/player/${name}`, args)).status).toBe(400);
     }
     expect(await state()).toEqual(before);
     expect(boxes.liked.keys).toEqual([SONG.id]);
+  });
+
+  it('the sleep timer is set and cancelled through the API', async () => {
+    const asked = Date.now();
+    await post(core.port, '/api/player/setSleepTimer', [15]);
+    const endsAt = (await state()).sleepTimerEndsAt as number;
+    expect(endsAt - asked).toBeGreaterThanOrEqual(15 * 60_000);
+    expect(endsAt - asked).toBeLessThan(16 * 60_000);
+    await post(core.port, '/api/player/cancelSleepTimer', []);
+    expect((await state()).sleepTimerEndsAt).toBeNull();
   });
 });

@@ -49,6 +49,8 @@ export interface PlayerStateJson {
   duration: number;
   recentlyPlayed: SongJson[];
   likedIds: string[];
+  /** When the sleep timer pauses playback, in milliseconds since the epoch; null while none runs. */
+  sleepTimerEndsAt: number | null;
 }
 
 /** A song that could not be played, as the pages tell the listener. */
@@ -88,6 +90,8 @@ export class AudioProvider extends ChangeNotifier {
   #position = 0;
   #duration = 0;
   #version = 0;
+
+  #sleepTimer: { endsAt: number; timer: NodeJS.Timeout } | null = null;
 
   /** The song whose play request is in flight; the newest request owns it. */
   #loadingSongId: string | null = null;
@@ -150,6 +154,9 @@ export class AudioProvider extends ChangeNotifier {
   get recentlyPlayed(): readonly SongModel[] {
     return this.#library.recentlyPlayed;
   }
+  get sleepTimerEndsAt(): number | null {
+    return this.#sleepTimer?.endsAt ?? null;
+  }
   /** Counts the changes listeners were told of, so a reader can tell an unchanged state. */
   get version(): number {
     return this.#version;
@@ -198,6 +205,7 @@ export class AudioProvider extends ChangeNotifier {
 
   /** Stops following the handler and drops every listener. */
   override dispose(): void {
+    this.#endSleepTimer();
     for (const unsubscribe of this.#subscriptions) unsubscribe();
     this.#subscriptions = [];
     this.#positions.close();
@@ -373,6 +381,35 @@ export class AudioProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Pauses playback once `minutes` have passed, pages open or not; a new timer replaces the old. */
+  setSleepTimer(minutes: number): void {
+    if (!(minutes > 0) || !Number.isFinite(minutes)) throw new RangeError(`minutes must be a positive number, not ${minutes}`);
+    this.#endSleepTimer();
+    const ms = minutes * 60_000;
+    const timer = setTimeout(() => this.#sleepTimerFired(), ms);
+    timer.unref();
+    this.#sleepTimer = { endsAt: Date.now() + ms, timer };
+    this.notifyListeners();
+  }
+
+  cancelSleepTimer(): void {
+    if (this.#sleepTimer === null) return;
+    this.#endSleepTimer();
+    this.notifyListeners();
+  }
+
+  #endSleepTimer(): void {
+    if (this.#sleepTimer !== null) clearTimeout(this.#sleepTimer.timer);
+    this.#sleepTimer = null;
+  }
+
+  #sleepTimerFired(): void {
+    this.#sleepTimer = null;
+    this.notifyListeners();
+    debugLog('🎵 Sleep timer: pausing');
+    if (this.#isPlaying) this.pause().catch((e: unknown) => debugLog(`❌ Sleep timer: ${errorText(e)}`));
+  }
+
   /** Flips the like; the caller's object gets the new flag in place, so lists show it. */
   async toggleLike(song: SongModel): Promise<void> {
     song.isLiked = await this.#library.toggleLike(song);
@@ -411,6 +448,7 @@ export class AudioProvider extends ChangeNotifier {
       duration: this.#duration,
       recentlyPlayed: this.#library.recentlyPlayed.map((s) => s.toJSON()),
       likedIds: this.#library.likedIds,
+      sleepTimerEndsAt: this.sleepTimerEndsAt,
     };
   }
 }

@@ -16,7 +16,9 @@ export type PlayerOperationName =
   | 'toggleShuffle'
   | 'toggleLike'
   | 'addToQueue'
-  | 'removeFromQueue';
+  | 'removeFromQueue'
+  | 'setSleepTimer'
+  | 'cancelSleepTimer';
 
 /** The playback controller as the API drives and follows it. */
 export type PlayerController = Pick<AudioProvider, PlayerOperationName> & FeedSource;
@@ -50,6 +52,15 @@ function finite(value: unknown): number {
   return value;
 }
 
+/** Up to a day, as no listener falls asleep later. */
+const MAX_SLEEP_MINUTES = 24 * 60;
+
+function sleepMinutes(value: unknown): number {
+  const minutes = finite(value);
+  if (minutes <= 0 || minutes > MAX_SLEEP_MINUTES) throw new TypeError(`must be more than 0 and at most ${MAX_SLEEP_MINUTES} minutes`);
+  return minutes;
+}
+
 interface Operation {
   /** One reader per argument, in order; the first `required` (all, when absent) must be given. */
   readers: readonly Reader[];
@@ -76,6 +87,8 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
   toggleLike: { readers: [song], names: ['song'] },
   addToQueue: { readers: [song], names: ['song'] },
   removeFromQueue: { readers: [integer], names: ['index'] },
+  setSleepTimer: { readers: [sleepMinutes], names: ['minutes'] },
+  cancelSleepTimer: { readers: [], names: [] },
 } satisfies { [K in PlayerOperationName]: OperationOf<AudioProvider[K]> };
 
 /** A validated call: the operation and its parsed arguments. Nothing runs until `runOperation`. */

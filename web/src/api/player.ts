@@ -58,4 +58,6 @@ export const player: PlayerOperations & { state(): Promise<PlayerState> } = {
   toggleLike: operation('toggleLike'),
   addToQueue: operation('addToQueue'),
   removeFromQueue: operation('removeFromQueue'),
+  setSleepTimer: operation('setSleepTimer'),
+  cancelSleepTimer: operation('cancelSleepTimer'),
 };
