@@ -7,15 +7,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { crc32 } from 'node:zlib';
 import { SongModel } from '../../src/models/song_model';
-import { BinaryWriter } from '../../src/store/binary_writer';
+import { COMPACTION_RATIO } from '../../src/store/box';
 import { BoxStore } from '../../src/store/box_store';
-import { writeFrame } from '../../src/store/frame';
 import { SongModelAdapter } from '../../src/store/song_model_adapter';
-import { AdapterRegistry } from '../../src/store/type_adapter';
 
 const SONGS = 10_000;
-const FRAMES = 100_000;
-const KEYS_OF_MANY_FRAMES = 10_000;
+// The most obsolete frames a box of SONGS live keys keeps: one more and it compacts.
+const OBSOLETE = Math.floor(COMPACTION_RATIO * SONGS);
 const ROUNDS = 5;
 
 function song(i: number, playedAt = 1_700_000_000_000 + i): SongModel {
@@ -96,24 +94,28 @@ interface OpenBreakdown {
   checksums: number;
 }
 
-/** Prepares both stores with the same changes, then times opening and loading every value. */
-async function opening(changes: number, keys: number, breakdown?: OpenBreakdown): Promise<[number, number]> {
+/**
+ * Prepares both stores with the same changes, the box through the store itself: SONGS songs, then
+ * `replaced` of them again. Then times opening each and loading every value.
+ */
+async function opening(replaced: number, breakdown?: OpenBreakdown): Promise<[number, number]> {
   const dir = freshDir();
-  const registry = new AdapterRegistry();
-  registry.register(new SongModelAdapter());
-  const writer = new BinaryWriter(registry);
   const db = openSqlite(join(dir, 'box.db'));
   const put = db.prepare('INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)');
+  const writing = songStore(dir);
+  const songs = await writing.openBox<SongModel>('songs');
+  const changes = Array.from({ length: SONGS + replaced }, (_, i) => song(i % SONGS, 1_700_000_000_000 + i));
+  for (const s of changes) await songs.put(s.id, s);
+  await writing.close();
   db.transaction(() => {
-    for (let i = 0; i < changes; i++) {
-      const s = song(i % keys, 1_700_000_000_000 + i);
-      writeFrame(writer, s.id, s);
-      put.run(s.id, JSON.stringify(s));
-    }
+    for (const s of changes) put.run(s.id, JSON.stringify(s));
   })();
   db.close();
-  // Written directly: the store itself would have compacted a file this full of replacements.
-  writeFileSync(join(dir, 'songs.hive'), writer.bytes());
+  const file = join(dir, 'songs.hive');
+  let frames = 0;
+  const bytes = readFileSync(file);
+  for (let at = 0; at < bytes.length; at += bytes.readUInt32LE(at)) frames++;
+  if (frames !== changes.length) throw new Error(`the box compacted: ${frames} frames, not ${changes.length}`);
 
   let loaded = 0;
   const box = await median(async () => {
@@ -126,12 +128,12 @@ async function opening(changes: number, keys: number, breakdown?: OpenBreakdown)
   });
   if (breakdown !== undefined) {
     // The parts of an open that every frame costs whatever it holds.
-    let bytes = Buffer.alloc(0);
-    breakdown.read = await median(() => timed(() => void (bytes = readFileSync(join(dir, 'songs.hive')))));
+    let read = Buffer.alloc(0);
+    breakdown.read = await median(() => timed(() => void (read = readFileSync(file))));
     breakdown.checksums = await median(() =>
       timed(() => {
-        for (let at = 0; at < bytes.length; at += bytes.readUInt32LE(at)) {
-          crc32(bytes.subarray(at, at + bytes.readUInt32LE(at) - 4));
+        for (let at = 0; at < read.length; at += read.readUInt32LE(at)) {
+          crc32(read.subarray(at, at + read.readUInt32LE(at) - 4));
         }
       }),
     );
@@ -181,24 +183,24 @@ async function gets(): Promise<[number, number]> {
   return [box, sqlite];
 }
 
-const manyFrames: OpenBreakdown = { read: 0, checksums: 0 };
-const rows: [string, [number, number]][] = [
+const fullest: OpenBreakdown = { read: 0, checksums: 0 };
+const rows: [string, [number, number], number?][] = [
   [`${SONGS} song puts, one by one`, await putsOneByOne()],
-  [`open a box of ${SONGS} songs`, await opening(SONGS, SONGS)],
-  [`open a box of ${FRAMES} frames (${KEYS_OF_MANY_FRAMES} keys)`, await opening(FRAMES, KEYS_OF_MANY_FRAMES, manyFrames)],
+  [`open a box of ${SONGS} songs`, await opening(0), 1.0],
+  [`open ${SONGS} songs + ${OBSOLETE} obsolete frames`, await opening(OBSOLETE, fullest), 1.0],
   [`${SONGS} gets`, await gets()],
 ];
 rmSync(root, { recursive: true, force: true });
 
 console.log(`median of ${ROUNDS} rounds, milliseconds`);
 console.log(`${'workload'.padEnd(44)} ${'box store'.padStart(10)} ${'SQLite'.padStart(10)} ${'ratio'.padStart(7)}`);
-for (const [name, [box, sqlite]] of rows) {
-  console.log(`${name.padEnd(44)} ${box.toFixed(2).padStart(10)} ${sqlite.toFixed(2).padStart(10)} ${(box / sqlite).toFixed(2).padStart(7)}`);
+for (const [name, [box, sqlite], goal] of rows) {
+  const ratio = `${(box / sqlite).toFixed(2).padStart(7)}${goal === undefined ? '' : `  goal ≤ ${goal.toFixed(1)}`}`;
+  console.log(`${name.padEnd(44)} ${box.toFixed(2).padStart(10)} ${sqlite.toFixed(2).padStart(10)} ${ratio}`);
 }
-const [manyBox, manySqlite] = rows[2]![1];
+const [fullestBox] = rows[2]![1];
 console.log(
-  `\n${FRAMES}-frame open: reading the file ${manyFrames.read.toFixed(2)} ms, checksums of every frame ` +
-    `${manyFrames.checksums.toFixed(2)} ms (${((100 * manyFrames.checksums) / manyBox).toFixed(0)} % of the open, ` +
-    `${(manyFrames.checksums / manySqlite).toFixed(2)} x SQLite's whole open), decoding and indexing the rest; ` +
-    `SQLite reads only the ${KEYS_OF_MANY_FRAMES} current rows.`,
+  `\nthe fullest box compaction allows (${SONGS + OBSOLETE} frames): reading the file ${fullest.read.toFixed(2)} ms, ` +
+    `checksums of every frame ${fullest.checksums.toFixed(2)} ms (${((100 * fullest.checksums) / fullestBox).toFixed(0)} % of the open), ` +
+    `decoding and indexing the rest.`,
 );

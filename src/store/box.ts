@@ -18,7 +18,7 @@ export interface BoxFiles {
 
 // Compact once obsolete frames number more than 60 and more than 15 % of the live keys.
 const COMPACTION_MIN_DELETED = 60;
-const COMPACTION_RATIO = 0.15;
+export const COMPACTION_RATIO = 0.15;
 // After a failed compaction (a read-only or full disk) the next is tried only once the obsolete
 // frames have doubled, not on every later write.
 const RETRY_GROWTH = 2;

@@ -47,9 +47,10 @@ export function readFrames(bytes: Buffer, box: string, adapters: AdapterRegistry
   const capacity = countFrameLengths(bytes);
   const offsets = new Uint32Array(capacity);
   const valueStarts = new Uint32Array(capacity);
-  const replaced = new Uint8Array(capacity);
   const deletions = new Uint8Array(capacity);
   const lastFrameOf = new Map<Key, number>();
+  // The key of each frame that is the last of its key so far; undefined once replaced.
+  const liveKeys = new Array<Key | undefined>(capacity);
   const reader = new BinaryReader(bytes, 0, 0, adapters);
   let count = 0;
   let deleted = 0;
@@ -71,10 +72,11 @@ export function readFrames(bytes: Buffer, box: string, adapters: AdapterRegistry
     }
     const previous = lastFrameOf.get(key);
     if (previous !== undefined) {
-      replaced[previous] = 1;
+      liveKeys[previous] = undefined;
       if (deletions[previous] === 0) deleted++;
     }
     lastFrameOf.set(key, count);
+    liveKeys[count] = key;
     offsets[count] = offset;
     valueStarts[count] = reader.position;
     if (reader.remaining === 0) deletions[count] = 1;
@@ -83,8 +85,6 @@ export function readFrames(bytes: Buffer, box: string, adapters: AdapterRegistry
   }
   // Second pass: values, in file order; a replaced value is only checked.
   const checker = new BinaryReader(bytes, 0, 0, adapters, true);
-  const liveAt = new Map<number, Key>();
-  for (const [key, i] of lastFrameOf) liveAt.set(i, key);
   const values = new Map<Key, unknown>();
   const frames = new Map<Key, FrameRef>();
   for (let i = 0; i < count; i++) {
@@ -92,12 +92,12 @@ export function readFrames(bytes: Buffer, box: string, adapters: AdapterRegistry
     const start = offsets[i]!;
     const length = bytes.readUInt32LE(start);
     const valueStart = valueStarts[i]!;
+    const key = liveKeys[i];
     try {
-      if (replaced[i] === 1) {
+      if (key === undefined) {
         checker.moveTo(valueStart, start + length - 4);
         checker.readValue();
       } else {
-        const key = liveAt.get(i)!;
         reader.moveTo(valueStart, start + length - 4);
         values.set(key, reader.readValue());
         frames.set(key, { offset: start, length });
