@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, setConfig } from '../src/app/config';
+import { AddressPolicy } from '../src/shared/address_policy';
 import { setLogSink } from '../src/shared/log';
 import type { LogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
@@ -64,7 +65,7 @@ beforeAll(async () => {
   const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
   setConfig(settings);
   music = new MusicService(catalogueSources(settings));
-  handler = new LarkwaveAudioHandler(await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir }), music);
+  handler = new LarkwaveAudioHandler(await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl]) }), music);
 });
 
 afterAll(async () => {

@@ -8,6 +8,7 @@ import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { Library } from '../src/playback/library';
 import { MpvPlayer } from '../src/playback/mpv/media_engine';
+import { AddressPolicy } from '../src/shared/address_policy';
 import { noCatalogue } from './no_catalogue';
 import { SONG, post, send, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
@@ -32,7 +33,7 @@ let core: TestServer<AudioProvider>;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'larkwave-failures-'));
-  engine = await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir: work });
+  engine = await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir: work, addressPolicy: new AddressPolicy([]) });
   boxes = await openSongBoxes();
   const player = new AudioProvider(new LarkwaveAudioHandler(engine, noCatalogue), { library: new Library(boxes.recent, boxes.liked), music: noCatalogue });
   core = await startTestServer({ player });

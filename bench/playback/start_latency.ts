@@ -15,6 +15,7 @@ import { AudioProvider } from '../../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../../src/playback/audio_handler';
 import { Library } from '../../src/playback/library';
 import { MpvPlayer } from '../../src/playback/mpv/media_engine';
+import { AddressPolicy } from '../../src/shared/address_policy';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import { BoxStore } from '../../src/store/box_store';
 import { likedSongsBox, openAppBoxes, recentlyPlayedBox } from '../../src/store/boxes';
@@ -32,7 +33,7 @@ export async function startLatency(): Promise<void> {
   let logLines: string[] = [];
   setLogSink((line) => logLines.push(line));
 
-  const player = await MpvPlayer.start({ program: settings.mpv, audioOutput: 'null', cacheDir });
+  const player = await MpvPlayer.start({ program: settings.mpv, audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl]) });
   const handler = new LarkwaveAudioHandler(player, music);
   const boxes = new BoxStore(join(cacheDir, 'data'));
   await openAppBoxes(boxes);

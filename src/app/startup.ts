@@ -202,6 +202,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
       program: settings.mpv,
       audioOutput: settings.audioOutput,
       cacheDir: settings.cacheDir,
+      addressPolicy: new AddressPolicy(catalogueBases(settings)),
     });
     return { value: player, stop: () => player.dispose() };
   },

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EventStream } from '../../shared/events';
+import { AddressPolicy } from '../../shared/address_policy';
 import { setLogSink } from '../../shared/log';
+import { startCatalogueServer } from '../../../demo/catalogue/server';
 import { sineWav } from '../../../demo/catalogue/wav';
 import { MediaLoadError, MpvNotFoundError, MpvPlayer, OPEN_TIMEOUT_MS, STALL_MS, fileOptions, type DeadStream, type MpvOptions } from './media_engine';
 import { MpvClosedError, MpvIpc } from './mpv_ipc';
@@ -57,7 +59,6 @@ const requests: { url: string; headers: IncomingHttpHeaders }[] = [];
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'larkwave-engine-'));
   cacheDir = join(work, 'cache');
-  options = { program: 'mpv', audioOutput: 'null', cacheDir };
   longSong = join(work, 'long.wav');
   shortSong = join(work, 'short.wav');
   const longWav = sineWav(30);
@@ -82,6 +83,8 @@ beforeAll(async () => {
     } else if (req.url === '/cut.wav') {
       res.statusCode = 403;
       res.end('expired');
+    } else if (req.url === '/elsewhere') {
+      res.writeHead(302, { location: `http://localhost:${(server.address() as AddressInfo).port}/song.wav` }).end();
     } else if (req.url === '/page') {
       res.setHeader('content-type', 'text/html');
       res.end('<!doctype html><p>not a song</p>');
@@ -92,6 +95,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  options = { program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([base]) };
 });
 
 afterAll(async () => {
@@ -254,6 +258,17 @@ describe('MpvPlayer playing real audio', () => {
     await playing;
   });
 
+  it.each([
+    ['a loopback address outside the catalogue bases', () => `http://127.0.0.2:${new URL(base).port}/song.wav`],
+    ['a name that resolves to loopback', () => `http://localhost:${new URL(base).port}/song.wav`],
+    ['a named host over https', () => `https://localhost:${new URL(base).port}/song.wav`],
+    ['a redirect from a catalogue base to loopback', () => `${base}/elsewhere`],
+  ])('fetches nothing from %s', async (_name, url) => {
+    requests.length = 0;
+    await expect(player.open(url(), HEADERS)).rejects.toThrow(MediaLoadError);
+    expect(requests.map((r) => r.url).filter((u) => u !== '/elsewhere')).toEqual([]);
+  });
+
   it('rejects open for a file that does not exist', async () => {
     await expect(player.open(join(work, 'nothing.wav'), HEADERS)).rejects.toThrow(MediaLoadError);
   });
@@ -331,6 +346,22 @@ describe.concurrent('MpvPlayer with streams that fail', () => {
       await player.dispose();
     }
   }, OPEN_TIMEOUT_MS + 10_000);
+});
+
+describe('MpvPlayer through its proxy', () => {
+  it('plays an https link to a catalogue base configured on plain http, as JioSaavn links are', async () => {
+    const catalogue = await startCatalogueServer();
+    const player = await MpvPlayer.start({ ...options, addressPolicy: new AddressPolicy([`${catalogue.baseUrl}/jiosaavn/1`]) });
+    try {
+      const playing = until(player.stream.position, (v) => v > 0);
+      await player.open(`${catalogue.baseUrl.replace('http:', 'https:')}/audio/sv0TumHi-320.wav`, HEADERS);
+      await playing;
+      expect(catalogue.requests.map((r) => r.url)).toContain('/audio/sv0TumHi-320.wav');
+    } finally {
+      await player.dispose();
+      await catalogue.close();
+    }
+  });
 });
 
 describe('MpvPlayer start and dispose', () => {

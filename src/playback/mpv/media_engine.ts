@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { EventStream } from '../../shared/events';
 import { debugLog, errorText } from '../../shared/log';
 import { MpvClosedError, type MpvCommand, type MpvEvent } from './mpv_ipc';
+import type { AddressPolicy } from '../../shared/address_policy';
 import { launchMpv, makeSocketDir, type MpvProcess } from './mpv_process';
+import { startStreamProxy, type StreamProxy } from './stream_proxy';
 
 export { MpvNotFoundError } from './mpv_process';
 
@@ -111,6 +113,8 @@ export interface MpvOptions {
   audioOutput: string | null;
   /** Where the private directory of mpv's IPC socket is made. */
   cacheDir: string;
+  /** What mpv may fetch: the catalogue bases and public addresses. */
+  addressPolicy: AddressPolicy;
 }
 
 const OBSERVED = ['pause', 'idle-active', 'time-pos', 'duration', 'paused-for-cache', 'volume'] as const;
@@ -135,6 +139,7 @@ function endedEarly(positionMs: number, durationMs: number | null): boolean {
 export class MpvPlayer implements MediaPlayer {
   readonly #dir: string;
   readonly #options: MpvOptions;
+  readonly #proxy: StreamProxy;
   #process: Promise<MpvProcess>;
   #generation = 0;
   #runningGeneration = 0;
@@ -174,8 +179,9 @@ export class MpvPlayer implements MediaPlayer {
   readonly #waiters = new Map<number, LoadWaiter>();
   #stall: NodeJS.Timeout | null = null;
 
-  private constructor(dir: string, options: MpvOptions) {
+  private constructor(dir: string, proxy: StreamProxy, options: MpvOptions) {
     this.#dir = dir;
+    this.#proxy = proxy;
     this.#options = options;
     this.#process = this.#launch();
   }
@@ -183,10 +189,12 @@ export class MpvPlayer implements MediaPlayer {
   /** Starts mpv; fails with MpvNotFoundError when the program is missing. */
   static async start(options: MpvOptions): Promise<MpvPlayer> {
     const dir = await makeSocketDir(options.cacheDir);
-    const player = new MpvPlayer(dir, options);
+    const proxy = await startStreamProxy(options.addressPolicy);
+    const player = new MpvPlayer(dir, proxy, options);
     try {
       await player.#process;
     } catch (error) {
+      await proxy.close();
       await rm(dir, { recursive: true, force: true });
       throw error;
     }
@@ -214,6 +222,10 @@ export class MpvPlayer implements MediaPlayer {
    * request now owns the player.
    */
   async open(url: string, headers: Record<string, string>, startMs = 0): Promise<void> {
+    // The proxy refuses it too; this says why.
+    if (/^https?:/i.test(url) && this.#options.addressPolicy.reach(new URL(url)) === 'refused') {
+      throw new MediaLoadError(`${new URL(url).host} is not a public address`);
+    }
     const options: Record<string, string> = fileOptions(headers);
     if (startMs > 0) options.start = String(startMs / 1000);
     const proc = await this.#ready();
@@ -273,6 +285,7 @@ export class MpvPlayer implements MediaPlayer {
       clearTimeout(timer);
     }
     for (const stream of Object.values(this.stream)) stream.close();
+    await this.#proxy.close();
     await rm(this.#dir, { recursive: true, force: true });
   }
 
@@ -298,6 +311,7 @@ export class MpvPlayer implements MediaPlayer {
     const proc = await launchMpv({
       program: this.#options.program,
       audioOutput: this.#options.audioOutput,
+      httpProxy: this.#proxy.url,
       socketPath: join(this.#dir, `mpv-${generation}.sock`),
       onEvent: (event) => {
         if (generation === this.#generation) this.#onEvent(event);

@@ -67,6 +67,8 @@ export interface MpvLaunch {
   program: string;
   /** mpv's `--ao`; null keeps mpv's default. */
   audioOutput: string | null;
+  /** Every connection mpv makes goes through it. */
+  httpProxy: string;
   socketPath: string;
   onEvent: (event: MpvEvent) => void;
   /** The process ended, for whatever reason. Called once. */
@@ -82,7 +84,7 @@ export interface MpvProcess {
 
 const LIFELINE_FD = 3;
 
-export function mpvArguments(audioOutput: string | null, socketPath: string): string[] {
+export function mpvArguments(audioOutput: string | null, socketPath: string, httpProxy: string): string[] {
   return [
     '--idle=yes',
     '--no-video',
@@ -90,6 +92,7 @@ export function mpvArguments(audioOutput: string | null, socketPath: string): st
     // URLs are already resolved streams; a failed one must not be handed to youtube-dl.
     '--ytdl=no',
     `--input-ipc-server=${socketPath}`,
+    `--http-proxy=${httpProxy}`,
     // mpv quits when this connection closes, which the kernel does when the core ends, however it ends.
     `--input-ipc-client=fd://${LIFELINE_FD}`,
     ...(audioOutput === null ? [] : [`--ao=${audioOutput}`]),
@@ -98,7 +101,7 @@ export function mpvArguments(audioOutput: string | null, socketPath: string): st
 
 /** Starts mpv and connects to its IPC socket, waiting up to 2 s for mpv to create it. */
 export async function launchMpv(launch: MpvLaunch): Promise<MpvProcess> {
-  const child = spawn(launch.program, mpvArguments(launch.audioOutput, launch.socketPath), {
+  const child = spawn(launch.program, mpvArguments(launch.audioOutput, launch.socketPath, launch.httpProxy), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   // mpv sends its events down the lifeline too; they are read only so that it never fills.
