@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
+import { FailureToasts } from './components/failure_toasts';
 import { UpdateWrapper } from './components/update_wrapper';
 import { PageStack } from './navigation';
 import { firstPage, routes } from './routes';
@@ -15,6 +16,7 @@ export function Larkwave({ services }: { services: Services }) {
   return (
     <IonApp>
       <ServicesProvider services={services}>
+        <FailureToasts />
         <UpdateWrapper>
           <PageStack routes={routes} first={firstPage} />
         </UpdateWrapper>

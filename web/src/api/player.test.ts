@@ -1,14 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { playerState as fixture, song } from '../test/fixtures';
-import { playerState } from './player';
+import { player, playerState } from './player';
 import { failureEvent, positionEvent } from './player_events';
 
 describe('the event stream decoders', () => {
-  it('read a whole player state, a song in it and a sleep timer the core does not send yet as none', () => {
-    const state = fixture({ currentSong: song('a'), queue: [song('a'), song('b')], currentIndex: 0 });
+  it('read a whole player state with its songs and sleep timer', () => {
+    const state = fixture({ currentSong: song('a'), queue: [song('a'), song('b')], currentIndex: 0, sleepTimerEndsAt: 1_800_000 });
     expect(playerState(JSON.parse(JSON.stringify(state)))).toEqual(state);
-    const { sleepTimerEndsAt: _, ...older } = state;
-    expect(playerState(older).sleepTimerEndsAt).toBeNull();
   });
 
   it.each([
@@ -17,6 +15,7 @@ describe('the event stream decoders', () => {
     ['a position as text', { ...fixture(), position: '12' }, '"position" must be a number'],
     ['a queue entry without a title', { ...fixture(), queue: [{ ...song('a'), title: null }] }, '"queue"[0]: "title"'],
     ['a liked id that is a number', { ...fixture(), likedIds: [7] }, '"likedIds"[0]: must be a string'],
+    ['no sleep timer field', { ...fixture(), sleepTimerEndsAt: undefined }, '"sleepTimerEndsAt" must be a number'],
   ])('refuse %s', (_case, value, message) => {
     expect(() => playerState(value)).toThrow(message);
   });
@@ -30,5 +29,23 @@ describe('the event stream decoders', () => {
       message: 'no stream',
     });
     expect(() => failureEvent({ songId: 'a', message: 'no stream' })).toThrow('"title"');
+  });
+});
+
+describe('the player operations', () => {
+  it('post their arguments under the operation name and are not mistaken for a promise', async () => {
+    const fetch = vi.fn(async (_path: string, _init?: RequestInit) => new Response('{"ok":true}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      await player.seekTo(42_000);
+      await player.setSleepTimer(5);
+      expect(fetch.mock.calls.map(([path, init]) => [path, init?.body])).toEqual([
+        ['/api/player/seekTo', '[42000]'],
+        ['/api/player/setSleepTimer', '[5]'],
+      ]);
+      expect(await Promise.resolve(player)).toBe(player);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,11 +1,11 @@
 import type { SongModel } from '../../../src/models/song_model';
 import type { PlayerController, PlayerOperationName } from '../../../src/server/player_operations';
 import { postJson, getJson } from './client';
-import { flag, list, number, numberOrNull, object, ok, song, text } from './decode';
+import { flag, list, number, object, ok, song, text } from './decode';
 import type { LarkwaveRepeatMode, PlayerStateJson, SongJson } from './types';
 
-/** The controller's state as the pages hold it; the sleep timer's end is null while none runs. */
-export type PlayerState = PlayerStateJson & { sleepTimerEndsAt: number | null };
+/** The controller's state as the pages hold it. */
+export type PlayerState = PlayerStateJson;
 
 const REPEAT_MODES: readonly LarkwaveRepeatMode[] = ['none', 'repeatAll', 'repeatOne'];
 
@@ -29,7 +29,7 @@ export function playerState(value: unknown): PlayerState {
       if (typeof id !== 'string') throw new TypeError('must be a string');
       return id;
     }),
-    sleepTimerEndsAt: numberOrNull(o, 'sleepTimerEndsAt'),
+    sleepTimerEndsAt: o.sleepTimerEndsAt === null ? null : number(o, 'sleepTimerEndsAt'),
   };
 }
 
@@ -40,24 +40,17 @@ type PlayerOperations = {
   [K in PlayerOperationName]: (...args: Arguments<Parameters<PlayerController[K]>>) => Promise<void>;
 };
 
-function operation<K extends PlayerOperationName>(name: K): PlayerOperations[K] {
-  return ((...args: unknown[]) => postJson(`/api/player/${name}`, args, ok)) as PlayerOperations[K];
-}
+export type PlayerApi = PlayerOperations & { state(): Promise<PlayerState> };
 
-/** Each resolves once the core has run the operation; pages follow its effect on the event stream. */
-export const player: PlayerOperations & { state(): Promise<PlayerState> } = {
-  state: () => getJson('/api/player/state', playerState),
-  playSong: operation('playSong'),
-  playNext: operation('playNext'),
-  playPrev: operation('playPrev'),
-  togglePlay: operation('togglePlay'),
-  seekTo: operation('seekTo'),
-  setVolume: operation('setVolume'),
-  toggleRepeat: operation('toggleRepeat'),
-  toggleShuffle: operation('toggleShuffle'),
-  toggleLike: operation('toggleLike'),
-  addToQueue: operation('addToQueue'),
-  removeFromQueue: operation('removeFromQueue'),
-  setSleepTimer: operation('setSleepTimer'),
-  cancelSleepTimer: operation('cancelSleepTimer'),
-};
+/**
+ * Each operation resolves once the core has run it; pages follow its effect on the event stream.
+ * Any name the controller has is an operation, so a controller that gains one needs no change here.
+ */
+export const player = new Proxy({} as PlayerApi, {
+  get(_target, name) {
+    // not a thenable: awaiting the object itself must not post "then"
+    if (typeof name !== 'string' || name === 'then') return undefined;
+    if (name === 'state') return () => getJson('/api/player/state', playerState);
+    return (...args: unknown[]) => postJson(`/api/player/${name}`, args, ok);
+  },
+});

@@ -1,12 +1,283 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRange, IonSpinner } from '@ionic/react';
+import {
+  addCircleOutline,
+  ellipsisVertical,
+  heart,
+  heartOutline,
+  listOutline,
+  moonOutline,
+  pause,
+  play,
+  playSkipBack,
+  playSkipForward,
+  repeat,
+  shareSocialOutline,
+  shuffle,
+  volumeHigh,
+  volumeLow,
+  volumeMute,
+} from 'ionicons/icons';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { SongJson } from '../../api/types';
+import { makerName } from '../../build_settings';
+import { Artwork } from '../../components/artwork';
 import { BackButton } from '../../components/back_button';
+import { useSnack } from '../../components/snack';
+import { SongSheet } from '../../components/song_sheet';
+import { haptic } from '../../haptics';
+import { latestOnly } from '../../latest_only';
+import { speakerState } from '../../playback_math';
+import { reportFailure } from '../../report';
+import { usePlayer, useServices } from '../../services';
+import { shareText } from '../../share';
+import { isLiked } from '../../state/player_store';
+import { easeOutBack } from '../../theme/curves';
+import { useGlow } from './glow';
+import { QueueSheet } from './queue_sheet';
+import { SeekRow } from './seek_row';
+import { SleepTimerSheet } from './sleep_timer_sheet';
+import './player_screen.css';
+
+const SPEAKER_ICONS = { muted: volumeMute, low: volumeLow, loud: volumeHigh } as const;
+const ENTRANCE_MS = 500;
+/** The glow's opacity, 0.35, as the alpha byte of "#rrggbbaa". */
+const GLOW_ALPHA = '59';
+
+type Sheet = { kind: 'options'; song: SongJson } | { kind: 'queue' } | { kind: 'sleep' } | null;
 
 export function PlayerScreen() {
+  const { api, player } = useServices();
+  const snack = useSnack();
+  const commands = player.commands;
+  const state = usePlayer((s) => ({
+    song: s.player?.currentSong ?? null,
+    queue: s.player?.queue ?? [],
+    currentIndex: s.player?.currentIndex ?? -1,
+    isPlaying: s.player?.isPlaying ?? false,
+    isLoading: s.player?.isLoading ?? false,
+    shuffle: s.player?.shuffle ?? false,
+    repeatMode: s.player?.repeatMode ?? 'none',
+    volume: s.player?.volume ?? 1,
+    likedIds: s.player?.likedIds ?? null,
+  }));
+  const { song } = state;
+  const liked = isLiked(state.likedIds, song?.id ?? '');
+  const [sheet, setSheet] = useState<Sheet>(null);
+  const [draggedVolume, setDraggedVolume] = useState<number | null>(null);
+  const setVolume = useMemo(() => latestOnly((v: number) => commands.setVolume(v), reportFailure('Setting the volume')), [commands]);
+  const glow = useGlow(api.palette, song?.thumbnail ?? null);
+
+  const entrance = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const animation = entrance.current?.animate([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], {
+      duration: ENTRANCE_MS,
+      easing: easeOutBack,
+    });
+    return () => animation?.cancel();
+  }, [glow.generation]);
+
+  const run = (what: string, operation: Promise<void>) => void operation.catch(reportFailure(what));
+  const volume = draggedVolume ?? state.volume;
+  const optionsSong = sheet?.kind === 'options' ? sheet.song : null;
+  const optionsLiked = optionsSong !== null && isLiked(state.likedIds, optionsSong.id);
+
   return (
     <IonPage className="player-screen">
-      <IonContent>
-        <BackButton />
+      <IonContent className="player-content" scrollY={false}>
+        <div className="player-column">
+          <header className="player-header">
+            <BackButton className="player-round-button" />
+            <div className="player-caption">
+              <div className="player-caption-title">Now Playing</div>
+              {song !== null && song.album !== '' && <div className="player-caption-album">{song.album}</div>}
+            </div>
+            <button
+              type="button"
+              className="player-icon-button"
+              aria-label="More"
+              onClick={() => {
+                if (song !== null) setSheet({ kind: 'options', song });
+              }}
+            >
+              <IonIcon icon={ellipsisVertical} />
+            </button>
+          </header>
+
+          <div className="player-art-area">
+            <div className={`player-art-stage${state.isPlaying ? ' playing' : ''}`}>
+              <div ref={entrance} className="player-art" style={{ boxShadow: `0 18px 60px 6px ${glow.colour}${GLOW_ALPHA}` }}>
+                <Artwork url={song?.thumbnail ?? ''} className="player-artwork" eager />
+              </div>
+            </div>
+          </div>
+
+          <div className="player-title-row">
+            <div className="player-texts">
+              <div className="player-title">{song?.title ?? 'Not Playing'}</div>
+              <div className="player-artist">{song?.artist ?? '—'}</div>
+            </div>
+            <button
+              type="button"
+              className={`player-icon-button player-heart${liked ? ' liked' : ''}`}
+              aria-label={liked ? 'Unlike' : 'Like'}
+              aria-pressed={liked}
+              onClick={() => {
+                if (song === null) return;
+                haptic('medium');
+                run('Liking', commands.toggleLike(song));
+              }}
+            >
+              <IonIcon key={liked ? 'liked' : 'not-liked'} className="player-heart-icon" icon={liked ? heart : heartOutline} />
+            </button>
+          </div>
+
+          <SeekRow />
+
+          <div className="player-transport">
+            <button
+              type="button"
+              className={`player-icon-button${state.shuffle ? ' on' : ''}`}
+              aria-label="Shuffle"
+              aria-pressed={state.shuffle}
+              onClick={() => {
+                haptic('light');
+                run('Shuffling', commands.toggleShuffle());
+              }}
+            >
+              <IonIcon icon={shuffle} />
+            </button>
+            <button
+              type="button"
+              className="player-icon-button player-skip"
+              aria-label="Previous"
+              onClick={() => {
+                haptic('light');
+                run('Going back', commands.playPrev());
+              }}
+            >
+              <IonIcon icon={playSkipBack} />
+            </button>
+            <button
+              type="button"
+              className="player-play"
+              aria-label={state.isLoading ? 'Loading' : state.isPlaying ? 'Pause' : 'Play'}
+              onClick={() => {
+                haptic('medium');
+                run('Play or pause', commands.togglePlay());
+              }}
+            >
+              {state.isLoading ? <IonSpinner name="crescent" /> : <IonIcon icon={state.isPlaying ? pause : play} />}
+            </button>
+            <button
+              type="button"
+              className="player-icon-button player-skip"
+              aria-label="Next"
+              onClick={() => {
+                haptic('light');
+                run('Skipping', commands.playNext());
+              }}
+            >
+              <IonIcon icon={playSkipForward} />
+            </button>
+            <button
+              type="button"
+              className={`player-icon-button player-repeat${state.repeatMode !== 'none' ? ' on' : ''}`}
+              aria-label={{ none: 'Repeat off', repeatAll: 'Repeat all', repeatOne: 'Repeat one' }[state.repeatMode]}
+              onClick={() => {
+                haptic('light');
+                run('Repeating', commands.toggleRepeat());
+              }}
+            >
+              <IonIcon icon={repeat} />
+              {state.repeatMode === 'repeatOne' && <span className="player-repeat-one">1</span>}
+            </button>
+          </div>
+
+          <div className="player-volume-row">
+            <IonIcon className="player-speaker" icon={SPEAKER_ICONS[speakerState(volume)]} aria-hidden="true" />
+            <IonRange
+              className="player-volume"
+              aria-label="Volume"
+              min={0}
+              max={1}
+              step={0.01}
+              value={volume}
+              onIonKnobMoveStart={() => setDraggedVolume(state.volume)}
+              onIonKnobMoveEnd={() => setDraggedVolume(null)}
+              onIonInput={(event) => {
+                const value = event.detail.value as number;
+                setDraggedVolume((held) => (held === null ? null : value));
+                setVolume(value);
+              }}
+            />
+            <IonIcon className="player-speaker" icon={volumeHigh} aria-hidden="true" />
+            <button type="button" className="player-icon-button" aria-label="Queue" onClick={() => setSheet({ kind: 'queue' })}>
+              <IonIcon icon={listOutline} />
+            </button>
+          </div>
+
+          <footer className="player-footer">{makerName.toUpperCase()}</footer>
+        </div>
       </IonContent>
+
+      <QueueSheet
+        isOpen={sheet?.kind === 'queue'}
+        queue={state.queue}
+        currentIndex={state.currentIndex}
+        onPlay={(entry, index) => {
+          setSheet(null);
+          run(`Playing ${entry.title}`, commands.playSong(entry, index, state.queue));
+        }}
+        onRemove={(index) => run('Removing from the queue', commands.removeFromQueue(index))}
+        onClose={() => setSheet((open) => (open?.kind === 'queue' ? null : open))}
+      />
+      <SongSheet
+        song={optionsSong}
+        onClose={() => setSheet((open) => (open?.kind === 'options' ? null : open))}
+        rows={
+          optionsSong === null
+            ? []
+            : [
+                {
+                  label: 'Share',
+                  icon: shareSocialOutline,
+                  onClick: () => {
+                    setSheet(null);
+                    shareText(`${optionsSong.title} by ${optionsSong.artist}`, snack).catch(reportFailure('Sharing'));
+                  },
+                },
+                {
+                  label: 'Add to Queue',
+                  icon: addCircleOutline,
+                  onClick: () => {
+                    run(`Queueing ${optionsSong.title}`, commands.addToQueue(optionsSong));
+                    setSheet(null);
+                  },
+                },
+                {
+                  label: optionsLiked ? 'Unlike' : 'Like',
+                  icon: optionsLiked ? heart : heartOutline,
+                  iconClass: optionsLiked ? 'liked' : undefined,
+                  onClick: () => {
+                    run('Liking', commands.toggleLike(optionsSong));
+                    setSheet(null);
+                  },
+                },
+                { label: 'Sleep Timer', icon: moonOutline, onClick: () => setSheet({ kind: 'sleep' }) },
+              ]
+        }
+      />
+      <SleepTimerSheet
+        isOpen={sheet?.kind === 'sleep'}
+        onClose={() => setSheet((open) => (open?.kind === 'sleep' ? null : open))}
+        onChoose={(minutes) => {
+          setSheet(null);
+          commands.setSleepTimer(minutes).then(
+            () => snack(`Music stops in ${minutes} minutes`),
+            (error: unknown) => snack(error instanceof Error ? error.message : String(error)),
+          );
+        }}
+      />
     </IonPage>
   );
 }

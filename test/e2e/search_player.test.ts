@@ -1,0 +1,199 @@
+// The search and player pages in real Chromium against the offline demo: a search, its result
+// list, a song played from it (mpv without a sound card), the player's controls and sheets.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo } from '../../demo/demo';
+import type { Demo } from '../../demo/demo';
+import type { PlayerState } from '../../web/src/api/player';
+import { launchChromium } from './chromium';
+import type { HeadlessChromium } from './chromium';
+import { screenshotPath } from './screenshots';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+let demo: Demo;
+let chromium: HeadlessChromium;
+let page: Page;
+let dirs: string[] = [];
+const pageErrors: string[] = [];
+
+async function playerState(): Promise<PlayerState> {
+  return (await (await fetch(new URL('/api/player/state', demo.url))).json()) as PlayerState;
+}
+
+async function searchAnswer(q: string): Promise<{ title: string }[]> {
+  return (await (await fetch(new URL(`/api/search?q=${encodeURIComponent(q)}`, demo.url))).json()) as { title: string }[];
+}
+
+beforeAll(async () => {
+  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: root, stdio: 'inherit' });
+  process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
+  dirs = [mkdtempSync(join(tmpdir(), 'larkwave-data-')), mkdtempSync(join(tmpdir(), 'larkwave-cache-'))];
+  demo = await startDemo({ dataDir: dirs[0], cacheDir: dirs[1], port: 0 });
+  chromium = await launchChromium();
+  // a guest goes from the splash page straight to the home page
+  const signIn = await chromium.context.request.post(new URL('/api/account/signInAnonymously', demo.url).href, { data: [] });
+  expect(signIn.ok()).toBe(true);
+  page = await chromium.context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(demo.url);
+  await page.locator('.home-screen').waitFor({ timeout: 15_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await chromium?.close();
+  await demo?.stop();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Waits for page transitions and sheets to finish moving; endless animations go on. */
+async function settled(): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+const searchField = () => page.getByRole('searchbox', { name: 'Search' });
+
+describe('the search page', () => {
+  it('opens with the field focused, trending songs and the 16 genre cards', async () => {
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.locator('.search-screen').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/search');
+    await expect.poll(() => searchField().evaluate((input) => input === document.activeElement)).toBe(true);
+    await expect.poll(() => page.locator('.trending-row:not(.still)').count()).toBe(5);
+    expect(await page.locator('.genre-card').allTextContents()).toHaveLength(16);
+    expect(await page.locator('.genre-card').first().textContent()).toBe('Bollywood');
+    expect(await page.getByText('Recent Search', { exact: true }).count()).toBe(0);
+    await settled();
+    await page.screenshot({ path: screenshotPath('search-idle') });
+  });
+
+  it('shows live suggestions for what is typed, at most 6', async () => {
+    await searchField().pressSequentially('tum', { delay: 40 });
+    await page.locator('.suggestion-row').first().waitFor();
+    const expected = (await searchAnswer('tum')).slice(0, 6).map((song) => song.title);
+    expect(await page.locator('.suggestion-row .row-title').allTextContents()).toEqual(expected);
+  });
+
+  it('shows the placeholder rows while a search runs, then every result under its count', async () => {
+    // the local catalogue answers at once; held back, the placeholders can be seen
+    demo.catalogue.behave('jiosaavn.search', { kind: 'delay', ms: 1500 });
+    await searchField().press('Enter');
+    await expect.poll(() => page.locator('.skel-tile').count()).toBe(8);
+    const delays = await page
+      .locator('.skel-tile')
+      .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).style.getPropertyValue('--skel-delay')));
+    expect(delays).toEqual(['0ms', '60ms', '120ms', '180ms', '240ms', '300ms', '360ms', '420ms']);
+    expect(await page.locator('.suggestion-row').count()).toBe(0);
+    demo.catalogue.behave('jiosaavn.search', null);
+
+    const expected = (await searchAnswer('tum')).map((song) => song.title);
+    await expect.poll(() => page.locator('.result-tile').count(), { timeout: 10_000 }).toBe(expected.length);
+    expect(await page.locator('.result-tile-title').allTextContents()).toEqual(expected);
+    expect(await page.locator('.result-count').textContent()).toBe(`${expected.length} results found`);
+    await page.locator('.skel-tile').first().waitFor({ state: 'detached' });
+    await settled();
+    await page.screenshot({ path: screenshotPath('search-results') });
+  });
+
+  it('says when nothing is found, with the trimmed query', async () => {
+    const sources = ['jiosaavn', 'piped', 'soundcloud', 'deezer', 'jamendo'];
+    for (const source of sources) demo.catalogue.behave(`${source}.search`, { kind: 'json', body: {} });
+    await searchField().fill('  zzqx nothing  ');
+    await searchField().press('Enter');
+    await page.getByText('No results for "zzqx nothing"').waitFor();
+    await page.getByText('Try different keywords').waitFor();
+    await page.getByRole('button', { name: 'Try Again' }).waitFor();
+    expect(await searchField().inputValue()).toBe('zzqx nothing');
+    for (const source of sources) demo.catalogue.behave(`${source}.search`, null);
+  });
+
+  it('keeps the searches as recent ones; one is removed by its close icon, all by "Clear all"', async () => {
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Recent Search', { exact: true }).waitFor();
+    expect(await page.locator('.recent-row .row-title').allTextContents()).toEqual(['zzqx nothing', 'tum']);
+    await page.getByRole('button', { name: 'Remove zzqx nothing', exact: true }).click();
+    await expect.poll(() => page.locator('.recent-row .row-title').allTextContents()).toEqual(['tum']);
+
+    // a recent row searches again
+    await page.locator('.recent-row').first().click();
+    await expect.poll(() => page.locator('.result-tile').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Clear all' }).click();
+    await page.getByText('Recent Search', { exact: true }).waitFor({ state: 'detached' });
+    const settings = (await (await fetch(new URL('/api/settings', demo.url))).json()) as { searchHistory: string[] };
+    expect(settings.searchHistory).toEqual([]);
+  });
+});
+
+describe('the player page', () => {
+  it('opens on a tapped result and plays it: the state says playing and the position advances', async () => {
+    await searchField().fill('tum');
+    await searchField().press('Enter');
+    const tile = page.locator('.result-tile').first();
+    await tile.waitFor();
+    const title = await tile.locator('.result-tile-title').textContent();
+    await tile.click();
+    await page.locator('.player-screen').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/player');
+    await expect.poll(() => page.locator('.player-title').textContent()).toBe(title);
+    await expect.poll(async () => (await playerState()).isPlaying, { timeout: 20_000 }).toBe(true);
+    const first = (await playerState()).position;
+    await expect.poll(async () => (await playerState()).position, { timeout: 10_000 }).toBeGreaterThan(first);
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await settled();
+    await page.screenshot({ path: screenshotPath('player') });
+  });
+
+  it('plays another entry from the queue sheet, which shows the queue with the current one marked', async () => {
+    await page.getByRole('button', { name: 'Queue' }).click();
+    await page.getByText('Up Next').waitFor();
+    const { queue } = await playerState();
+    expect(await page.locator('.queue-count').textContent()).toBe(`${queue.length} songs`);
+    expect(await page.locator('.queue-row').count()).toBe(queue.length);
+    expect(await page.locator('.queue-row').first().locator('.queue-remove').count()).toBe(0);
+    await page.locator('.queue-row').nth(1).click();
+    await page.getByText('Up Next').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.player-title').textContent()).toBe(queue[1]!.title);
+    await expect.poll(async () => (await playerState()).currentSong?.id, { timeout: 20_000 }).toBe(queue[1]!.id);
+  });
+
+  it('turns repeat and shuffle on, in the highlight colour', async () => {
+    await page.getByRole('button', { name: 'Repeat off' }).click();
+    await expect.poll(async () => (await playerState()).repeatMode).toBe('repeatAll');
+    await page.getByRole('button', { name: 'Repeat all' }).waitFor();
+    await page.getByRole('button', { name: 'Shuffle' }).click();
+    await expect.poll(async () => (await playerState()).shuffle).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Shuffle' }).getAttribute('aria-pressed')).toBe('true');
+    const colours = await page.evaluate(() => {
+      const colour = (selector: string) => getComputedStyle(document.querySelector(selector)!).color;
+      return { shuffle: colour('[aria-label="Shuffle"]'), play: getComputedStyle(document.querySelector('.player-play')!).backgroundColor };
+    });
+    expect(colours.shuffle).toBe(colours.play);
+  });
+
+  it('sets a sleep timer of 5 minutes and says so', async () => {
+    await page.locator('.player-header').getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Sleep Timer' }).click();
+    await page.getByRole('button', { name: '5 min', exact: true }).click();
+    await page.getByText('Music stops in 5 minutes').waitFor();
+    const endsAt = (await playerState()).sleepTimerEndsAt!;
+    expect(endsAt - Date.now()).toBeGreaterThan(4 * 60_000);
+    expect(endsAt - Date.now()).toBeLessThanOrEqual(5 * 60_000);
+  });
+
+  it('goes back to the search page with the browser back button, and from there to the home page', async () => {
+    await page.goBack();
+    await page.locator('.player-screen').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/search');
+    await page.goBack();
+    await page.locator('.search-screen').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(pageErrors).toEqual([]);
+  });
+});

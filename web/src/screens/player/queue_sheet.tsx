@@ -1,0 +1,71 @@
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import type { SongJson } from '../../api/types';
+import { Artwork } from '../../components/artwork';
+
+export interface QueueSheetProps {
+  isOpen: boolean;
+  queue: readonly SongJson[];
+  currentIndex: number;
+  onPlay(song: SongJson, index: number): void;
+  onRemove(index: number): void;
+  onClose(): void;
+}
+
+/** The queue over the page: dragged between 30 % and 90 % of the height, opening at 60 %. */
+export function QueueSheet({ isOpen, queue, currentIndex, onPlay, onRemove, onClose }: QueueSheetProps) {
+  return (
+    <IonModal
+      className="queue-sheet"
+      isOpen={isOpen}
+      initialBreakpoint={0.6}
+      breakpoints={[0, 0.3, 0.6, 0.9]}
+      backdropBreakpoint={0.3}
+      onDidDismiss={onClose}
+    >
+      <IonContent className="queue-sheet-content">
+        <div className="queue-header">
+          <h2>Up Next</h2>
+          <span className="queue-count">{queue.length} songs</span>
+        </div>
+        {queue.length === 0 ? (
+          <p className="queue-empty">Queue is empty</p>
+        ) : (
+          queue.map((song, index) => {
+            const isCurrent = index === currentIndex;
+            return (
+              <div
+                key={`${index}-${song.id}`}
+                className="queue-row"
+                role="button"
+                tabIndex={0}
+                onClick={() => onPlay(song, index)}
+              >
+                <Artwork url={song.thumbnail} className="queue-art" />
+                <div className="queue-texts">
+                  <div className={`queue-title${isCurrent ? ' current' : ''}`}>{song.title}</div>
+                  <div className="queue-artist">{song.artist}</div>
+                </div>
+                {isCurrent ? (
+                  <span className="queue-dot" aria-label="Now playing" />
+                ) : (
+                  <button
+                    type="button"
+                    className="queue-remove"
+                    aria-label={`Remove ${song.title}`}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      onRemove(index);
+                    }}
+                  >
+                    <IonIcon icon={close} />
+                  </button>
+                )}
+              </div>
+            );
+          })
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
