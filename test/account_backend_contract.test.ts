@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EmbeddedBackend } from '../src/accounts/embedded/embedded_backend';
 import { FirebaseBackend } from '../src/accounts/firebase/firebase_backend';
 import { setLogSink } from '../src/shared/log';
-import { startAuthEmulator } from './auth_emulator';
-import type { AuthEmulator } from './auth_emulator';
-import { startFirestoreFake } from './firestore_fake';
-import type { FirestoreFake } from './firestore_fake';
+import { startAuthEmulator } from '../demo/accounts/auth_emulator';
+import type { AuthEmulator } from '../demo/accounts/auth_emulator';
+import { startFirestoreFake } from '../demo/accounts/firestore_fake';
+import type { FirestoreFake } from '../demo/accounts/firestore_fake';
 import { post, send, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
 

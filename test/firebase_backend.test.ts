@@ -12,11 +12,11 @@ import { AUTH_STATE_FILE } from '../src/accounts/firebase/file_persistence';
 import { FirebaseBackend } from '../src/accounts/firebase/firebase_backend';
 import type { FirebaseSettings } from '../src/accounts/firebase/firebase_backend';
 import { ConfigError } from '../src/app/config';
-import { startAuthEmulator } from './auth_emulator';
-import type { AuthEmulator } from './auth_emulator';
-import { startFirestoreFake } from './firestore_fake';
+import { startAuthEmulator } from '../demo/accounts/auth_emulator';
+import type { AuthEmulator } from '../demo/accounts/auth_emulator';
+import { startFirestoreFake } from '../demo/accounts/firestore_fake';
 import { send, startTestServer } from './server_harness';
-import type { FirestoreFake } from './firestore_fake';
+import type { FirestoreFake } from '../demo/accounts/firestore_fake';
 
 let emulator: AuthEmulator;
 let firestore: FirestoreFake;

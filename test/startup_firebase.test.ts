@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../demo/free_port';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
-import { startAuthEmulator } from './auth_emulator';
-import type { AuthEmulator } from './auth_emulator';
-import { startFirestoreFake } from './firestore_fake';
-import type { FirestoreFake } from './firestore_fake';
+import { startAuthEmulator } from '../demo/accounts/auth_emulator';
+import type { AuthEmulator } from '../demo/accounts/auth_emulator';
+import { startFirestoreFake } from '../demo/accounts/firestore_fake';
+import type { FirestoreFake } from '../demo/accounts/firestore_fake';
 
 const root = new URL('..', import.meta.url).pathname;
 

@@ -14,8 +14,8 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { freePort } from '../../demo/free_port';
 import { startCatalogueServer } from '../../demo/catalogue/server';
-import { startAuthEmulator } from '../../test/auth_emulator';
-import { startFirestoreFake } from '../../test/firestore_fake';
+import { startAuthEmulator } from '../../demo/accounts/auth_emulator';
+import { startFirestoreFake } from '../../demo/accounts/firestore_fake';
 
 const root = new URL('../..', import.meta.url).pathname;
 const assets = join(root, 'web', 'dist', 'assets');

@@ -169,7 +169,7 @@ export async function startFirestoreFake(projectId: string, port = 0): Promise<F
   };
 }
 
-// `npx tsx test/firestore_fake.ts <project> <port>`: the same server for running the app by hand
+// `npx tsx demo/accounts/firestore_fake.ts <project> <port>`: the same server for running the app by hand
 // against the Auth emulator, where Firestore's own emulator cannot run.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const fake = await startFirestoreFake(process.argv[2] ?? 'demo-larkwave', Number(process.argv[3] ?? 8080));
