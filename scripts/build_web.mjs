@@ -1,6 +1,6 @@
 // Builds the pages into web/dist with Vite, only when web/dist is missing or older than any source
-// file under web/, under src/theme/ (the pages bundle its colours) or package-lock.json. Plain
-// Node: `npm start` runs it before the core.
+// file under web/, under src/theme/ or src/accounts/ (the pages bundle the colours and the user's
+// texts) or package-lock.json. Plain Node: `npm start` runs it before the core.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ const root = new URL('..', import.meta.url).pathname;
 const web = join(root, 'web');
 const dist = join(web, 'dist');
 const marker = join(dist, 'index.html');
-const sharedWithCore = join(root, 'src', 'theme');
+const sharedWithCore = [join(root, 'src', 'theme'), join(root, 'src', 'accounts')];
 
 /** The newest modification time of the files under dir, skipping dist. */
 function newest(dir) {
@@ -27,7 +27,7 @@ function isStale() {
   if (!existsSync(marker)) return true;
   const built = statSync(marker).mtimeMs;
   const lock = join(root, 'package-lock.json');
-  return Math.max(newest(web), newest(sharedWithCore)) > built || (existsSync(lock) && statSync(lock).mtimeMs > built);
+  return Math.max(newest(web), ...sharedWithCore.map(newest)) > built || (existsSync(lock) && statSync(lock).mtimeMs > built);
 }
 
 // Test files build at the same moment; one builds while the others wait, then find dist fresh.
