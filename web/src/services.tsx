@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { Api } from './api';
+import type { AccountState, AccountStore } from './state/account_store';
 import type { PlayerStore, PlayerStoreState } from './state/player_store';
 import type { SettingsState, SettingsStore } from './state/settings_store';
 import { useStore } from './state/store';
@@ -8,6 +9,7 @@ import { useStore } from './state/store';
 /** What every page reaches: the API and the app-wide stores. Tests hand in their own. */
 export interface Services {
   api: Api;
+  account: AccountStore;
   player: PlayerStore;
   settings: SettingsStore;
 }
@@ -22,6 +24,10 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (services === null) throw new Error('useServices needs a page inside the ServicesProvider');
   return services;
+}
+
+export function useAccount<T>(select: (state: AccountState) => T): T {
+  return useStore(useServices().account, select);
 }
 
 export function usePlayer<T>(select: (state: PlayerStoreState) => T): T {

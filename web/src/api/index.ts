@@ -1,5 +1,7 @@
+import { accountApi } from './account';
 import { app } from './app';
 import { palette } from './artwork';
+import { cache } from './cache';
 import { genre, search, trending } from './catalogue';
 import { player } from './player';
 import { followPlayerEvents } from './player_events';
@@ -7,7 +9,9 @@ import { settings } from './settings';
 
 /** Every call the pages make to the core; stores take it as a parameter, so tests hand in a fake. */
 export const api = {
+  account: accountApi,
   app,
+  cache,
   catalogue: { search, trending, genre },
   palette,
   player,

@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Color } from '../../../../src/theme/color';
-import { getJson } from '../../api/client';
 import { makerName } from '../../build_settings';
 import { GlowPainter } from '../../components/glow_painter';
 import { LogoBadge } from '../../components/logo_badge';
 import { fadeIn, useNavigator } from '../../navigation';
+import { useServices } from '../../services';
 import { easeInOut, easeOut, easeOutBack, easeOutCubic } from '../../theme/curves';
 import './splash_screen.css';
 
@@ -13,16 +13,6 @@ const accent = new Color(0xffff6b35);
 const surface = new Color(0xff1e1e1e);
 
 const SPLASH_MS = 2800;
-
-async function isSignedIn(): Promise<boolean> {
-  try {
-    const { user } = await getJson('/api/account/current', (value) => value as { user: unknown });
-    return user !== null && typeof user === 'object';
-  } catch {
-    // without an answer nobody counts as signed in
-    return false;
-  }
-}
 
 /** Fade and slide up from `slide` of the element's own height, starting `delay` ms after the page. */
 function riseIn(element: HTMLElement, duration: number, delay: number, slide: number | null): Animation[] {
@@ -38,6 +28,7 @@ function riseIn(element: HTMLElement, duration: number, delay: number, slide: nu
 
 export function SplashScreen() {
   const navigator = useNavigator();
+  const { account } = useServices();
   const glow = useRef<HTMLCanvasElement>(null);
   const logo = useRef<HTMLDivElement>(null);
   const wordmark = useRef<HTMLHeadingElement>(null);
@@ -77,7 +68,14 @@ export function SplashScreen() {
 
   useEffect(() => {
     let shown = true;
-    const signedIn = isSignedIn();
+    // asked at once, so the answer is there when the 2800 ms are up
+    const signedIn = account.load().then(
+      (user) => user !== null,
+      (error: unknown) => {
+        console.error('The signed-in user could not be read:', error);
+        return false;
+      },
+    );
     const timer = setTimeout(async () => {
       const next = (await signedIn) ? 'home' : 'login';
       if (!shown) return;
@@ -87,7 +85,7 @@ export function SplashScreen() {
       shown = false;
       clearTimeout(timer);
     };
-  }, [navigator]);
+  }, [navigator, account]);
 
   return (
     <IonPage className="splash-screen">
