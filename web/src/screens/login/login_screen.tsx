@@ -1,14 +1,190 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, headset, lockClosedOutline, logoGoogle, mailOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { googleIdToken } from '../../accounts/google_identity';
+import { useNavigator } from '../../navigation';
+import { useServices } from '../../services';
+import { emailProblem, failureText, passwordProblem } from './login_rules';
+import './login_screen.css';
+
+const MESSAGE_MS = 3000;
 
 export function LoginScreen() {
+  const navigator = useNavigator();
+  const { account, api } = useServices();
+  const [presentToast] = useIonToast();
+  const [signUp, setSignUp] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // the form is checked only when the main button asks
+  const [problems, setProblems] = useState<{ email: string | null; password: string | null }>({ email: null, password: null });
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const showError = (message: string) =>
+    void presentToast({ message, duration: MESSAGE_MS, position: 'bottom', cssClass: 'login-message login-error' });
+  const showSuccess = (message: string) =>
+    void presentToast({ message, duration: MESSAGE_MS, position: 'bottom', cssClass: 'login-message login-success' });
+  const goHome = () => void navigator.replaceAll('home');
+
+  const emailAuth = async () => {
+    const checked = { email: emailProblem(email), password: passwordProblem(password) };
+    setProblems(checked);
+    if (checked.email !== null || checked.password !== null) return;
+    setBusy(true);
+    try {
+      const signIn = signUp ? account.signUpWithEmail : account.signInWithEmail;
+      await signIn(email.trim(), password.trim());
+      if (shown.current) goHome();
+    } catch (error) {
+      if (shown.current) showError(failureText(error));
+    }
+    if (shown.current) setBusy(false);
+  };
+
+  const googleSignIn = async () => {
+    setGoogleBusy(true);
+    try {
+      const idToken = await googleIdToken();
+      if (idToken === null) {
+        if (shown.current) showError('Google sign-in cancelled.');
+      } else {
+        await account.signInWithGoogle(idToken);
+        if (shown.current) goHome();
+      }
+    } catch {
+      // the failure's own words are not for the listener
+      if (shown.current) showError('Google sign-in failed.');
+    }
+    if (shown.current) setGoogleBusy(false);
+  };
+
+  const continueAsGuest = async () => {
+    setBusy(true);
+    try {
+      await account.signInAnonymously();
+      if (shown.current) goHome();
+    } catch (error) {
+      // the page shows nothing for a failed guest sign-in; the console still says why
+      console.error('Guest sign-in failed:', error);
+    }
+    if (shown.current) setBusy(false);
+  };
+
+  const forgotPassword = async () => {
+    const address = email.trim();
+    if (address === '') {
+      showError('Pehle email daalo');
+      return;
+    }
+    try {
+      await api.account.sendPasswordReset(address);
+      if (shown.current) showSuccess('Reset link bhej diya! Email check karo.');
+    } catch (error) {
+      // a failed request shows no message
+      console.error('Password reset failed:', error);
+    }
+  };
+
   return (
     <IonPage className="login-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Larkwave</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent className="login-content">
+        <div className="login-column">
+          <div className="login-badge" aria-hidden="true">
+            <IonIcon icon={headset} />
+          </div>
+          <h1 className="login-title">Larkwave</h1>
+          <p className="login-subtitle">{signUp ? 'Create your account' : 'Welcome back'}</p>
+
+          <label className="login-label" htmlFor="login-email">
+            Email
+          </label>
+          <IonInput
+            id="login-email"
+            className={`login-input ${problems.email ? 'ion-invalid ion-touched' : ''}`}
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            placeholder="Enter your email"
+            value={email}
+            errorText={problems.email ?? undefined}
+            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+
+          <label className="login-label" htmlFor="login-password">
+            Password
+          </label>
+          <IonInput
+            id="login-password"
+            className={`login-input ${problems.password ? 'ion-invalid ion-touched' : ''}`}
+            fill="outline"
+            type={passwordHidden ? 'password' : 'text'}
+            autocomplete={signUp ? 'new-password' : 'current-password'}
+            placeholder="Enter your password"
+            value={password}
+            errorText={problems.password ?? undefined}
+            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="login-eye"
+              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              <IonIcon slot="icon-only" icon={passwordHidden ? eyeOffOutline : eyeOutline} />
+            </IonButton>
+          </IonInput>
+
+          {!signUp && (
+            <div className="login-forgot-row">
+              <IonButton fill="clear" size="small" className="login-forgot" onClick={() => void forgotPassword()}>
+                Forgot Password?
+              </IonButton>
+            </div>
+          )}
+
+          <IonButton expand="block" className="login-main" disabled={busy} onClick={() => void emailAuth()}>
+            {busy ? <IonSpinner name="crescent" className="login-spinner" aria-label="Signing in" /> : signUp ? 'Create Account' : 'Login'}
+          </IonButton>
+
+          <div className="login-divider">
+            <span>ya</span>
+          </div>
+
+          <IonButton expand="block" fill="outline" className="login-google" disabled={googleBusy} onClick={() => void googleSignIn()}>
+            {googleBusy ? (
+              <IonSpinner name="crescent" aria-label="Signing in with Google" />
+            ) : (
+              <>
+                <IonIcon slot="start" icon={logoGoogle} />
+                Continue with Google
+              </>
+            )}
+          </IonButton>
+
+          <IonButton fill="clear" expand="block" className="login-guest" onClick={() => void continueAsGuest()}>
+            Continue as Guest
+          </IonButton>
+
+          <button type="button" className="login-switch" onClick={() => setSignUp((on) => !on)}>
+            {signUp ? 'Already have an account? ' : "Don't have an account? "}
+            <span className="login-switch-action">{signUp ? 'Login' : 'Sign Up'}</span>
+          </button>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }
