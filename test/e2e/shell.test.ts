@@ -92,9 +92,10 @@ describe('the app frame', () => {
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary')))
       .toBe('rgb(57, 255, 20)');
+    // the login page keeps its own fixed colours; the frame around it takes the theme's
     await page.locator('.login-screen').waitFor({ timeout: 10_000 });
-    const background = await page.locator('.login-screen ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
-    expect(background.trim()).toBe('rgb(0, 0, 0)');
+    const background = await page.locator('ion-app').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(0, 0, 0)');
   });
 
   it('opens the named route "/settings" above the home page', async () => {
