@@ -3,8 +3,9 @@ import { heart, heartOutline, pause, play, playSkipBack, playSkipForward } from 
 import { haptic } from '../haptics';
 import { useNavigator } from '../navigation';
 import { usePlayer, useServices } from '../services';
+import { reportFailure } from '../report';
 import { isLiked } from '../state/player_store';
-import { ArtworkImage } from './artwork_image';
+import { Artwork } from './artwork';
 import './mini_player.css';
 
 /** Position over duration, both in ms, within 0..1; 0 while the duration is not known. */
@@ -21,12 +22,12 @@ export function MiniPlayer() {
   const song = state?.currentSong ?? null;
   if (state === null || song === null) return null;
   const commands = player.commands;
-  const liked = isLiked(state, song.id);
+  const liked = isLiked(state.likedIds, song.id);
   // a tap on a button must not also open the player page
   const act = (strength: 'light' | 'medium', run: () => Promise<void>) => (event: { stopPropagation(): void }) => {
     event.stopPropagation();
     haptic(strength);
-    run().catch((error: unknown) => console.error('The player refused:', error));
+    run().catch(reportFailure('The player'));
   };
 
   return (
@@ -35,7 +36,7 @@ export function MiniPlayer() {
         <div className="mini-player-progress-fill" style={{ width: `${progressOf(state.position, state.duration) * 100}%` }} />
       </div>
       <div className="mini-player-row">
-        <ArtworkImage url={song.thumbnail} className="mini-player-art" />
+        <Artwork url={song.thumbnail} className="mini-player-art" />
         <div className="mini-player-text">
           <div className="mini-player-title">{song.title}</div>
           <div className="mini-player-artist">{song.artist}</div>

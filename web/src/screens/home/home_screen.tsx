@@ -1,21 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import {
-  barChart,
   ellipsisVertical,
   heart,
   heartOutline,
@@ -29,14 +14,19 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { greetingName } from '../../../../src/accounts/user_texts';
 import type { SongJson } from '../../api/types';
-import { ArtworkImage } from '../../components/artwork_image';
+import { Artwork } from '../../components/artwork';
+import { EqualizerBars } from '../../components/equalizer_bars';
 import { MiniPlayer } from '../../components/mini_player';
 import { useSnack } from '../../components/snack';
+import { SongSheet } from '../../components/song_sheet';
+import type { SheetRow } from '../../components/song_sheet';
+import { songLength } from '../../format';
 import { haptic } from '../../haptics';
 import { useNavigator } from '../../navigation';
 import { useAccount, usePlayer, useServices } from '../../services';
 import { isLiked } from '../../state/player_store';
-import { greeting, songLength } from './home_texts';
+import { greeting } from './home_texts';
+import { reportFailure } from '../../report';
 import './home_screen.css';
 
 const USUALS = 6;
@@ -89,8 +79,26 @@ export function HomeScreen() {
 
   const play = (song: SongJson, index: number, list: SongJson[]) => {
     haptic('light');
-    player.commands.playSong(song, index, list).catch((error: unknown) => console.error('Play failed:', error));
+    player.commands.playSong(song, index, list).catch(reportFailure(`Playing ${song.title}`));
     void navigator.push('player');
+  };
+
+  const liked = (song: SongJson) => isLiked(state?.likedIds ?? null, song.id);
+  // each entry closes the sheet, then acts
+  const optionRows = (song: SongJson): SheetRow[] => [
+    { label: 'Add to Queue', icon: listOutline, onClick: () => close(() => player.commands.addToQueue(song).catch(reportFailure(`Queueing ${song.title}`))) },
+    {
+      label: liked(song) ? 'Unlike' : 'Like',
+      icon: liked(song) ? heart : heartOutline,
+      iconClass: liked(song) ? 'liked' : undefined,
+      onClick: () => close(() => player.commands.toggleLike(song).catch(reportFailure(`Liking ${song.title}`))),
+    },
+    { label: 'Play Next', icon: playForwardOutline, onClick: () => close(() => player.commands.playNext(song).catch(reportFailure(`Queueing ${song.title}`))) },
+    { label: 'Share', icon: shareSocialOutline, onClick: () => close(() => share(`${song.title} by ${song.artist} 🎵`, snack)) },
+  ];
+  const close = (then: () => unknown) => {
+    setOptions(null);
+    void then();
   };
 
   const current = state?.currentSong ?? null;
@@ -129,7 +137,7 @@ export function HomeScreen() {
             : usuals.map((song, i) => (
                 <button key={song.id} type="button" className="home-tile" onClick={() => play(song, i, usuals)}>
                   <div className="home-tile-art">
-                    <ArtworkImage url={song.thumbnail} />
+                    <Artwork url={song.thumbnail} className="home-tile-artwork" />
                     {playing(song) && (
                       <span className="home-tile-badge" aria-label="Playing">
                         <IonIcon icon={pause} />
@@ -156,7 +164,7 @@ export function HomeScreen() {
         <div className="home-rows">
           {sections.topPicks.slice(0, TOP_PICKS).map((song, i) => (
             <div key={song.id} className="home-row" role="button" onClick={() => play(song, i, sections.topPicks)}>
-              <ArtworkImage url={song.thumbnail} className="home-row-art" />
+              <Artwork url={song.thumbnail} className="home-row-art" />
               <div className="home-row-text">
                 <div className={`home-row-title ${current?.id === song.id ? 'is-current' : ''}`}>{song.title}</div>
                 <div className="home-row-artist">{song.artist}</div>
@@ -181,14 +189,10 @@ export function HomeScreen() {
 
       <MiniPlayer />
 
-      <SongOptions
+      <SongSheet
         song={options}
-        liked={options !== null && isLiked(state, options.id)}
         onClose={() => setOptions(null)}
-        onAddToQueue={(song) => void player.commands.addToQueue(song)}
-        onToggleLike={(song) => void player.commands.toggleLike(song)}
-        onPlayNext={(song) => void player.commands.playNext(song)}
-        onShare={(song) => void share(`${song.title} by ${song.artist} 🎵`, snack)}
+        rows={options === null ? [] : optionRows(options)}
       />
     </IonPage>
   );
@@ -208,74 +212,18 @@ function CardRow({
       {songs.map((song, i) => (
         <button key={song.id} type="button" className="home-card" onClick={() => onPlay(song, i, songs)}>
           <div className={`home-card-art ${playing(song) ? 'is-playing' : ''}`}>
-            <ArtworkImage url={song.thumbnail} />
-            {playing(song) && <IonIcon className="home-card-eq" icon={barChart} aria-label="Playing" />}
+            <Artwork url={song.thumbnail} className="home-card-artwork" />
+            {playing(song) && (
+              <span className="home-card-eq">
+                <EqualizerBars />
+              </span>
+            )}
           </div>
           <div className={`home-card-title ${playing(song) ? 'is-current' : ''}`}>{song.title}</div>
           <div className="home-card-artist">{song.artist}</div>
         </button>
       ))}
     </div>
-  );
-}
-
-function SongOptions(props: {
-  song: SongJson | null;
-  liked: boolean;
-  onClose: () => void;
-  onAddToQueue: (song: SongJson) => void;
-  onToggleLike: (song: SongJson) => void;
-  onPlayNext: (song: SongJson) => void;
-  onShare: (song: SongJson) => void;
-}) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const { song, liked } = props;
-  // the sheet closes, then the entry's action runs
-  const choose = (action: (song: SongJson) => void) => async () => {
-    if (song === null) return;
-    await modal.current?.dismiss();
-    action(song);
-  };
-  return (
-    <IonModal
-      ref={modal}
-      className="home-sheet"
-      isOpen={song !== null}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      onDidDismiss={props.onClose}
-    >
-      {song !== null && (
-        <div className="home-sheet-body">
-          <div className="home-sheet-song">
-            <ArtworkImage url={song.thumbnail} className="home-sheet-art" />
-            <div className="home-sheet-text">
-              <div className="home-sheet-title">{song.title}</div>
-              <div className="home-sheet-artist">{song.artist}</div>
-            </div>
-          </div>
-          <IonList lines="none" className="home-sheet-list">
-            <IonItem button detail={false} onClick={choose(props.onAddToQueue)}>
-              <IonIcon slot="start" icon={listOutline} />
-              <IonLabel>Add to Queue</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={choose(props.onToggleLike)}>
-              <IonIcon slot="start" icon={liked ? heart : heartOutline} className={liked ? 'is-liked' : ''} />
-              <IonLabel>{liked ? 'Unlike' : 'Like'}</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={choose(props.onPlayNext)}>
-              <IonIcon slot="start" icon={playForwardOutline} />
-              <IonLabel>Play Next</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={choose(props.onShare)}>
-              <IonIcon slot="start" icon={shareSocialOutline} />
-              <IonLabel>Share</IonLabel>
-            </IonItem>
-          </IonList>
-        </div>
-      )}
-    </IonModal>
   );
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { greeting, songLength } from './home_texts';
+import { greeting } from './home_texts';
 
-describe('home texts', () => {
+describe('the greeting', () => {
   it.each([
     [0, 'Good Morning'],
     [11, 'Good Morning'], // 11:59
@@ -13,15 +13,5 @@ describe('home texts', () => {
     [23, 'Good Night'],
   ])('hour %i greets "%s"', (hour, text) => {
     expect(greeting(hour)).toBe(text);
-  });
-
-  it.each([
-    [205, '3:25'],
-    [0, '0:00'],
-    [59, '0:59'],
-    [60, '1:00'],
-    [3725, '62:05'],
-  ])('a song of %i seconds is %s long', (seconds, text) => {
-    expect(songLength(seconds)).toBe(text);
   });
 });

@@ -5,5 +5,3 @@ export function greeting(hour: number): string {
   if (hour < 21) return 'Good Evening';
   return 'Good Night';
 }
-
-export { songLength } from '../../format';
