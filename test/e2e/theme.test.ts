@@ -59,9 +59,10 @@ describe('the theme of the app frame', () => {
     await page.goto(core.url);
     await expect.poll(() => rootProperty('--ion-background-color')).toBe(cosmos.background);
     expect(await rootProperty('--ion-color-primary')).toBe(cosmos.accent);
+    // the login page keeps its own fixed colours; the frame around it takes the theme's
     await page.locator('.login-screen').waitFor({ timeout: 10_000 });
-    const content = await page.locator('.login-screen ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
-    expect(content.trim()).toBe(cosmos.background);
+    const frame = await page.locator('ion-app').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(frame).toBe(cosmos.background);
 
     core.theme = 'volt';
     core.themeStatus = 200;
