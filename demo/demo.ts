@@ -4,7 +4,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig, setConfig } from '../src/app/config';
+import { loadConfig } from '../src/app/config';
 import { realSteps, runApp, startApp } from '../src/app/startup';
 import type { App } from '../src/app/startup';
 import { startCatalogueServer } from './catalogue/server';
@@ -32,15 +32,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     const app = await startApp({
       ...realSteps,
       readSettings() {
-        const settings = loadConfig({
+        return loadConfig({
           ...process.env,
           ...catalogue.env,
           LARKWAVE_DATA_DIR: options.dataDir ?? process.env.LARKWAVE_DATA_DIR ?? demoDir('XDG_DATA_HOME', '.local/share'),
           LARKWAVE_CACHE_DIR: options.cacheDir ?? process.env.LARKWAVE_CACHE_DIR ?? demoDir('XDG_CACHE_HOME', '.cache'),
           ...(options.port === undefined ? {} : { LARKWAVE_PORT: String(options.port) }),
         });
-        setConfig(settings);
-        return settings;
       },
     });
     return {

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig, setConfig } from '../src/app/config';
+import { loadConfig } from '../src/app/config';
 import { AddressPolicy } from '../src/shared/address_policy';
 import { setLogSink } from '../src/shared/log';
 import type { LogSink } from '../src/shared/log';
@@ -63,7 +63,6 @@ beforeAll(async () => {
   server = await startCatalogueServer({ audioSeconds: AUDIO_SECONDS });
   cacheDir = await mkdtemp(join(tmpdir(), 'larkwave-playback-'));
   const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
-  setConfig(settings);
   music = new MusicService(catalogueSources(settings));
   handler = new LarkwaveAudioHandler(await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl]) }), music);
 });

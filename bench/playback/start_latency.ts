@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadConfig, setConfig } from '../../src/app/config';
+import { loadConfig } from '../../src/app/config';
 import { catalogueSources } from '../../src/catalogue/catalogue_sources';
 import { MusicService } from '../../src/catalogue/music_service';
 import { setLogSink } from '../../src/shared/log';
@@ -27,7 +27,6 @@ export async function startLatency(): Promise<void> {
   const server = await startCatalogueServer({ audioSeconds: 30 });
   const cacheDir = await mkdtemp(join(tmpdir(), 'bench-playback-'));
   const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
-  setConfig(settings);
   const music = new MusicService(catalogueSources(settings));
 
   let logLines: string[] = [];

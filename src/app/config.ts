@@ -197,16 +197,3 @@ export function loadConfig(env: Env = process.env): Config {
     googleClientId: googleClientId(env, withFirebase),
   };
 }
-
-let current: Config | null = null;
-
-/** The process's settings, read from the environment on first use. */
-export function config(): Config {
-  current ??= loadConfig();
-  return current;
-}
-
-/** Replaces settings for the rest of the process (tests, the offline demo). */
-export function setConfig(next: Config): void {
-  current = next;
-}

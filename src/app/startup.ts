@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, config } from './config';
+import { ConfigError, loadConfig } from './config';
 import type { Config, FirebaseOptions } from './config';
 import { AddressPolicy } from '../shared/address_policy';
 import { ValueStream } from '../shared/events';
@@ -188,7 +188,7 @@ function laterParts(): ReturnType<typeof loadLaterParts> {
 
 /** The steps as they run on this machine. */
 export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore, AuthService> = {
-  readSettings: () => config(),
+  readSettings: () => loadConfig(),
 
   // The boxes open late, after mpv and the media session; their locks are looked at first.
   async checkDataDir(settings) {

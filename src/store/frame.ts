@@ -42,8 +42,8 @@ export interface FrameScan {
  * with a checking reader, which refuses the same bytes.
  */
 export function readFrames(bytes: Buffer, box: string, adapters: AdapterRegistry): FrameScan {
-  // Per frame only numbers, in typed arrays: with 100,000 frames, live objects would make every
-  // young-generation collection copy them again. Keys are held only for the live frames.
+  // Per frame only numbers, in typed arrays, and a key while its frame is the key's last: with
+  // many frames, an object per frame would make every young-generation collection copy it again.
   const capacity = countFrameLengths(bytes);
   const offsets = new Uint32Array(capacity);
   const valueStarts = new Uint32Array(capacity);
