@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/app/config';
 import { AddressPolicy } from '../src/shared/address_policy';
 import { setLogSink } from '../src/shared/log';
@@ -21,8 +21,11 @@ import { openSongBoxes } from './song_boxes';
 import type { SongBoxes } from './song_boxes';
 
 const AUDIO_SECONDS = 2;
+/** For songs still playing after 3 seconds. */
+const LONG_SECONDS = 5;
 
 let server: CatalogueServer;
+let longServer: CatalogueServer;
 let cacheDir: string;
 let music: MusicService;
 let handler: LarkwaveAudioHandler;
@@ -61,15 +64,17 @@ function recordPositions(): number[] {
 
 beforeAll(async () => {
   server = await startCatalogueServer({ audioSeconds: AUDIO_SECONDS });
+  longServer = await startCatalogueServer({ audioSeconds: LONG_SECONDS });
   cacheDir = await mkdtemp(join(tmpdir(), 'larkwave-playback-'));
   const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
   music = new MusicService(catalogueSources(settings));
-  handler = new LarkwaveAudioHandler(await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl]) }), music);
+  handler = new LarkwaveAudioHandler(await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl, longServer.baseUrl]) }), music);
 });
 
 afterAll(async () => {
   await handler?.dispose();
   await server?.close();
+  await longServer?.close();
   await rm(cacheDir, { recursive: true, force: true });
 });
 
@@ -170,5 +175,75 @@ describe('real playback', () => {
     expect(provider.currentIndex).toBe(0);
     expect(lines.some((l) => l.includes('Started: Tone other'))).toBe(false);
     expect(provider.isPlaying).toBe(true);
+  });
+});
+
+describe('the controller over real mpv when songs end, go or fail', () => {
+  // Nothing similar is found, so the end of the queue is the end of playback.
+  beforeEach(() => {
+    provider.dispose();
+    provider = new AudioProvider(handler, {
+      library: new Library(boxes.recent, boxes.liked),
+      music: { getSimilarSongs: async () => [], clearCache: (id) => music.clearCache(id) },
+    });
+  });
+
+  const longSong = (id: string) =>
+    new SongModel({ ...song(id).toJSON(), duration: LONG_SECONDS, saavnUrl: `${longServer.baseUrl}/audio/${id}.wav` });
+  const started = (title: string) => lines.filter((l) => l.endsWith(`Started: ${title}`)).length;
+
+  it('Previous after the queue has ended opens the finished song again from its start', async () => {
+    await provider.playSong(longSong('last'), 0, [longSong('last')]);
+    await until('the end of the queue', () => lines.includes('✅ Song completed: last') && !provider.isPlaying, 15_000);
+    expect(provider.position).toBeGreaterThan(3_000);
+    expect(provider.loadedSong).toBeNull();
+
+    await provider.playPrev();
+    await until('the song again', () => started('Tone last') === 2 && provider.isPlaying);
+    expect(provider.loadedSong?.id).toBe('last');
+    expect(provider.position).toBeLessThan(3_000);
+  });
+
+  it('removing the playing entry of five lets the song that followed it play next', async () => {
+    const list = ['r0', 'r1', 'r2', 'r3', 'r4'].map(longSong);
+    await provider.playSong(list[2]!, 2, list);
+    provider.removeFromQueue(2);
+    expect(provider.queue.map((s) => s.id)).toEqual(['r0', 'r1', 'r3', 'r4']);
+    await provider.playNext();
+    expect(started('Tone r3')).toBe(1);
+    expect(started('Tone r4')).toBe(0);
+    expect(provider.loadedSong?.id).toBe('r3');
+  });
+
+  it('a song started inside the 300 ms wait after a failure is not overridden by the skip', async () => {
+    const list = ['f0', 'f1', 'f2', 'f3'].map(longSong);
+    const failVolume = vi.spyOn(handler, 'setVolume').mockRejectedValueOnce(new Error('engine gone'));
+    try {
+      const failing = provider.playSong(list[0]!, 0, list);
+      await until('the failure', () => lines.includes('❌ playSong: Error: engine gone'));
+      await provider.playSong(list[1]!, 1, list);
+      await failing;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    } finally {
+      failVolume.mockRestore();
+    }
+    expect(started('Tone f2')).toBe(0);
+    expect(provider.currentSong?.id).toBe('f1');
+    expect(provider.loadedSong?.id).toBe('f1');
+  });
+
+  it('after a song with no URL, Play plays nothing of the song before it', async () => {
+    await provider.playSong(longSong('before'), 0, [longSong('before')]);
+    await until('playing', () => provider.isPlaying && provider.position > 300);
+    const unplayable = new SongModel({ ...longSong('nowhere').toJSON(), saavnUrl: 'ftp://files.example/nowhere.wav' });
+    await provider.playSong(unplayable, 0, [unplayable]);
+    expect(lines.some((l) => l.endsWith('No URL: Tone nowhere'))).toBe(true);
+    expect(provider.isPlaying).toBe(false);
+
+    await provider.togglePlay();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(provider.isPlaying).toBe(false);
+    expect(provider.loadedSong).toBeNull();
+    expect(started('Tone before')).toBe(1);
   });
 });

@@ -256,7 +256,10 @@ export class MpvPlayer implements MediaPlayer {
 
   async unload(): Promise<void> {
     await this.#command(['stop']);
-    // mpv reports no position while idle; the old one must not linger.
+    // mpv tells of its idleness only after its answer, and reports no position while idle:
+    // neither the old playing flag nor the old position may linger meanwhile.
+    this.#idle = true;
+    this.#updatePlaying();
     this.#position.set(0);
   }
 
