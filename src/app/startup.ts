@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from './config';
+import { keepHeapNearLiveSize } from './heap';
 import type { Config, FirebaseOptions } from './config';
 import { AddressPolicy } from '../shared/address_policy';
 import { ValueStream } from '../shared/events';
@@ -333,6 +334,7 @@ function catalogueBases(settings: Config): string[] {
  * and stops it cleanly on SIGINT or SIGTERM, also when one comes while it is still starting.
  */
 export async function runApp(start: () => Promise<App>): Promise<void> {
+  keepHeapNearLiveSize();
   const starting = start();
   let stopping = false;
   const stop = async () => {
