@@ -1,18 +1,13 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { heart, heartOutline, pause, play, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { haptic } from '../haptics';
+import { progressOf } from '../playback_math';
 import { useNavigator } from '../navigation';
 import { usePlayer, useServices } from '../services';
 import { reportFailure } from '../report';
 import { isLiked } from '../state/player_store';
 import { Artwork } from './artwork';
 import './mini_player.css';
-
-/** Position over duration, both in ms, within 0..1; 0 while the duration is not known. */
-export function progressOf(position: number, duration: number): number {
-  if (duration < 1) return 0;
-  return Math.min(1, Math.max(0, position / duration));
-}
 
 /** The current song at the foot of a page: progress, like, previous, play or pause, next. */
 export function MiniPlayer() {
