@@ -6,6 +6,7 @@
 //   catalogue server;
 // - the idle memory again with the Firebase account backend, whose SDK only that start loads,
 //   against the Auth emulator and the local Firestore server of the tests.
+// - the pages' speed in Chromium (page_speed.ts).
 // Never fails on a figure.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { freePort } from '../../demo/free_port';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import { startAuthEmulator } from '../../demo/accounts/auth_emulator';
 import { startFirestoreFake } from '../../demo/accounts/firestore_fake';
+import { pageSpeed } from './page_speed';
 
 const root = new URL('../..', import.meta.url).pathname;
 const assets = join(root, 'web', 'dist', 'assets');
@@ -120,7 +122,7 @@ async function youtubeUnusedIdle(): Promise<Measurement[]> {
   return [{ ...idle!, name: 'core: idle memory, YouTube client unused' }];
 }
 
-const measurements: Measurement[] = [...pageSizes(), ...(await coreStart()), ...(await youtubeUnusedIdle()), ...(await firebaseIdle())];
+const measurements: Measurement[] = [...pageSizes(), ...(await pageSpeed()), ...(await coreStart()), ...(await youtubeUnusedIdle()), ...(await firebaseIdle())];
 
 for (const m of measurements) {
   const goal = m.goal === undefined ? '' : `  goal < ${m.goal} ${m.unit}, ratio ${(m.value / m.goal).toFixed(2)}`;

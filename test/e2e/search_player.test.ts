@@ -117,6 +117,8 @@ describe('the search page', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Recent Search', { exact: true }).waitFor();
     expect(await page.locator('.recent-row .row-title').allTextContents()).toEqual(['zzqx nothing', 'tum']);
+    await settled();
+    await page.screenshot({ path: screenshotPath('search-recent') });
     await page.getByRole('button', { name: 'Remove zzqx nothing', exact: true }).click();
     await expect.poll(() => page.locator('.recent-row .row-title').allTextContents()).toEqual(['tum']);
 

@@ -1,12 +1,12 @@
-import { IonIcon } from '@ionic/react';
 import { musicalNote } from 'ionicons/icons';
+import { Icon } from './icon';
 import { useState } from 'react';
 import { artworkSrc } from '../api/artwork';
 import './artwork.css';
 
 function Image({ url, eager }: { url: string; eager: boolean }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return <IonIcon className="artwork-note" icon={musicalNote} aria-hidden="true" />;
+  if (state === 'failed') return <Icon className="artwork-note" icon={musicalNote} />;
   return (
     <img
       className={`artwork-image artwork-${state}`}
@@ -25,7 +25,7 @@ export function Artwork({ url, className = '', eager = false }: { url: string; c
   return (
     <div className={`artwork ${className}`}>
       {url === '' ? (
-        <IonIcon className="artwork-note" icon={musicalNote} aria-hidden="true" />
+        <Icon className="artwork-note" icon={musicalNote} />
       ) : (
         <Image key={url} url={url} eager={eager} />
       )}

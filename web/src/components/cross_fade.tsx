@@ -4,19 +4,24 @@ import './cross_fade.css';
 
 const CROSS_FADE_MS = 220;
 
-/** Shows its child; when `viewKey` changes, the old view fades out over the new one fading in. */
+interface View {
+  key: string;
+  children: ReactNode;
+}
+
+/**
+ * Shows its child; when `viewKey` changes, the old view fades out over the new one fading in.
+ * The old view keeps its elements while it fades: nothing of it is drawn anew.
+ */
 export function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode }) {
-  const last = useRef({ key: viewKey, children });
-  const [leaving, setLeaving] = useState<{ key: string; children: ReactNode } | null>(null);
+  const last = useRef<View>({ key: viewKey, children });
+  const [leaving, setLeaving] = useState<View | null>(null);
 
   if (last.current.key !== viewKey) {
-    const previous = last.current;
-    last.current = { key: viewKey, children };
     // set during render so the old view never leaves the screen for a frame
-    setLeaving(previous);
-  } else {
-    last.current = { key: viewKey, children };
+    setLeaving(last.current);
   }
+  last.current = { key: viewKey, children };
 
   useEffect(() => {
     if (leaving === null) return;
@@ -24,16 +29,21 @@ export function CrossFade({ viewKey, children }: { viewKey: string; children: Re
     return () => clearTimeout(timer);
   }, [leaving]);
 
+  const views = leaving !== null && leaving.key !== viewKey ? [leaving, last.current] : [last.current];
   return (
     <div className="cross-fade">
-      {leaving !== null && (
-        <div key={`leaving-${leaving.key}`} className="cross-fade-leaving" aria-hidden="true">
-          {leaving.children}
-        </div>
-      )}
-      <div key={viewKey} className={leaving !== null ? 'cross-fade-entering' : undefined}>
-        {children}
-      </div>
+      {views.map((view) => {
+        const isLeaving = view.key !== viewKey;
+        return (
+          <div
+            key={view.key}
+            className={isLeaving ? 'cross-fade-leaving' : leaving !== null ? 'cross-fade-entering' : undefined}
+            aria-hidden={isLeaving || undefined}
+          >
+            {view.children}
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { Icon } from '../../components/icon';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
 
@@ -58,7 +59,7 @@ export function QueueSheet({ isOpen, queue, currentIndex, onPlay, onRemove, onCl
                       onRemove(index);
                     }}
                   >
-                    <IonIcon icon={close} />
+                    <Icon icon={close} />
                   </button>
                 )}
               </div>

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward, close, timeOutline } from 'ionicons/icons';
+import { Icon } from '../../components/icon';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
 import { GENRES } from './genres';
@@ -28,7 +28,7 @@ function RecentSearches({ history, onSearch, onRemove, onClearAll }: Pick<IdleVi
       </div>
       {history.slice(0, RECENT_SHOWN).map((query) => (
         <div key={query} className="recent-row" role="button" tabIndex={0} onClick={() => onSearch(query)}>
-          <IonIcon className="recent-icon" icon={timeOutline} aria-hidden="true" />
+          <Icon className="recent-icon" icon={timeOutline} />
           <div className="row-texts">
             <div className="row-title">{query}</div>
             <div className="row-subtitle">Recent search</div>
@@ -42,7 +42,7 @@ function RecentSearches({ history, onSearch, onRemove, onClearAll }: Pick<IdleVi
               onRemove(query);
             }}
           >
-            <IonIcon icon={close} />
+            <Icon icon={close} />
           </button>
         </div>
       ))}
@@ -75,7 +75,7 @@ function Trending({ trending, trendingLoading, onSearch }: Pick<IdleViewProps, '
             <span className="trending-artist">{song.artist}</span>
           </div>
         </div>
-        <IonIcon className="row-chevron" icon={chevronForward} aria-hidden="true" />
+        <Icon className="row-chevron" icon={chevronForward} />
       </div>
     ));
   }

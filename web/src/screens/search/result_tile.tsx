@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
+import { Icon } from '../../components/icon';
 import { memo } from 'react';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
@@ -43,7 +43,7 @@ export const ResultTile = memo(function ResultTile({ song, index, isPlaying, isC
           onMore(song, index);
         }}
       >
-        <IonIcon icon={ellipsisVertical} />
+        <Icon icon={ellipsisVertical} />
       </button>
     </div>
   );

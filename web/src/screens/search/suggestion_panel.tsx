@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
+import { Icon } from '../../components/icon';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
 
@@ -21,7 +21,7 @@ export function SuggestionPanel({ suggestions, onSearch }: { suggestions: readon
             <div className="row-title">{song.title}</div>
             <div className="row-subtitle">{song.artist}</div>
           </div>
-          <IonIcon className="suggestion-arrow" icon={arrowUp} aria-hidden="true" />
+          <Icon className="suggestion-arrow" icon={arrowUp} />
         </div>
       ))}
     </div>
