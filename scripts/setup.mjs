@@ -1,6 +1,7 @@
 // Brings a fresh clone up to what one command needs: `node scripts/setup.mjs start|demo|test|bench`.
-// Running the app installs only the dependencies (the core and the pages' build); tests and
-// benchmarks install the development dependencies too. Plain Node, no dependencies: it runs
+// Running the app installs only the dependencies (the core and the pages' build), and the Firebase
+// SDK (a peer dependency) only when the Firebase options are set; tests and benchmarks install
+// everything. Plain Node, no dependencies: it runs
 // before node_modules exists.
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -11,8 +12,16 @@ const root = new URL('..', import.meta.url).pathname;
 
 // command on PATH -> Debian package that provides it
 const forTests = { mpv: 'mpv', 'dbus-daemon': 'dbus', 'dbus-monitor': 'dbus-bin', playerctl: 'playerctl', chromium: 'chromium', openssl: 'openssl' };
+// Each kind of install holds the ones before it.
+const installs = {
+  run: ['--omit=dev', '--omit=peer'],
+  accounts: ['--omit=dev'],
+  full: ['--include=dev', '--include=peer'],
+};
+const kinds = Object.keys(installs);
+const wantsFirebase = Object.keys(process.env).some((name) => name.startsWith('LARKWAVE_FIREBASE_'));
 const needs = {
-  start: { install: 'run', debian: { mpv: 'mpv' } },
+  start: { install: wantsFirebase ? 'accounts' : 'run', debian: { mpv: 'mpv' } },
   // the local catalogue server serves its https links with a certificate made by openssl
   demo: { install: 'run', debian: { mpv: 'mpv', openssl: 'openssl' } },
   test: { install: 'full', debian: forTests },
@@ -38,7 +47,7 @@ function run(program, args) {
   }
 }
 
-// Says which install node_modules holds ("run" or "full") and of which lock file, so a switch
+// Says which install node_modules holds (one of `installs`) and of which lock file, so a switch
 // between `npm start` and `npm test` reinstalls exactly when the present one does not serve.
 const marker = join(root, 'node_modules', '.larkwave-install.json');
 
@@ -55,9 +64,9 @@ function readMarker() {
 function ensureNodeModules() {
   const lock = createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
   const present = readMarker();
-  if (present?.lock === lock && (present.install === 'full' || install === 'run')) return;
+  if (present?.lock === lock && kinds.indexOf(present.install) >= kinds.indexOf(install)) return;
   // --include=dev, so a NODE_ENV=production in the environment cannot thin the test install
-  run('npm', ['ci', '--no-audit', '--no-fund', install === 'full' ? '--include=dev' : '--omit=dev']);
+  run('npm', ['ci', '--no-audit', '--no-fund', ...installs[install]]);
   writeFileSync(marker, `${JSON.stringify({ install, lock })}\n`);
 }
 

@@ -28,10 +28,11 @@ afterEach(() => {
   rmSync(clone, { recursive: true, force: true });
 });
 
-function setup(command: string): string[] {
+function setup(command: string, env: Record<string, string> = {}): string[] {
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('LARKWAVE_')));
   execFileSync(process.execPath, [join(clone, 'scripts', 'setup.mjs'), command], {
     cwd: clone,
-    env: { ...process.env, PATH: `${join(clone, 'bin')}:${process.env.PATH}` },
+    env: { ...inherited, ...env, PATH: `${join(clone, 'bin')}:${process.env.PATH}` },
     stdio: 'pipe',
   });
   const calls = existsSync(npmLog) ? readFileSync(npmLog, 'utf8').trim().split('\n') : [];
@@ -39,8 +40,9 @@ function setup(command: string): string[] {
   return calls;
 }
 
-const runInstall = 'ci --no-audit --no-fund --omit=dev';
-const fullInstall = 'ci --no-audit --no-fund --include=dev';
+const runInstall = 'ci --no-audit --no-fund --omit=dev --omit=peer';
+const accountsInstall = 'ci --no-audit --no-fund --omit=dev';
+const fullInstall = 'ci --no-audit --no-fund --include=dev --include=peer';
 
 describe('the set-up', () => {
   it.each([
@@ -57,7 +59,17 @@ describe('the set-up', () => {
     ['test then start keeps the fuller install', ['test', 'start', 'demo', 'test'], [[fullInstall], [], [], []]],
     ['a second start installs nothing', ['start', 'start'], [[runInstall], []]],
   ])('%s', (_case, commands, installs) => {
-    expect(commands.map(setup)).toEqual(installs);
+    expect(commands.map((command) => setup(command))).toEqual(installs);
+  });
+
+  it('adds the Firebase SDK to a start only when a Firebase option is set, and keeps it', () => {
+    const firebase = { LARKWAVE_FIREBASE_PROJECT_ID: 'demo-larkwave' };
+    expect([setup('start'), setup('start', firebase), setup('start'), setup('test')]).toEqual([
+      [runInstall],
+      [accountsInstall],
+      [],
+      [fullInstall],
+    ]);
   });
 
   it('installs again when the lock file changes, keeping the kind of install asked for', () => {
