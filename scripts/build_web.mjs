@@ -2,8 +2,9 @@
 // file under web/, under src/theme/ or src/accounts/ (the pages bundle the colours and the user's
 // texts) or package-lock.json. Plain Node: `npm start` runs it before the core.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { newest } from './newest.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const web = join(root, 'web');
@@ -11,23 +12,11 @@ const dist = join(web, 'dist');
 const marker = join(dist, 'index.html');
 const sharedWithCore = [join(root, 'src', 'theme'), join(root, 'src', 'accounts')];
 
-/** The newest modification time of the files under dir, skipping dist. */
-function newest(dir) {
-  let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (path === dist) continue;
-    const time = entry.isDirectory() ? newest(path) : statSync(path).mtimeMs;
-    if (time > latest) latest = time;
-  }
-  return latest;
-}
-
 function isStale() {
   if (!existsSync(marker)) return true;
   const built = statSync(marker).mtimeMs;
   const lock = join(root, 'package-lock.json');
-  return Math.max(newest(web), ...sharedWithCore.map(newest)) > built || (existsSync(lock) && statSync(lock).mtimeMs > built);
+  return Math.max(newest(web, dist), ...sharedWithCore.map((dir) => newest(dir))) > built || (existsSync(lock) && statSync(lock).mtimeMs > built);
 }
 
 // Test files build at the same moment; one builds while the others wait, then find dist fresh.

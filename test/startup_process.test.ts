@@ -1,4 +1,5 @@
-// Start-up as `npm start` runs it: real processes, real mpv (no sound card), real box locks.
+// Start-up as `npm start` runs it, the core built ahead: real processes, real mpv (no sound card),
+// real box locks.
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,7 +32,7 @@ interface Core {
 }
 
 function spawnCore(env: Record<string, string>): Core {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['build/core/main.js'], {
     cwd: root,
     env: {
       ...process.env,
@@ -90,6 +91,7 @@ function mpvDirs(cacheDir: string): string[] {
 
 beforeAll(async () => {
   execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, ['scripts/build_core.mjs'], { cwd: root, stdio: 'inherit' });
   catalogue = await startCatalogueServer();
 }, 120_000);
 
@@ -174,6 +176,8 @@ describe('a start-up that completes', () => {
       expect(url).toBe(`http://127.0.0.1:${env.LARKWAVE_PORT}/`);
       expect(await (await fetch(url)).text()).toContain('<html');
       expect(await (await fetch(`${url}api/settings`)).json()).toEqual({ quality: 'high', searchHistory: [] });
+      const found = (await (await fetch(`${url}api/search?q=Kesariya`)).json()) as { id: string }[];
+      expect(found.map((song) => song.id)).toContain('sv0Kesar');
       expect(players()).toEqual(['larkwave']);
       expect(mpvDirs(env.LARKWAVE_CACHE_DIR!)).toHaveLength(1);
       core.child.kill('SIGINT');

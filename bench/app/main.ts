@@ -52,13 +52,14 @@ function residentKb(pid: number): number {
   return line === null ? Number.NaN : Number(line[1]);
 }
 
-/** Spawns the core as `npm start` runs it and polls its root page until it answers. */
+/** Spawns the core as `npm start` runs it, built ahead, and polls its root page until it answers. */
 async function coreStart(extraEnv: Record<string, string> = {}): Promise<Measurement[]> {
+  execFileSync(process.execPath, [join(root, 'scripts', 'build_core.mjs')], { stdio: 'inherit' });
   const catalogue = await startCatalogueServer();
   const dir = mkdtempSync(join(tmpdir(), 'larkwave-bench-'));
   const port = await freePort();
   const started = performance.now();
-  const core = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main.ts')], {
+  const core = spawn(process.execPath, [join(root, 'build', 'core', 'main.js')], {
     cwd: root,
     stdio: 'ignore',
     env: {

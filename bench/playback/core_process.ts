@@ -1,7 +1,7 @@
-// A real core (src/main.ts, as `npm start` runs it) in its own process against the local
+// A real core (built ahead, as `npm start` runs it) in its own process against the local
 // catalogue server, with what the playback benchmarks read of it: its answers, its memory and
 // its CPU time, and those of its mpv.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -24,7 +24,8 @@ export interface CoreProcess {
 export async function startCore(catalogue: CatalogueServer): Promise<CoreProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'larkwave-bench-playback-'));
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main.ts')], {
+  execFileSync(process.execPath, [join(root, 'scripts', 'build_core.mjs')], { stdio: 'inherit' });
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'build', 'core', 'main.js')], {
     cwd: root,
     stdio: 'ignore',
     env: {
