@@ -79,6 +79,12 @@ describe('song and number arguments', () => {
     expect(core.player.calls).toEqual([]);
   });
 
+  it.each(['/api/settings/searchHistory/add', '/api/account/signInWithEmail'])('refuses a lone surrogate on %s too', async (path) => {
+    const answer = await post(core.port, path, JSON.stringify(['night\uD800 drive', 'x']));
+    expect(answer.status).toBe(400);
+    expect(answer.json()).toMatchObject({ code: 'ILL_FORMED_TEXT', error: expect.stringContaining('[0]') });
+  });
+
   it('takes a well-formed pair of surrogates', async () => {
     const answer = await post(core.port, '/api/player/toggleLike', [{ ...SONG, title: '🎵 Tum Hi Ho' }]);
     expect(answer.status).toBe(200);

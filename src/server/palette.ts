@@ -24,7 +24,7 @@ interface Pixels {
 
 // Budgeted by decoded bytes, 16-bit channels counting double, so a small file cannot ask for a
 // huge decode; a 1280-pixel square cover fits. PNGs decode in steps between other work; a JPEG
-// decodes in one go (its decoder has no steps), which this budget keeps to about a tenth of a second.
+// decodes in one go (its decoder has no steps): this budget keeps that to a few tenths of a second.
 const MAX_DECODED_BYTES = 8 * 1024 * 1024;
 const SAMPLE_PIXELS = 12_544;
 
