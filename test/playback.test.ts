@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/app/config';
 import { AddressPolicy } from '../src/shared/address_policy';
+import { ValueStream } from '../src/shared/events';
 import { setLogSink } from '../src/shared/log';
 import type { LogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
@@ -31,6 +32,7 @@ let music: MusicService;
 let handler: LarkwaveAudioHandler;
 let boxes: SongBoxes;
 let provider: AudioProvider;
+const quality = new ValueStream('high');
 let lines: string[] = [];
 let previousSink: LogSink;
 
@@ -82,7 +84,7 @@ beforeEach(async () => {
   lines = [];
   previousSink = setLogSink((line) => lines.push(line));
   boxes = await openSongBoxes();
-  provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music });
+  provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality });
 });
 
 afterEach(async () => {
@@ -164,6 +166,23 @@ describe('real playback', () => {
     await until('playing', () => provider.isPlaying && provider.position > 200);
   });
 
+  it('streams a JioSaavn song at the chosen quality, asking again when the choice changes', async () => {
+    const found = (await music.searchSongs('tum hi ho')).find((s) => s.saavnId !== null && s.saavnUrl !== null);
+    expect(found?.saavnUrl).toMatch(/-320\.wav$/);
+    const audioAsked = () => server.requests.filter((r) => r.route === 'audio').map((r) => r.url.replace(/^.*\//, ''));
+    try {
+      for (const [choice, kbps] of [['low', 96], ['medium', 160], ['high', 320], ['low', 96]] as const) {
+        quality.set(choice);
+        const asked = audioAsked().length;
+        await provider.playSong(found!, 0, [found!]);
+        await until(`playing at ${choice}`, () => provider.isPlaying);
+        expect(audioAsked().slice(asked)).toContain(`${found!.id}-${kbps}.wav`);
+      }
+    } finally {
+      quality.set('high');
+    }
+  });
+
   it('loops the song with repeat one', async () => {
     provider.toggleRepeat();
     provider.toggleRepeat();
@@ -185,6 +204,7 @@ describe('the controller over real mpv when songs end, go or fail', () => {
     provider = new AudioProvider(handler, {
       library: new Library(boxes.recent, boxes.liked),
       music: { getSimilarSongs: async () => [], clearCache: (id) => music.clearCache(id) },
+      quality,
     });
   });
 

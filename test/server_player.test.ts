@@ -16,7 +16,7 @@ let core: TestServer<AudioProvider>;
 beforeAll(async () => {
   boxes = await openSongBoxes();
   const handler = new LarkwaveAudioHandler(new FakeMediaPlayer(), noCatalogue);
-  core = await startTestServer({ player: new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: noCatalogue }) });
+  core = await startTestServer({ player: new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: noCatalogue, quality: { value: 'high' } }) });
 });
 afterAll(async () => {
   await core.close();

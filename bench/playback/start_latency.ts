@@ -36,7 +36,7 @@ export async function startLatency(): Promise<void> {
   const handler = new LarkwaveAudioHandler(player, music);
   const boxes = new BoxStore(join(cacheDir, 'data'));
   await openAppBoxes(boxes);
-  const provider = new AudioProvider(handler, { library: new Library(recentlyPlayedBox(boxes), likedSongsBox(boxes)), music });
+  const provider = new AudioProvider(handler, { library: new Library(recentlyPlayedBox(boxes), likedSongsBox(boxes)), music, quality: { value: 'high' } });
 
   // A catalogue song without a ready URL: the music service resolves it once, then answers from its cache.
   const song = new SongModel({

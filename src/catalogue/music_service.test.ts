@@ -294,6 +294,25 @@ describe('getStreamUrl', () => {
     expect(lines).toEqual(['✅ Using existing saavnUrl', `⚡ Cache hit: ${id}`]);
   });
 
+  it('resolves at the chosen quality, keeps a URL per quality, and forgets them all with the song', async () => {
+    const sources = fakeSources();
+    sources.jioSaavn.getStreamUrl.mockImplementation(async (id: string, kbps?: number | null) => `https://cdn.example/${id}_${kbps}.mp4`);
+    const id = 's101';
+    const ready = 'https://aac.saavncdn.example/s101_320.mp4';
+    expect(await music.getStreamUrl(id, ready, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
+    expect(await music.getStreamUrl(id, ready, null, id, null, 'medium')).toBe('https://cdn.example/s101_160.mp4');
+    expect(await music.getStreamUrl(id, ready, null, id, null, 'high')).toBe(ready);
+    expect(await music.getStreamUrl(id, null, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
+    expect(sources.jioSaavn.getStreamUrl.mock.calls).toEqual([
+      ['s101', 96],
+      ['s101', 160],
+    ]);
+    music.clearCache(id);
+    expect(await music.getStreamUrl(id, null, null, id, null, 'high')).toBe('https://cdn.example/s101_320.mp4');
+    expect(await music.getStreamUrl(id, null, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
+    expect(sources.jioSaavn.getStreamUrl).toHaveBeenCalledTimes(4);
+  });
+
   it('a ready saavnUrl that is no playable URL is not kept; the stages run', async () => {
     fakeSources({ stream: { jioSaavn: ok('js') } });
     const id = 's101';

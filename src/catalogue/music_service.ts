@@ -3,11 +3,13 @@ import { deezerTrackId, jamendoTrackId, soundCloudTrackId, youtubeVideoId } from
 import type { SongModel } from '../models/song_model';
 import { TIMED_OUT, within } from '../shared/deadline';
 import { normalize, titleTaken } from './title_rules';
+import { QUALITIES, takesSearchPick, targetKbps, type StreamQuality } from './stream_quality';
 
 /** What the music service asks of one catalogue. */
 export interface CatalogueSource {
   search(query: string): Promise<SongModel[]>;
-  getStreamUrl(id: string): Promise<string | null>;
+  /** `kbps`: the bitrate the listener chose, null for the catalogue's own pick; most have one only. */
+  getStreamUrl(id: string, kbps: number | null): Promise<string | null>;
 }
 
 export interface MusicSources {
@@ -77,6 +79,10 @@ function streamKey(songId: string, ids: StreamIds): string {
   return ids.youtube ?? ids.saavnId ?? ids.soundCloud ?? ids.deezer ?? ids.jamendo ?? songId;
 }
 
+function qualityKey(key: string, quality: StreamQuality): string {
+  return `${key}@${quality}`;
+}
+
 function merge(answers: Record<SourceName, SongModel[]>): SongModel[] {
   const ids = new Set<string>();
   const titles = new Set<string>();
@@ -132,13 +138,17 @@ export class MusicService {
     return this.searchSongs('Bollywood songs hits');
   }
 
-  /** A checked, playable URL for the song, or null; never fails. */
+  /**
+   * A checked, playable URL for the song at the chosen quality, or null; never fails. URLs are
+   * cached by quality, so one of another quality is not reused after the choice changes.
+   */
   async getStreamUrl(
     saavnId: string | null | undefined,
     saavnUrl: string | null | undefined,
     scId: string | null | undefined,
     songId: string,
     ytId: string | null | undefined,
+    quality: StreamQuality = 'auto',
   ): Promise<string | null> {
     const ids = streamIds(songId, saavnId, scId, ytId);
     const key = streamKey(songId, ids);
@@ -146,15 +156,16 @@ export class MusicService {
       debugLog(`⛔ Recently failed, skipping: ${key}`);
       return null;
     }
-    const cached = this.#urlCache.get(key);
+    const cacheKey = qualityKey(key, quality);
+    const cached = this.#urlCache.get(cacheKey);
     if (cached) {
       debugLog(`⚡ Cache hit: ${key}`);
       return cached;
     }
     // Only a playable ready URL is taken: the player asks here precisely when its own check refused
     // that URL, and caching it would keep the song unplayable for the rest of the process.
-    if (saavnUrl && MusicService.isValidUrl(saavnUrl)) {
-      this.#urlCache.set(key, saavnUrl);
+    if (saavnUrl && MusicService.isValidUrl(saavnUrl) && takesSearchPick(quality)) {
+      this.#urlCache.set(cacheKey, saavnUrl);
       debugLog('✅ Using existing saavnUrl');
       return saavnUrl;
     }
@@ -165,9 +176,9 @@ export class MusicService {
       debugLog(`🎵 Fetching ${label} stream...`);
       try {
         // A call that outlives its stage runs on in the background, unawaited.
-        const answer = await within(this.#sources[stage.source].getStreamUrl(id), stage.timeoutMs);
+        const answer = await within(this.#sources[stage.source].getStreamUrl(id, targetKbps(quality)), stage.timeoutMs);
         if (answer !== TIMED_OUT && MusicService.isValidUrl(answer)) {
-          this.#urlCache.set(key, answer);
+          this.#urlCache.set(cacheKey, answer);
           debugLog(`✅ ${label} stream OK`);
           return answer;
         }
@@ -196,7 +207,7 @@ export class MusicService {
   /** Forgets the URL and the quarantine held for the song with this id. */
   clearCache(songId: string): void {
     const key = streamKey(songId, streamIds(songId));
-    this.#urlCache.delete(key);
+    for (const quality of QUALITIES) this.#urlCache.delete(qualityKey(key, quality));
     clearTimeout(this.#failedKeys.get(key));
     this.#failedKeys.delete(key);
   }

@@ -15,6 +15,7 @@ function request(id: string, extra: Partial<SongRequest> = {}): SongRequest {
     saavnUrl: null,
     ytId: null,
     scId: null,
+    quality: 'high',
     ...extra,
   };
 }
@@ -58,7 +59,7 @@ describe('playSongUrl', () => {
     const outcome = await handler.playSongUrl(request('dz_42', { saavnId: 's1', scId: 'c1', ytId: 'y1' }));
 
     expect(outcome).toEqual({ started: true });
-    expect(lookup).toHaveBeenCalledWith('s1', null, 'c1', 'dz_42', 'y1');
+    expect(lookup).toHaveBeenCalledWith('s1', null, 'c1', 'dz_42', 'y1', 'high');
     expect(player.calls).toEqual([
       { op: 'unload' },
       { op: 'open', url: 'https://cdn.example/dz_42.mp3', headers: STREAM_HEADERS },
@@ -72,6 +73,20 @@ describe('playSongUrl', () => {
     await handler.playSongUrl(request('abc', { saavnUrl: 'https://aac.saavn.example/abc.mp4' }));
     expect(lookup).not.toHaveBeenCalled();
     expect(player.loadedUrl).toBe('https://aac.saavn.example/abc.mp4');
+  });
+
+  it.each([
+    ['high', 's1', 'ready'],
+    ['auto', 's1', 'ready'],
+    ['low', 's1', 'looked up'],
+    ['medium', 's1', 'looked up'],
+    ['low', null, 'ready'],
+  ] as const)('with quality %s and saavnId %s plays the ready saavnUrl or looks the quality up: %s', async (quality, saavnId, way) => {
+    const { player, lookup, handler } = setup();
+    const ready = 'https://aac.saavn.example/abc_320.mp4';
+    await handler.playSongUrl(request('abc', { saavnId, saavnUrl: ready, quality }));
+    expect(player.loadedUrl).toBe(way === 'ready' ? ready : 'https://cdn.example/abc.mp3');
+    expect(lookup.mock.calls).toEqual(way === 'ready' ? [] : [[saavnId, ready, null, 'abc', null, quality]]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { TIMED_OUT, within } from '../shared/deadline';
 import { MOBILE_USER_AGENT } from '../catalogue/http';
 import type { MediaPlayer } from './mpv/media_engine';
 import { MusicService } from '../catalogue/music_service';
+import { takesSearchPick, type StreamQuality } from '../catalogue/stream_quality';
 
 /** What the handler asks of the music service: a stream URL for a song's ids. */
 export type StreamLookup = Pick<MusicService, 'getStreamUrl' | 'clearCache'>;
@@ -14,7 +15,7 @@ export interface Listenable<T> {
   listen(listener: Listener<T>): Unsubscribe;
 }
 
-/** The song a play request is for. */
+/** The song a play request is for, and the quality to stream it at. */
 export interface SongRequest {
   id: string;
   title: string;
@@ -22,6 +23,7 @@ export interface SongRequest {
   saavnUrl: string | null;
   ytId: string | null;
   scId: string | null;
+  quality: StreamQuality;
 }
 
 /** How a play request ended: started, or why not (null when a newer request took over). */
@@ -92,7 +94,7 @@ export class LarkwaveAudioHandler {
       // Unloaded rather than paused: nothing of the old song may play under the new one's name.
       await this.#quietUnload();
       if (superseded()) return SUPERSEDED;
-      const url = await this.#resolveUrl(song.id, song.saavnId, song.saavnUrl, song.scId, song.ytId);
+      const url = await this.#resolveUrl(song);
       if (superseded()) return SUPERSEDED;
       if (!MusicService.isValidUrl(url)) {
         debugLog(`❌ [${n}] No URL: ${song.title}`);
@@ -114,18 +116,15 @@ export class LarkwaveAudioHandler {
     }
   }
 
-  /** A ready JioSaavn URL as it is, else the music service's answer within 15 seconds. */
-  async #resolveUrl(
-    songId: string,
-    saavnId: string | null,
-    saavnUrl: string | null,
-    scId: string | null,
-    ytId: string | null,
-  ): Promise<string | null> {
-    if (MusicService.isValidUrl(saavnUrl)) return saavnUrl;
+  /**
+   * A ready JioSaavn URL as it is when it serves the quality (or nothing else can be asked),
+   * else the music service's answer within 15 seconds.
+   */
+  async #resolveUrl({ id, saavnId, saavnUrl, scId, ytId, quality }: SongRequest): Promise<string | null> {
+    if (MusicService.isValidUrl(saavnUrl) && (takesSearchPick(quality) || saavnId === null)) return saavnUrl;
     let lookup: Promise<string | null>;
     try {
-      lookup = this.#music.getStreamUrl(saavnId, saavnUrl, scId, songId, ytId);
+      lookup = this.#music.getStreamUrl(saavnId, saavnUrl, scId, id, ytId, quality);
     } catch {
       return null;
     }

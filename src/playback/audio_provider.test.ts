@@ -76,6 +76,7 @@ function setup({ lookup, similar, random }: Setup = {}) {
   const provider = new AudioProvider(handler, {
     library: new Library(boxes.recent, boxes.liked, () => ++clock),
     music,
+    quality: { value: 'high' },
     random: random ?? (() => 0),
   });
   const notified = vi.fn();

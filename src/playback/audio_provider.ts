@@ -3,6 +3,7 @@ import { debugLog, errorText } from '../shared/log';
 import type { SongJson, SongModel } from '../models/song_model';
 import type { LarkwaveAudioHandler, Listenable, SongRequest } from './audio_handler';
 import type { Library } from './library';
+import { streamQuality } from '../catalogue/stream_quality';
 import {
   LarkwaveRepeatMode,
   afterCompletion,
@@ -31,6 +32,8 @@ export interface PlaybackMusic {
 export interface AudioProviderOptions {
   library: Library;
   music: PlaybackMusic;
+  /** The listener's streaming-quality choice, read whenever a song is started. */
+  quality: { readonly value: string };
   /** A number in [0, 1), as Math.random gives. */
   random?: () => number;
 }
@@ -68,9 +71,6 @@ function copy(song: SongModel): SongModel {
   return song.copyWith();
 }
 
-function songRequest(song: SongModel): SongRequest {
-  return { id: song.id, title: song.title, saavnId: song.saavnId, saavnUrl: song.saavnUrl, ytId: song.ytId, scId: song.scId };
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -101,6 +101,7 @@ export class AudioProvider extends ChangeNotifier {
   readonly #handler: LarkwaveAudioHandler;
   readonly #library: Library;
   readonly #music: PlaybackMusic;
+  readonly #quality: { readonly value: string };
   readonly #random: () => number;
   readonly #positions = new EventStream<number>();
   readonly #failures = new EventStream<PlayFailure>();
@@ -111,6 +112,7 @@ export class AudioProvider extends ChangeNotifier {
     this.#handler = handler;
     this.#library = options.library;
     this.#music = options.music;
+    this.#quality = options.quality;
     this.#random = options.random ?? Math.random;
     this.#listenToPlayer();
   }
@@ -229,7 +231,7 @@ export class AudioProvider extends ChangeNotifier {
     this.notifyListeners();
     const current = () => request === this.#playRequests;
     try {
-      const outcome = await this.#handler.playSongUrl(songRequest(song));
+      const outcome = await this.#handler.playSongUrl(this.#request(song));
       if (!current()) return;
       if (!outcome.started) {
         // Not a played song: it stays out of the history.
@@ -256,6 +258,11 @@ export class AudioProvider extends ChangeNotifier {
       // The listener may have started another song meanwhile; that one stands.
       if (current()) await this.#advance();
     }
+  }
+
+  #request(song: SongModel): SongRequest {
+    const { id, title, saavnId, saavnUrl, ytId, scId } = song;
+    return { id, title, saavnId, saavnUrl, ytId, scId, quality: streamQuality(this.#quality.value) };
   }
 
   async #advance(): Promise<void> {

@@ -2,6 +2,7 @@ import type { SongModel } from '../models/song_model';
 import type { Box, BoxStore } from './box_store';
 import { SongModelAdapter } from './song_model_adapter';
 import { stringList } from './value_type';
+import type { StreamQuality } from '../catalogue/stream_quality';
 
 export const RECENTLY_PLAYED_BOX = 'recently_played';
 export const LIKED_SONGS_BOX = 'liked_songs';
@@ -11,9 +12,9 @@ export const QUALITY_KEY = 'quality';
 export const THEME_KEY = 'theme';
 export const SEARCH_HISTORY_KEY = 'search_history';
 
-export const QUALITIES = ['low', 'medium', 'high', 'auto'] as const;
-export type Quality = (typeof QUALITIES)[number];
-export const DEFAULT_QUALITY: Quality = 'high';
+export { QUALITIES } from '../catalogue/stream_quality';
+export type { StreamQuality as Quality } from '../catalogue/stream_quality';
+export const DEFAULT_QUALITY: StreamQuality = 'high';
 export const DEFAULT_THEME = 'cosmos';
 
 /** Throws BoxLockedError when another running copy of the app has any of the boxes open. */

@@ -219,6 +219,18 @@ describe('JioSaavnService over loopback', () => {
     expect(server.requests.at(-1)!.url).toBe('/jiosaavn/2/api/songs/..%2Fx%3Fy');
   });
 
+  it.each([
+    [96, '96'],
+    [160, '160'],
+    [320, '320'],
+    [null, '320'],
+    // Halfway between two: the higher.
+    [128, '160'],
+    [40, '48'],
+  ])('for %s kbps resolves the link of the nearest quality the song has (%s kbps)', async (kbps, label) => {
+    expect(await jioSaavn.getStreamUrl('sv0Kesar', kbps)).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-${label}.wav`);
+  });
+
   it('gives quality suggestions, at most 10', async () => {
     const songs = await jioSaavn.getSimilarSongs('sv0TumHi');
     expect(songs.map((s) => s.id)).toEqual(['sv0Kesar', 'sv0Raabt']);

@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../../shared/log';
 import { SongModel } from '../../models/song_model';
 import { encodeFormComponent, getJson, MOBILE_USER_AGENT } from '../http';
 import { isObject, parseWhole, textForm, type JsonObject } from '../json_values';
+import { nearestBitrate } from '../stream_quality';
 
 const HEADERS = {
   'User-Agent': MOBILE_USER_AGENT,
@@ -42,7 +43,8 @@ export class JioSaavnService {
     return [];
   }
 
-  async getStreamUrl(saavnId: string): Promise<string | null> {
+  /** The song's link at `kbps` (the nearest one it has), or at its best quality for null. */
+  async getStreamUrl(saavnId: string, kbps: number | null = null): Promise<string | null> {
     for (const base of this.options.mirrors) {
       try {
         const { status, json } = await getJson(JioSaavnService.songUrl(base, saavnId), {
@@ -50,7 +52,7 @@ export class JioSaavnService {
           timeoutMs: REQUEST_TIMEOUT_MS,
         });
         if (status !== 200) continue;
-        const url = JioSaavnService.extractStreamUrl(json);
+        const url = JioSaavnService.extractStreamUrl(json, kbps);
         if (url !== null && url !== '') {
           debugLog(`✅ JioSaavn stream via ${base}`);
           return url;
@@ -159,9 +161,9 @@ export class JioSaavnService {
     return song.duration >= 90 && song.title !== '' && song.artist !== '' && song.artist !== 'Unknown' && song.thumbnail !== '';
   }
 
-  static pickStreamUrl(item: JsonObject): string | null {
+  static pickStreamUrl(item: JsonObject, kbps: number | null = null): string | null {
     if (Array.isArray(item.downloadUrl)) {
-      const best = JioSaavnService.bestQualityUrl(item.downloadUrl);
+      const best = JioSaavnService.bestQualityUrl(item.downloadUrl, kbps);
       if (best !== null) return best;
     }
     const links = item.download_links;
@@ -170,11 +172,15 @@ export class JioSaavnService {
     return media === '' ? null : media;
   }
 
-  /** The highest labelled quality wins; else the first entry with a link. */
-  static bestQualityUrl(list: unknown[]): string | null {
+  /**
+   * The labelled quality nearest `kbps`, or for null the highest labelled quality; else the
+   * first entry with a link.
+   */
+  static bestQualityUrl(list: unknown[], kbps: number | null = null): string | null {
     const candidates = list.filter(isObject);
     const urlOf = (c: JsonObject) => toHttps(textForm(c.url) ?? textForm(c.link) ?? '');
-    for (const label of QUALITY_LABELS) {
+    const labels = kbps === null ? QUALITY_LABELS : JioSaavnService.labelsNearest(candidates, kbps);
+    for (const label of labels) {
       for (const candidate of candidates) {
         if (textForm(candidate.quality) !== label) continue;
         const url = urlOf(candidate);
@@ -188,6 +194,22 @@ export class JioSaavnService {
     return null;
   }
 
+  /** The "<n>kbps" labels of the candidates with a link, nearest `kbps` first. */
+  private static labelsNearest(candidates: JsonObject[], kbps: number): string[] {
+    const offered = new Set<number>();
+    for (const candidate of candidates) {
+      const rate = /^(\d+)kbps$/.exec(textForm(candidate.quality) ?? '')?.[1];
+      if (rate !== undefined) offered.add(Number(rate));
+    }
+    const labels: string[] = [];
+    while (offered.size > 0) {
+      const nearest = nearestBitrate([...offered], kbps)!;
+      offered.delete(nearest);
+      labels.push(`${nearest}kbps`);
+    }
+    return labels;
+  }
+
   /** Decodes in a fixed order, so "&amp;quot;" ends as a double quote. */
   static decodeHtml(text: string): string {
     return text
@@ -198,14 +220,14 @@ export class JioSaavnService {
       .replaceAll('&gt;', '>');
   }
 
-  static extractStreamUrl(json: unknown): string | null {
+  static extractStreamUrl(json: unknown, kbps: number | null = null): string | null {
     if (!isObject(json)) return null;
     const { data } = json;
     if (Array.isArray(data) && data.length > 0) {
       const first = data[0];
-      return isObject(first) ? JioSaavnService.pickStreamUrl(first) : null;
+      return isObject(first) ? JioSaavnService.pickStreamUrl(first, kbps) : null;
     }
-    return JioSaavnService.pickStreamUrl(isObject(data) ? data : json);
+    return JioSaavnService.pickStreamUrl(isObject(data) ? data : json, kbps);
   }
 
   private static songUrl(base: string, saavnId: string): string {

@@ -211,6 +211,16 @@ describe('PipedService over loopback', () => {
     expect(lines.at(-1)).toMatch(/^✅ Piped stream OK via .*\/piped\/\d$/);
   });
 
+  it.each([
+    [96, 'aac128'],
+    [160, 'opus160'],
+    [320, 'opus160'],
+    [48, 'aac48'],
+  ])('for %i kbps takes the Piped stream nearest it: %s', async (kbps, name) => {
+    fakeYoutube([], { WEB: [{ has_audio: true, has_video: true, bitrate: 1, mime_type: 'video/mp4', url: 'https://v' }] });
+    expect(await piped.getStreamUrl('ytTumHiHo01', kbps)).toBe(`${server.baseUrl}/audio/ytTumHiHo01-${name}.wav`);
+  });
+
   it('answers none after every road fails', async () => {
     fakeYoutube([]);
     server.behave('piped.streams', { kind: 'json', body: { audioStreams: [{ url: '', mimeType: 'audio/mp4', bitrate: 1 }, 'x'] } });

@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../../../shared/log';
 import { SongModel } from '../../../models/song_model';
 import { encodeFormComponent, getJson, MOBILE_USER_AGENT } from '../../http';
 import { isObject, parseWhole, textForm, type JsonObject } from '../../json_values';
+import { nearestBitrate } from '../../stream_quality';
 import { normalize, titleTaken } from '../../title_rules';
 import { CLIENT_PROFILES, YoutubeClient } from './youtube_client';
 import type { YoutubeClientOptions } from './youtube_client';
@@ -26,6 +27,22 @@ function acceptedDuration(seconds: number): boolean {
 
 function youtubeSong(fields: { id: string; title: string; artist: string; thumbnail: string; duration: number }): SongModel {
   return new SongModel({ ...fields, ytId: fields.id, album: '', streamUrl: '' });
+}
+
+/**
+ * For null the highest-bitrate AAC stream, else the highest-bitrate one; for a bitrate, the
+ * stream nearest it, AAC ones first.
+ */
+function chooseAudioStream(streams: JsonObject[], kbps: number | null): JsonObject | undefined {
+  const bitrate = (s: JsonObject) => parseWhole(textForm(s.bitrate) ?? '') ?? 0;
+  const aac = streams.filter((s) => (textForm(s.mimeType) ?? '').includes('mp4a'));
+  if (kbps === null) {
+    const highest = (list: JsonObject[]) => [...list].sort((a, b) => bitrate(b) - bitrate(a))[0];
+    return highest(aac) ?? highest(streams);
+  }
+  const pool = aac.length > 0 ? aac : streams;
+  const wanted = nearestBitrate(pool.map(bitrate), kbps * 1000);
+  return pool.find((s) => bitrate(s) === wanted);
 }
 
 /** The YouTube source: the YouTube client first, then three Piped instances in a fresh random order. */
@@ -66,7 +83,8 @@ export class PipedService {
     return results.slice(0, RESULT_CAP);
   }
 
-  async getStreamUrl(videoId: string): Promise<string | null> {
+  /** Piped's audio stream nearest `kbps`, or for null its best AAC stream. */
+  async getStreamUrl(videoId: string, kbps: number | null = null): Promise<string | null> {
     const direct = await this.getUrlFromYoutubeClient(videoId);
     if (direct !== null && direct !== '') return direct;
     for (const base of this.chosenInstances()) {
@@ -74,10 +92,7 @@ export class PipedService {
         const url = `${base}/streams/${encodeURIComponent(videoId)}`;
         const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: PIPED_TIMEOUT_MS });
         if (status !== 200 || !isObject(json) || !Array.isArray(json.audioStreams)) continue;
-        const streams = json.audioStreams.filter(isObject);
-        const bitrate = (s: JsonObject) => parseWhole(textForm(s.bitrate) ?? '') ?? 0;
-        streams.sort((a, b) => bitrate(b) - bitrate(a));
-        const chosen = streams.find((s) => (textForm(s.mimeType) ?? '').includes('mp4a')) ?? streams[0];
+        const chosen = chooseAudioStream(json.audioStreams.filter(isObject), kbps);
         if (chosen === undefined) continue;
         const streamUrl = textForm(chosen.url) ?? '';
         if (streamUrl === '') continue;
