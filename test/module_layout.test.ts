@@ -1,5 +1,7 @@
-// No module of the core or the pages may reach itself through its imports, type-only and
-// dynamic ones included: a cycle makes the load order decide what is initialised.
+// The shape of the imports. No module of the core or the pages may reach itself through its
+// imports, type-only and dynamic ones included: a cycle makes the load order decide what is
+// initialised. And what runs outside the tests (the core, the demo, the benchmarks) reaches into
+// no test file.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -15,6 +17,9 @@ function sourceFiles(dir: string): string[] {
     return EXTENSIONS.some((ext) => name.endsWith(ext)) ? [path] : [];
   });
 }
+
+const isTest = (path: string) => /\.test\.tsx?$/.test(path);
+const under = (folder: string) => (path: string) => path.startsWith(join(ROOT, folder) + '/');
 
 /** The file a relative specifier names, or null for one outside the TypeScript sources. */
 function resolveImport(from: string, specifier: string): string | null {
@@ -99,5 +104,17 @@ describe('import cycles', () => {
     const files = [...sourceFiles(join(ROOT, 'src')), ...sourceFiles(join(ROOT, 'web/src'))];
     const cycles = importCycles(importGraph(files)).map((group) => group.map((path) => relative(ROOT, path)));
     expect(cycles).toEqual([]);
+  });
+});
+
+describe('what runs outside the tests', () => {
+  it('imports no test module, and the core nothing of the demo or the benchmarks', () => {
+    const files = ['src', 'web/src', 'demo', 'bench'].flatMap((folder) => sourceFiles(join(ROOT, folder))).filter((path) => !isTest(path));
+    const wrong = [...importGraph(files)].flatMap(([file, targets]) =>
+      targets
+        .filter((target) => under('test')(target) || isTest(target) || (under('src')(file) && (under('demo')(target) || under('bench')(target))))
+        .map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`),
+    );
+    expect(wrong).toEqual([]);
   });
 });
