@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import type { CatalogueSettings } from '../catalogue/catalogue_sources';
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -9,21 +10,11 @@ export interface FirebaseOptions {
   storageBucket: string;
 }
 
-export interface Config {
+export interface Config extends CatalogueSettings {
   host: string;
   port: number;
   dataDir: string;
   cacheDir: string;
-  jioSaavnMirrors: string[];
-  pipedInstances: string[];
-  soundCloudApi: string;
-  soundCloudClientId: string;
-  deezerApi: string;
-  jamendoApi: string;
-  jamendoClientId: string;
-  youtubeClient: boolean;
-  youtubeOrigin: string;
-  youtubeImageHost: string;
   githubApi: string;
   updateRepo: string;
   mpv: string;

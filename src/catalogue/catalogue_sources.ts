@@ -1,4 +1,3 @@
-import type { Config } from '../app/config';
 import type { MusicSources } from './music_service';
 import { DeezerService } from './sources/deezer_service';
 import { JamendoService } from './sources/jamendo_service';
@@ -6,20 +5,19 @@ import { JioSaavnService } from './sources/jiosaavn_service';
 import { SoundCloudService } from './sources/soundcloud_service';
 import { PipedService } from './sources/youtube/piped_service';
 
-/** The settings the five catalogue sources are built from. */
-export type CatalogueSettings = Pick<
-  Config,
-  | 'jioSaavnMirrors'
-  | 'pipedInstances'
-  | 'soundCloudApi'
-  | 'soundCloudClientId'
-  | 'deezerApi'
-  | 'jamendoApi'
-  | 'jamendoClientId'
-  | 'youtubeClient'
-  | 'youtubeOrigin'
-  | 'youtubeImageHost'
->;
+/** The settings the five catalogue sources are built from: bases without a trailing slash. */
+export interface CatalogueSettings {
+  jioSaavnMirrors: readonly string[];
+  pipedInstances: readonly string[];
+  soundCloudApi: string;
+  soundCloudClientId: string;
+  deezerApi: string;
+  jamendoApi: string;
+  jamendoClientId: string;
+  youtubeClient: boolean;
+  youtubeOrigin: string;
+  youtubeImageHost: string;
+}
 
 /** The five sources, each pointed at the bases the settings name. */
 export function catalogueSources(settings: CatalogueSettings) {
