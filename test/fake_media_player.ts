@@ -2,7 +2,7 @@ import { EventStream } from '../src/shared/events';
 import type { DeadStream, LostPlayback, MediaPlayer, PlayerState, PlayerStreams } from '../src/playback/mpv/media_engine';
 
 export type PlayerCall =
-  | { op: 'open'; url: string; headers: Record<string, string> }
+  | { op: 'open'; url: string; headers: Record<string, string>; startMs: number }
   | { op: 'play' | 'pause' | 'unload' | 'dispose' }
   | { op: 'seek'; positionMs: number }
   | { op: 'setVolume'; volume: number }
@@ -33,7 +33,7 @@ export class FakeMediaPlayer implements MediaPlayer {
     duration: new DistinctStream<number | null>(),
     buffering: new DistinctStream<boolean>(),
     deadStream: new EventStream<DeadStream>(),
-    restarted: new EventStream<LostPlayback>(),
+    died: new EventStream<LostPlayback>(),
   };
   /** Replaces the default open; may return a pending promise to hold the request in the engine. */
   openBehaviour: ((url: string) => Promise<void>) | null = null;
@@ -48,8 +48,8 @@ export class FakeMediaPlayer implements MediaPlayer {
     return this.calls.filter((c): c is Extract<PlayerCall, { op: Op }> => c.op === op);
   }
 
-  async open(url: string, headers: Record<string, string>): Promise<void> {
-    this.calls.push({ op: 'open', url, headers });
+  async open(url: string, headers: Record<string, string>, startMs = 0): Promise<void> {
+    this.calls.push({ op: 'open', url, headers, startMs });
     if (this.openBehaviour) await this.openBehaviour(url);
     this.emitCompleted(false);
     this.setPlaying(true);

@@ -98,6 +98,14 @@ describe('media controls over MPRIS', () => {
     await until('playing again', () => provider.isPlaying);
   });
 
+  it('a song that cannot be opened does not stay on the media controls', async () => {
+    await until('playing', () => provider.isPlaying);
+    const nowhere = new SongModel({ id: 'nowhere', title: 'Nowhere', artist: 'Artist', thumbnail: '', streamUrl: '', album: '', duration: 200 });
+    await provider.playSong(nowhere, 0, [nowhere]);
+    expect(await playerctl(bus, 'status')).toBe('Stopped');
+    expect(await playerctl(bus, 'metadata', '--format', '{{title}}')).toBe('');
+  });
+
   it('a second copy holds the instance name, and says so', async () => {
     const second = await MediaSession.start(provider, bus.address);
     try {

@@ -8,6 +8,8 @@ export type Behaviour =
   | { kind: 'status'; status: number; body?: string; headers?: Record<string, string> }
   | { kind: 'malformed' }
   | { kind: 'reset' }
+  /** The answer breaks off at this byte of the whole body, asked for from its start or from a range. */
+  | { kind: 'cut'; atByte: number }
   | { kind: 'json'; body: unknown; status?: number }
   | { kind: 'raw'; body: string | Buffer; contentType: string | null; status?: number };
 
@@ -21,6 +23,22 @@ export function send(req: IncomingMessage, res: ServerResponse, answer: Answer):
   if (answer.contentType) headers['content-type'] = answer.contentType;
   res.writeHead(answer.status, headers);
   res.end(req.method === 'HEAD' ? undefined : answer.body);
+}
+
+/** The headers as the answer has them and its body up to `atByte`, then a reset connection. */
+function cut(req: IncomingMessage, res: ServerResponse, answer: Answer, atByte: number, reset: () => void): void {
+  if ('json' in answer) throw new Error('a cut is for answers with a body');
+  const body = Buffer.from(answer.body ?? '');
+  const from = Number(/^bytes (\d+)-/.exec(answer.headers?.['content-range'] ?? '')?.[1] ?? 0);
+  const headers: Record<string, string> = { ...answer.headers, 'content-length': String(body.length) };
+  if (answer.contentType) headers['content-type'] = answer.contentType;
+  res.writeHead(answer.status, headers);
+  if (req.method === 'HEAD' || from >= atByte) {
+    reset();
+    return;
+  }
+  // A reset discards what the client has not read yet: it gets a moment to read what was sent.
+  res.write(body.subarray(0, atByte - from), () => setTimeout(reset, 200));
 }
 
 /** Answers as the behaviour says, or with the route's own answer when there is none. */
@@ -38,6 +56,9 @@ export function behave(req: IncomingMessage, res: ServerResponse, behaviour: Beh
       return;
     case 'reset':
       reset();
+      return;
+    case 'cut':
+      cut(req, res, answer(), behaviour.atByte, reset);
       return;
     case 'status':
       send(req, res, { status: behaviour.status, headers: behaviour.headers, body: behaviour.body ?? '', contentType: 'text/plain' });

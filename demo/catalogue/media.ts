@@ -7,14 +7,14 @@ const PNG_1X1 = Buffer.from(
 
 /**
  * /audio/<name>.wav: the given WAV for every name, with Range support; "missing" answers 404 and
- * "not-audio" an HTML page.
+ * "not-audio" an HTML page. The name is the route's source, so "audio@<name>" behaves for one file.
  */
 export function audioCatalogue(wav: Buffer): Catalogue {
   return ({ method, path, range }) => {
     const m = path.match(/^\/([^/]+)\.wav$/);
     if (m === null || (method !== 'GET' && method !== 'HEAD')) return null;
     const name = m[1]!;
-    return { route: 'audio', source: null, answer: () => audioAnswer(wav, name, range) };
+    return { route: 'audio', source: name, answer: () => audioAnswer(wav, name, range) };
   };
 }
 

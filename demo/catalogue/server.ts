@@ -1,7 +1,7 @@
 /**
  * The local catalogue server: every public catalogue the core asks, spoken on 127.0.0.1.
  *
- *   const server = await startCatalogueServer({ port?, audioSeconds? });
+ *   const server = await startCatalogueServer({ port?, audioSeconds?, audioSampleRate? });
  *   loadConfig(server.env)               // settings with every catalogue base here, YouTube client off
  *   server.behave('piped.search', { kind: 'hang' });        // every Piped instance hangs
  *   server.behave('jiosaavn.search@1', { kind: 'json', body: { data: { results: [] } } }); // mirror 1 only
@@ -15,7 +15,7 @@
  * Route names: jiosaavn.search, jiosaavn.song, jiosaavn.suggestions, jiosaavn.album, piped.search,
  * piped.streams, soundcloud.search, soundcloud.stream, deezer.search, deezer.track, jamendo.search,
  * jamendo.track, github.release, audio, art. A behaviour named "route@source" (source: the mirror or
- * instance number) applies to that one source and wins over the plain route name.
+ * instance number, or the audio file's name) applies to that one source and wins over the plain route name.
  * Audio: /audio/<name>.wav is a generated sine tone served with Range support; /audio/missing.wav
  * answers 404 and /audio/not-audio.wav an HTML page.
  *
@@ -44,7 +44,7 @@ export type { ReleaseExtras } from './github';
 
 export interface RecordedRequest {
   route: string;
-  /** The mirror or instance number ("1", "2", ...), or null for single-base catalogues. */
+  /** The mirror or instance number ("1", "2", ...), the audio file's name, or null for single-base catalogues. */
   source: string | null;
   method: string;
   /** Path and query as received. */
@@ -66,6 +66,8 @@ export interface CatalogueServer {
 export interface CatalogueServerOptions {
   port?: number;
   audioSeconds?: number;
+  /** A higher rate makes more bytes a second, so a cut falls at an earlier time of the song. */
+  audioSampleRate?: number;
 }
 
 export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<CatalogueServer> {
@@ -88,7 +90,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     deezer: deezerCatalogue(links),
     jamendo: jamendoCatalogue(links),
     github: gitHubCatalogue(links, () => release),
-    audio: audioCatalogue(sineWav(options.audioSeconds ?? 5)),
+    audio: audioCatalogue(sineWav(options.audioSeconds ?? 5, { sampleRate: options.audioSampleRate })),
     art: artCatalogue,
     ytimg: artCatalogue,
   };

@@ -62,7 +62,7 @@ describe('playSongUrl', () => {
     expect(lookup).toHaveBeenCalledWith('s1', null, 'c1', 'dz_42', 'y1', 'high');
     expect(player.calls).toEqual([
       { op: 'unload' },
-      { op: 'open', url: 'https://cdn.example/dz_42.mp3', headers: STREAM_HEADERS },
+      { op: 'open', url: 'https://cdn.example/dz_42.mp3', headers: STREAM_HEADERS, startMs: 0 },
     ]);
     expect(handler.currentSongId).toBe('dz_42');
     expect(lines).toEqual(['🎵 [1] Playing: Title dz_42', '▶️ [1] Started: Title dz_42']);

@@ -3,7 +3,8 @@ import type { Listener, Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
 import { TIMED_OUT, within } from '../shared/deadline';
 import { MOBILE_USER_AGENT } from '../catalogue/http';
-import type { MediaPlayer } from './mpv/media_engine';
+import type { DeadStream, LostPlayback, MediaPlayer } from './mpv/media_engine';
+import { MpvClosedError } from './mpv/mpv_ipc';
 import { MusicService } from '../catalogue/music_service';
 import { takesSearchPick, type StreamQuality } from '../catalogue/stream_quality';
 
@@ -26,7 +27,10 @@ export interface SongRequest {
   quality: StreamQuality;
 }
 
-/** How a play request ended: started, or why not (null when a newer request took over). */
+/**
+ * How a play request ended: started, or why not. Null when something else takes over: a newer
+ * request, or the new mpv after the one opening the song died (its owner hears of that death).
+ */
 export type PlayOutcome = { started: true } | { started: false; reason: string | null };
 
 export const STREAM_HEADERS: Readonly<Record<string, string>> = {
@@ -75,16 +79,26 @@ export class LarkwaveAudioHandler {
     return this.player.stream.buffering;
   }
 
+  /** The loaded song's stream died mid-song; the engine has unloaded it. */
+  get deadStream(): Listenable<DeadStream> {
+    return this.player.stream.deadStream;
+  }
+
+  /** mpv died; a new one is starting, with nothing loaded. */
+  get engineDied(): Listenable<LostPlayback> {
+    return this.player.stream.died;
+  }
+
   /** The loaded song reached its end; told right after the engine's event has been handled. */
   get completedStream(): Listenable<void> {
     return this.#completed;
   }
 
   /**
-   * Unloads what was playing, resolves a stream URL and opens it. Never fails: a song that
-   * cannot be played ends in a log line and an outcome that says why.
+   * Unloads what was playing, resolves a stream URL and opens it, from `startMs` on. Never
+   * fails: a song that cannot be played ends in a log line and an outcome that says why.
    */
-  async playSongUrl(song: SongRequest): Promise<PlayOutcome> {
+  async playSongUrl(song: SongRequest, startMs = 0): Promise<PlayOutcome> {
     if (this.disposed) return SUPERSEDED;
     const n = ++this.requestCounter;
     this.currentSongId = song.id;
@@ -101,15 +115,16 @@ export class LarkwaveAudioHandler {
         this.currentSongId = null;
         return { started: false, reason: 'no stream was found' };
       }
-      await this.player.open(url, { ...STREAM_HEADERS });
+      await this.player.open(url, { ...STREAM_HEADERS }, startMs);
       if (superseded()) return SUPERSEDED;
       debugLog(`▶️ [${n}] Started: ${song.title}`);
       return { started: true };
     } catch (e) {
       // A newer request owns the player and currentSongId now; this one ends quietly.
       if (superseded()) return SUPERSEDED;
-      debugLog(`❌ [${n}] Error: ${errorText(e)}`);
       this.currentSongId = null;
+      if (e instanceof MpvClosedError) return SUPERSEDED;
+      debugLog(`❌ [${n}] Error: ${errorText(e)}`);
       // A cached URL that no longer opens (signed links expire) would fail every later try.
       this.#music.clearCache(song.id);
       return { started: false, reason: errorText(e) };

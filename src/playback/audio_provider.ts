@@ -1,7 +1,8 @@
 import { ChangeNotifier, EventStream, type Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
-import type { SongJson, SongModel } from '../models/song_model';
+import { SongModel, type SongJson } from '../models/song_model';
 import type { LarkwaveAudioHandler, Listenable, SongRequest } from './audio_handler';
+import type { DeadStream, LostPlayback } from './mpv/media_engine';
 import type { Library } from './library';
 import { streamQuality } from '../catalogue/stream_quality';
 import {
@@ -17,6 +18,7 @@ import {
   previousIndex,
   removeAt,
   repeatModeText,
+  replaceCurrent,
   startAt,
   unqueued,
   type PlayOrder,
@@ -66,6 +68,16 @@ export interface PlayFailure {
 const AUTO_FILL_THRESHOLD = 5;
 const RESTART_AFTER_SECONDS = 3;
 const SKIP_AFTER_FAILURE_MS = 300;
+/** Failures in a row after which the queue is no longer skipped through. */
+const FAILURES_BEFORE_STOP = 10;
+/** Reopenings of one song whose stream died, before it counts as a failure. */
+const RECOVERIES_PER_SONG = 2;
+
+/** Where a song that was playing goes on: its position, and whether it was playing. */
+interface Resume {
+  positionMs: number;
+  playing: boolean;
+}
 
 function copy(song: SongModel): SongModel {
   return song.copyWith();
@@ -97,6 +109,10 @@ export class AudioProvider extends ChangeNotifier {
   #loadingSongId: string | null = null;
   #playRequests = 0;
   #autoFilling = false;
+  /** Songs that could not be played since one last started or the listener chose one. */
+  #failuresInRow = 0;
+  /** The song whose dead stream is being recovered, and how many reopenings it has left. */
+  #recovery: { songId: string; left: number } | null = null;
 
   readonly #handler: LarkwaveAudioHandler;
   readonly #library: Library;
@@ -197,6 +213,8 @@ export class AudioProvider extends ChangeNotifier {
         this.#buffering = buffering;
         this.notifyListeners();
       }),
+      handler.deadStream.listen((dead) => this.#onDeadStream(dead)),
+      handler.engineDied.listen((lost) => this.#onEngineDied(lost)),
       handler.completedStream.listen(() => {
         this.#loadedSong = null;
         this.notifyListeners();
@@ -218,12 +236,17 @@ export class AudioProvider extends ChangeNotifier {
   async playSong(song: SongModel, index: number, list: readonly SongModel[]): Promise<void> {
     if (list.length === 0) throw new RangeError('playSong needs a list that holds the song');
     if (this.#loadingSongId === song.id) return;
+    this.#failuresInRow = 0;
     await this.#start(copy(song), startAt(this.#order, list.map(copy), index));
   }
 
-  /** Makes `song` current with `order` and starts it; the newest call wins. */
-  async #start(song: SongModel, order: PlayOrder<SongModel>): Promise<void> {
+  /**
+   * Makes `song` current with `order` and starts it; the newest call wins. With `resume`, the
+   * song was playing already and goes on where it was: it is not recorded again.
+   */
+  async #start(song: SongModel, order: PlayOrder<SongModel>, resume: Resume | null = null): Promise<void> {
     const request = ++this.#playRequests;
+    if (resume === null) this.#recovery = null;
     this.#loadingSongId = song.id;
     this.#currentSong = song;
     this.#loadedSong = null;
@@ -231,38 +254,87 @@ export class AudioProvider extends ChangeNotifier {
     this.notifyListeners();
     const current = () => request === this.#playRequests;
     try {
-      const outcome = await this.#handler.playSongUrl(this.#request(song));
+      const outcome = await this.#handler.playSongUrl(this.#request(song), resume?.positionMs);
       if (!current()) return;
       if (!outcome.started) {
-        // Not a played song: it stays out of the history.
         this.#loadingSongId = null;
         this.notifyListeners();
+        // Not a played song: it stays out of the history.
+        if (outcome.reason !== null) await this.#failed(song, outcome.reason, request);
         return;
       }
       this.#loadedSong = song;
+      this.#failuresInRow = 0;
+      if (resume?.playing === false) await this.#handler.pause();
       await this.#handler.setVolume(this.#volume);
       this.#applyRepeat();
-      await this.#library.recordPlayed(song);
+      if (resume === null) await this.#library.recordPlayed(song);
       if (!current()) return;
       this.#loadingSongId = null;
       this.notifyListeners();
-      void this.autoFillQueue();
+      if (resume === null) void this.autoFillQueue();
     } catch (e) {
       debugLog(`❌ playSong: ${errorText(e)}`);
       if (!current()) return;
       this.#loadingSongId = null;
-      this.#music.clearCache(song.id);
       this.notifyListeners();
-      if (entriesAfterCurrent(this.#order) === 0) return;
-      await sleep(SKIP_AFTER_FAILURE_MS);
-      // The listener may have started another song meanwhile; that one stands.
-      if (current()) await this.#advance();
+      await this.#failed(song, errorText(e), request);
     }
   }
 
   #request(song: SongModel): SongRequest {
     const { id, title, saavnId, saavnUrl, ytId, scId } = song;
     return { id, title, saavnId, saavnUrl, ytId, scId, quality: streamQuality(this.#quality.value) };
+  }
+
+  /**
+   * A song that could not be played: the pages are told, and the queue moves on after a moment,
+   * unless `request` has been overtaken meanwhile or too many songs in a row failed.
+   */
+  async #failed(song: SongModel, message: string, request: number): Promise<void> {
+    this.#music.clearCache(song.id);
+    const stop = ++this.#failuresInRow >= FAILURES_BEFORE_STOP;
+    if (stop) this.#failuresInRow = 0;
+    this.#failures.emit({
+      songId: song.id,
+      title: song.title,
+      message: stop ? `${FAILURES_BEFORE_STOP} songs in a row could not be played, so playback stopped` : message,
+    });
+    if (stop || entriesAfterCurrent(this.#order) === 0) return;
+    await sleep(SKIP_AFTER_FAILURE_MS);
+    // The listener may have started another song meanwhile; that one stands.
+    if (request === this.#playRequests) await this.#advance();
+  }
+
+  /**
+   * The stream of the song playing broke off: it is resolved afresh through the catalogues (its
+   * cached and ready URLs are as dead) and reopened where it was, twice at most.
+   */
+  #onDeadStream(dead: DeadStream): void {
+    const song = this.#loadedSong;
+    if (song === null) return;
+    this.#loadedSong = null;
+    this.notifyListeners();
+    if (this.#recovery?.songId !== song.id) this.#recovery = { songId: song.id, left: RECOVERIES_PER_SONG };
+    if (this.#recovery.left === 0) {
+      void this.#failed(song, `its stream broke off (${dead.reason})`, this.#playRequests);
+      return;
+    }
+    this.#recovery.left--;
+    debugLog(`🎵 Stream of ${song.title} broke off at ${dead.positionMs} ms; resolving it again`);
+    this.#music.clearCache(song.id);
+    const fresh = new SongModel({ ...song.toJSON(), saavnUrl: null });
+    void this.#start(fresh, replaceCurrent(this.#order, song.id, fresh), { positionMs: dead.positionMs, playing: true });
+  }
+
+  /** A new mpv holds nothing: the song playing goes on there where it was, one being opened starts there. */
+  #onEngineDied(lost: LostPlayback): void {
+    const playing = this.#loadedSong;
+    const song = playing ?? (this.#loadingSongId === null ? null : this.#currentSong);
+    if (song === null) return;
+    debugLog(`🎵 mpv died; ${song.title} goes on at ${lost.positionMs} ms in a new one`);
+    this.#loadedSong = null;
+    void this.#start(song, this.#order, playing === null ? null : lost);
   }
 
   async #advance(): Promise<void> {
@@ -315,6 +387,7 @@ export class AudioProvider extends ChangeNotifier {
   /** With a song: queue it right after the current one. Without: move on to the next entry. */
   async playNext(song?: SongModel): Promise<void> {
     if (song === undefined) {
+      this.#failuresInRow = 0;
       await this.#advance();
       return;
     }
@@ -326,6 +399,7 @@ export class AudioProvider extends ChangeNotifier {
   async playPrev(): Promise<void> {
     const previous = previousIndex(this.#order);
     if (previous === null) return;
+    this.#failuresInRow = 0;
     if (Math.floor(this.#position / 1000) > RESTART_AFTER_SECONDS) {
       await this.#restart();
       return;

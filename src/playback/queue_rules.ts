@@ -102,6 +102,12 @@ export function insertNext<T>(order: PlayOrder<T>, song: T): PlayOrder<T> {
   return { ...order, queue: [...order.queue.slice(0, at), song, ...order.queue.slice(at)] };
 }
 
+/** The current entry replaced by `song`, when the current entry is still the song `id` names. */
+export function replaceCurrent<T extends { id: string }>(order: PlayOrder<T>, id: string, song: T): PlayOrder<T> {
+  if (order.removedAt !== null || order.queue[order.currentIndex]?.id !== id) return order;
+  return { ...order, queue: order.queue.map((entry, i) => (i === order.currentIndex ? song : entry)) };
+}
+
 export function append<T>(order: PlayOrder<T>, songs: readonly T[]): PlayOrder<T> {
   return { ...order, queue: [...order.queue, ...songs] };
 }

@@ -283,19 +283,21 @@ describe('MpvPlayer when mpv dies', () => {
       await player.setVolume(40);
       await player.open(longSong, HEADERS);
       await until(player.stream.position, (v) => v >= 500);
-      const restarted = new Promise((resolve) => player.stream.restarted.listen(resolve));
+      const died = new Promise((resolve) => player.stream.died.listen(resolve));
       process.kill(player.pid!, 'SIGKILL');
-      const lost = (await restarted) as { positionMs: number; playing: boolean };
+      const lost = (await died) as { positionMs: number; playing: boolean };
       expect(lost.playing).toBe(true);
       expect(lost.positionMs).toBeGreaterThanOrEqual(500);
       expect(player.state).toEqual({ playing: false, buffering: false, position: 0 });
-      const firstPid = player.pid!;
+      // The next command waits for the new mpv.
+      await player.play();
+      const secondPid = player.pid!;
 
       // A stream request that never answers keeps this open() waiting until mpv dies.
       const hanging = player.open(`${base}/hang`, HEADERS);
       const stopped = until(player.stream.playing, (v) => !v);
       await eventually(() => (requests.some((r) => r.url === '/hang') ? true : undefined));
-      process.kill(firstPid, 'SIGKILL');
+      process.kill(secondPid, 'SIGKILL');
       await expect(hanging).rejects.toThrow(MpvClosedError);
       await stopped;
       expect(player.state).toEqual({ playing: false, buffering: false, position: 0 });
@@ -304,7 +306,7 @@ describe('MpvPlayer when mpv dies', () => {
       const playing = until(player.stream.playing, (v) => v);
       await player.open(longSong, HEADERS);
       await playing;
-      expect(player.pid).not.toBe(firstPid);
+      expect(player.pid).not.toBe(secondPid);
       expect(await mpvVolume()).toBe(40);
     } finally {
       setLogSink(previousSink);

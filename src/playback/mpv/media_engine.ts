@@ -39,8 +39,11 @@ export interface PlayerStreams {
   buffering: EventStream<boolean>;
   /** The loaded stream died mid-song; the engine has unloaded it. */
   deadStream: EventStream<DeadStream>;
-  /** mpv died and a new one runs, with nothing loaded; what the dead one was doing. */
-  restarted: EventStream<LostPlayback>;
+  /**
+   * mpv died and a new one is starting, with nothing loaded; what the dead one was doing. The
+   * next command waits for the new mpv.
+   */
+  died: EventStream<LostPlayback>;
 }
 
 export interface DeadStream {
@@ -134,7 +137,7 @@ function endedEarly(positionMs: number, durationMs: number | null): boolean {
 
 /**
  * The media engine's player: one mpv child process driven over its JSON IPC socket.
- * When mpv dies a new one is started and the owner is told; whatever the dead one was doing fails.
+ * When mpv dies the owner is told and a new one is started; whatever the dead one was doing fails.
  */
 export class MpvPlayer implements MediaPlayer {
   readonly #dir: string;
@@ -163,7 +166,7 @@ export class MpvPlayer implements MediaPlayer {
     duration: this.#duration.events,
     buffering: this.#buffering.events,
     deadStream: new EventStream<DeadStream>(),
-    restarted: new EventStream<LostPlayback>(),
+    died: new EventStream<LostPlayback>(),
   };
 
   /** Playlist entry mpv is on, and the one whose file finished loading. */
@@ -358,10 +361,8 @@ export class MpvPlayer implements MediaPlayer {
     debugLog(`❌ Error: mpv exited (${reason}); starting a new mpv`);
     const restart = this.#launch();
     this.#process = restart;
-    restart.then(
-      () => this.stream.restarted.emit(lost),
-      (e: unknown) => debugLog(`❌ Error: mpv could not be restarted: ${errorText(e)}`),
-    );
+    restart.catch((e: unknown) => debugLog(`❌ Error: mpv could not be restarted: ${errorText(e)}`));
+    this.stream.died.emit(lost);
   }
 
   /** Every open of an entry older than `entry` has been replaced by it. */

@@ -1,0 +1,145 @@
+// Playback that never gets stuck, over a real mpv (null audio output) and the local catalogue
+// server: songs that cannot play are skipped, a stream that dies and an mpv that dies come back
+// where they were.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/app/config';
+import { catalogueSources } from '../src/catalogue/catalogue_sources';
+import { MusicService } from '../src/catalogue/music_service';
+import { SongModel } from '../src/models/song_model';
+import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
+import { AudioProvider, type PlayFailure } from '../src/playback/audio_provider';
+import { Library } from '../src/playback/library';
+import { MpvPlayer } from '../src/playback/mpv/media_engine';
+import { AddressPolicy } from '../src/shared/address_policy';
+import { setLogSink, type LogSink } from '../src/shared/log';
+import { startCatalogueServer, type CatalogueServer } from '../demo/catalogue/server';
+import { post, startTestServer } from './server_harness';
+import { openSongBoxes, type SongBoxes } from './song_boxes';
+
+const AUDIO_SECONDS = 30;
+/** The catalogue's WAV at 48 kHz mono: 96,000 bytes a second. */
+const BYTES_PER_SECOND = 96_000;
+
+let server: CatalogueServer;
+let cacheDir: string;
+let engine: MpvPlayer;
+let handler: LarkwaveAudioHandler;
+let music: MusicService;
+let boxes: SongBoxes;
+let provider: AudioProvider;
+let failures: PlayFailure[];
+let lines: string[];
+let previousSink: LogSink;
+
+/** A song whose ready URL is the catalogue's audio file `audio`. */
+function song(id: string, audio: string = id, extra: { saavnId?: string } = {}): SongModel {
+  return new SongModel({
+    id,
+    title: `Tone ${id}`,
+    artist: 'Generator',
+    thumbnail: '',
+    streamUrl: '',
+    album: 'Tones',
+    duration: AUDIO_SECONDS,
+    saavnUrl: `${server.baseUrl}/audio/${audio}.wav`,
+    ...extra,
+  });
+}
+
+async function until(what: string, condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${lines.join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+beforeAll(async () => {
+  server = await startCatalogueServer({ audioSeconds: AUDIO_SECONDS, audioSampleRate: 48_000 });
+  cacheDir = await mkdtemp(join(tmpdir(), 'larkwave-never-stuck-'));
+  music = new MusicService(catalogueSources(loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null' })));
+  engine = await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl]) });
+  handler = new LarkwaveAudioHandler(engine, music);
+});
+
+afterAll(async () => {
+  await handler?.dispose();
+  await server?.close();
+  await rm(cacheDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+  boxes = await openSongBoxes();
+  // A fresh controller and boxes for each test; the music service and mpv are shared.
+  provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality: { value: 'high' } });
+  failures = [];
+  provider.failureStream.listen((f) => failures.push(f));
+  server.reset();
+});
+
+afterEach(async () => {
+  await provider.stop();
+  provider.dispose();
+  await boxes.close();
+  setLogSink(previousSink);
+});
+
+describe('playback that never gets stuck', () => {
+  it('skips an unresolvable song in the middle of the queue, tells why, and keeps it out of the history', async () => {
+    const unresolvable = new SongModel({ id: 'jm_404404', title: 'Nowhere', artist: 'Nobody', thumbnail: '', streamUrl: '', album: '', duration: 100 });
+    const list = [song('first'), unresolvable, song('third')];
+    await provider.playSong(list[0]!, 0, list);
+    await provider.playNext();
+    await until('the third song', () => provider.loadedSong?.id === 'third' && provider.isPlaying);
+    expect(failures).toEqual([{ songId: 'jm_404404', title: 'Nowhere', message: 'no stream was found' }]);
+    expect(provider.recentlyPlayed.map((s) => s.id)).toEqual(['third', 'first']);
+  });
+
+  it('answers every one of eight playSong requests sent at once, burst after burst, and plays one of the last burst', async () => {
+    const core = await startTestServer({ player: provider });
+    try {
+      for (let burst = 0; burst < 8; burst++) {
+        const list = Array.from({ length: 8 }, (_, i) => song(`b${burst}-${i}`).toJSON());
+        const answers = Promise.all(list.map((s, i) => post(core.port, '/api/player/playSong', [s, i, list])));
+        const settled = await Promise.race([answers, new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000))]);
+        expect(settled, `burst ${burst}`).not.toBeNull();
+        expect(settled!.map((a) => a.status)).toEqual(list.map(() => 200));
+        expect(engine.waitingOpens).toBe(0);
+      }
+      await until('a song of the last burst', () => provider.loadedSong?.id.startsWith('b7-') === true && provider.isPlaying);
+    } finally {
+      await core.close();
+    }
+  });
+
+  it('resolves a stream that was reset mid-song again and goes on near where it broke off', async () => {
+    // The ready link breaks off 5 s in, and every later request for it is reset: a link that died.
+    server.behave('audio@dead', { kind: 'cut', atByte: 44 + 5 * BYTES_PER_SECOND });
+    const dying = song('sv0TumHi', 'dead', { saavnId: 'sv0TumHi' });
+    await provider.playSong(dying, 0, [dying]);
+    await until('the fresh link through JioSaavn', () => server.requests.some((r) => r.url === '/audio/sv0TumHi-320.wav'), 40_000);
+    await until('sound again', () => provider.loadedSong !== null && provider.isPlaying && provider.position > 4_000);
+    const resumedAt = provider.position;
+    expect(resumedAt).toBeLessThan(7_000);
+    await until('the song to go on', () => provider.position > resumedAt + 300);
+    expect(provider.currentSong?.id).toBe('sv0TumHi');
+    expect(failures).toEqual([]);
+  }, 60_000);
+
+  it('goes on at its position in a new mpv when mpv is killed mid-song', async () => {
+    await provider.playSong(song('long'), 0, [song('long')]);
+    await until('two seconds in', () => provider.position > 2_000);
+    const killedAt = provider.position;
+    const pid = engine.pid!;
+    process.kill(pid, 'SIGKILL');
+    await until('sound in a new mpv', () => engine.pid !== undefined && engine.pid !== pid && provider.isPlaying && provider.position > killedAt);
+    expect(provider.position).toBeLessThan(killedAt + 2_000);
+    expect(provider.loadedSong?.id).toBe('long');
+    expect(failures).toEqual([]);
+  });
+});
