@@ -47,8 +47,9 @@ function pageSizes(): Measurement[] {
 }
 
 
-function residentKb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+/** A resident size of the process from /proc: VmRSS, or RssFile, its pages mapped from files. */
+function residentKb(pid: number, field = 'VmRSS'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
   return line === null ? Number.NaN : Number(line[1]);
 }
 
@@ -83,9 +84,12 @@ async function coreStart(extraEnv: Record<string, string> = {}): Promise<Measure
     // Idle: started, one page served, nothing asked since.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const rss = residentKb(core.pid!);
+    // Mostly the node executable's own code, which no change to the core can shrink.
+    const fromFiles = residentKb(core.pid!, 'RssFile');
     return [
       { name: 'core: cold start to first page', value: Math.round(firstPage), unit: 'ms', goal: 1500 },
       { name: 'core: idle memory, YouTube client off', value: Math.round(rss / 1024), unit: 'MB', goal: 70 },
+      { name: '  of it mapped from files (node itself)', value: Math.round(fromFiles / 1024), unit: 'MB' },
     ];
   } finally {
     if (core.exitCode === null) {
