@@ -210,11 +210,13 @@ describe('songs that cannot be played', () => {
   }
 
   it('a song without a stream is a failure: told, left out of the history, and skipped after 300 ms', async () => {
-    const { provider, playing } = setup({ lookup: unresolvable('s1') });
+    const { provider, music, playing } = setup({ lookup: unresolvable('s1') });
     const failures = failuresOf(provider);
     const list = songs(3);
     await provider.playSong(list[1]!, 1, list);
     expect(failures).toEqual([{ songId: 's1', title: 'Title s1', message: 'no stream was found' }]);
+    // Its quarantine stays, so skipping past it again asks no catalogue.
+    expect(music.clearCache).not.toHaveBeenCalled();
     expect(playing()).toBe('s2');
     expect(provider.recentlyPlayed.map((s) => s.id)).toEqual(['s2']);
   });

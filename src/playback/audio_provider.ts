@@ -277,6 +277,7 @@ export class AudioProvider extends ChangeNotifier {
       debugLog(`❌ playSong: ${errorText(e)}`);
       if (!current()) return;
       this.#loadingSongId = null;
+      this.#music.clearCache(song.id);
       this.notifyListeners();
       await this.#failed(song, errorText(e), request);
     }
@@ -292,7 +293,6 @@ export class AudioProvider extends ChangeNotifier {
    * unless `request` has been overtaken meanwhile or too many songs in a row failed.
    */
   async #failed(song: SongModel, message: string, request: number): Promise<void> {
-    this.#music.clearCache(song.id);
     const stop = ++this.#failuresInRow >= FAILURES_BEFORE_STOP;
     if (stop) this.#failuresInRow = 0;
     this.#failures.emit({
@@ -315,6 +315,7 @@ export class AudioProvider extends ChangeNotifier {
     if (song === null) return;
     this.#loadedSong = null;
     this.notifyListeners();
+    this.#music.clearCache(song.id);
     if (this.#recovery?.songId !== song.id) this.#recovery = { songId: song.id, left: RECOVERIES_PER_SONG };
     if (this.#recovery.left === 0) {
       void this.#failed(song, `its stream broke off (${dead.reason})`, this.#playRequests);
@@ -322,7 +323,6 @@ export class AudioProvider extends ChangeNotifier {
     }
     this.#recovery.left--;
     debugLog(`🎵 Stream of ${song.title} broke off at ${dead.positionMs} ms; resolving it again`);
-    this.#music.clearCache(song.id);
     const fresh = new SongModel({ ...song.toJSON(), saavnUrl: null });
     void this.#start(fresh, replaceCurrent(this.#order, song.id, fresh), { positionMs: dead.positionMs, playing: true });
   }
