@@ -6,7 +6,8 @@ export type PlayerCall =
   | { op: 'play' | 'pause' | 'unload' | 'dispose' }
   | { op: 'seek'; positionMs: number }
   | { op: 'setVolume'; volume: number }
-  | { op: 'setLooping'; loop: boolean };
+  | { op: 'setLooping'; loop: boolean }
+  | { op: 'setAudioFilter'; filter: string };
 
 /** Emits a value only when it differs from the previous one, as the engine's streams do. */
 class DistinctStream<T> extends EventStream<T> {
@@ -83,6 +84,10 @@ export class FakeMediaPlayer implements MediaPlayer {
 
   async setLooping(loop: boolean): Promise<void> {
     this.calls.push({ op: 'setLooping', loop });
+  }
+
+  async setAudioFilter(filter: string): Promise<void> {
+    this.calls.push({ op: 'setAudioFilter', filter });
   }
 
   async dispose(): Promise<void> {

@@ -50,7 +50,7 @@ async function startControls(): Promise<Controls> {
   const boxes: SongBoxes = await openSongBoxes();
   const player = new FakeMediaPlayer();
   const handler = new LarkwaveAudioHandler(player, { getStreamUrl: async () => null, clearCache: () => {} });
-  const provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: { getSimilarSongs: async () => [], clearCache: () => {} }, quality: { value: 'high' } });
+  const provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: { getSimilarSongs: async () => [], clearCache: () => {} }, quality: { value: 'high' }, settings: boxes.settings });
   const session = await MediaSession.start(provider, bus.address);
   return {
     bus,

@@ -1,6 +1,6 @@
 // The audio handler and the playback controller over a real mpv (null audio output), playing
 // generated audio from the local catalogue server.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,6 +16,7 @@ import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { Library } from '../src/playback/library';
 import { MpvPlayer } from '../src/playback/mpv/media_engine';
+import { MpvIpc } from '../src/playback/mpv/mpv_ipc';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
 import { openSongBoxes } from './song_boxes';
@@ -29,6 +30,7 @@ let server: CatalogueServer;
 let longServer: CatalogueServer;
 let cacheDir: string;
 let music: MusicService;
+let engine: MpvPlayer;
 let handler: LarkwaveAudioHandler;
 let boxes: SongBoxes;
 let provider: AudioProvider;
@@ -57,6 +59,19 @@ async function until(what: string, condition: () => boolean, timeoutMs = 10_000)
   }
 }
 
+/** mpv's own `af` property, asked over the socket of the mpv running now. */
+async function mpvAudioFilter(): Promise<string> {
+  const [dir] = (await readdir(cacheDir)).filter((name) => name.startsWith('mpv-'));
+  const sockets = (await readdir(join(cacheDir, dir!))).filter((name) => name.endsWith('.sock'));
+  const newest = sockets.sort((a, b) => a.length - b.length || a.localeCompare(b)).at(-1)!;
+  const ipc = await MpvIpc.connect(join(cacheDir, dir!, newest), () => {}, () => {});
+  try {
+    return JSON.stringify(await ipc.command(['get_property', 'af']));
+  } finally {
+    ipc.close();
+  }
+}
+
 /** Every position event from now on. */
 function recordPositions(): number[] {
   const positions: number[] = [];
@@ -70,7 +85,8 @@ beforeAll(async () => {
   cacheDir = await mkdtemp(join(tmpdir(), 'larkwave-playback-'));
   const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
   music = new MusicService(catalogueSources(settings));
-  handler = new LarkwaveAudioHandler(await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl, longServer.baseUrl]) }), music);
+  engine = await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl, longServer.baseUrl]) });
+  handler = new LarkwaveAudioHandler(engine, music);
 });
 
 afterAll(async () => {
@@ -84,7 +100,7 @@ beforeEach(async () => {
   lines = [];
   previousSink = setLogSink((line) => lines.push(line));
   boxes = await openSongBoxes();
-  provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality });
+  provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality, settings: boxes.settings });
 });
 
 afterEach(async () => {
@@ -183,6 +199,20 @@ describe('real playback', () => {
     }
   });
 
+  it('plays every song through the equalizer, also in the mpv started after one dies', async () => {
+    await provider.setEqualizerPreset('rock');
+    await provider.playSong(song('eq'), 0, [song('eq')]);
+    expect(await mpvAudioFilter()).toContain('firequalizer');
+    const firstPid = engine.pid!;
+    process.kill(firstPid, 'SIGKILL');
+    await until('a new mpv', () => engine.pid !== undefined && engine.pid !== firstPid);
+    const filter = await mpvAudioFilter();
+    expect(filter).toContain('firequalizer');
+    expect(filter).toContain('entry(31,4)');
+    await provider.setEqualizerPreset('flat');
+    expect(await mpvAudioFilter()).toBe('[]');
+  });
+
   it('loops the song with repeat one', async () => {
     provider.toggleRepeat();
     provider.toggleRepeat();
@@ -205,6 +235,7 @@ describe('the controller over real mpv when songs end, go or fail', () => {
       library: new Library(boxes.recent, boxes.liked),
       music: { getSimilarSongs: async () => [], clearCache: (id) => music.clearCache(id) },
       quality,
+      settings: boxes.settings,
     });
   });
 

@@ -140,6 +140,12 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
   cancelSleepTimer() {
     this.#record('cancelSleepTimer', []);
   }
+  async setEqualizer(gains: readonly number[]) {
+    this.#record('setEqualizer', [gains]);
+  }
+  async setEqualizerPreset(name: string) {
+    this.#record('setEqualizerPreset', [name]);
+  }
 }
 
 export interface TestServer<P extends PlayerController = RecordingPlayer> {

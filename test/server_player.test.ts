@@ -16,7 +16,7 @@ let core: TestServer<AudioProvider>;
 beforeAll(async () => {
   boxes = await openSongBoxes();
   const handler = new LarkwaveAudioHandler(new FakeMediaPlayer(), noCatalogue);
-  core = await startTestServer({ player: new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: noCatalogue, quality: { value: 'high' } }) });
+  core = await startTestServer({ player: new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: noCatalogue, quality: { value: 'high' }, settings: boxes.settings }) });
 });
 afterAll(async () => {
   await core.close();
@@ -28,7 +28,7 @@ const state = async () => (await send(core.port, { path: '/api/player/state' }))
 describe('the player API over AudioProvider', () => {
   it('answers every field of the state the pages read', async () => {
     expect(Object.keys(await state()).sort()).toEqual(
-      ['currentSong', 'queue', 'currentIndex', 'isPlaying', 'isLoading', 'shuffle', 'repeatMode', 'volume', 'position', 'duration', 'recentlyPlayed', 'likedIds', 'sleepTimerEndsAt'].sort(),
+      ['currentSong', 'queue', 'currentIndex', 'isPlaying', 'isLoading', 'shuffle', 'repeatMode', 'volume', 'position', 'duration', 'recentlyPlayed', 'likedIds', 'sleepTimerEndsAt', 'equalizer'].sort(),
     );
   });
 
@@ -48,11 +48,25 @@ describe('the player API over AudioProvider', () => {
       ['setSleepTimer', [24 * 60 + 1]],
       ['setSleepTimer', ['5']],
       ['cancelSleepTimer', [5]],
+      ['setEqualizer', [[0, 0, 0]]],
+      ['setEqualizer', [[0, 0, 0, 0, 0, 0, 0, 0, 0, 20]]],
+      ['setEqualizer', [['0', 0, 0, 0, 0, 0, 0, 0, 0, 0]]],
+      ['setEqualizerPreset', ['loud']],
+      ['setEqualizerPreset', ['constructor']],
     ] as const) {
       expect((await post(core.port, `/api/player/${name}`, args)).status).toBe(400);
     }
     expect(await state()).toEqual(before);
     expect(boxes.liked.keys).toEqual([SONG.id]);
+  });
+
+  it('the equalizer is set by preset or by gains through the API and kept in the settings box', async () => {
+    await post(core.port, '/api/player/setEqualizerPreset', ['vocal']);
+    expect((await state()).equalizer).toEqual({ preset: 'vocal', gains: [-2, -2, -1, 1, 3, 3, 2, 1, 0, -1] });
+    await post(core.port, '/api/player/setEqualizer', [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]]);
+    expect((await state()).equalizer).toEqual({ preset: null, gains: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] });
+    expect(boxes.settings.get('equalizer')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await post(core.port, '/api/player/setEqualizerPreset', ['flat']);
   });
 
   it('the sleep timer is set and cancelled through the API', async () => {

@@ -8,18 +8,21 @@ import { songStore } from './store/fixtures';
 export interface SongBoxes {
   recent: Box<SongModel>;
   liked: Box<SongModel>;
+  settings: Box;
   close(): Promise<void>;
 }
 
-/** The two song boxes of a real store in a fresh temporary directory. */
+/** The two song boxes and the settings box of a real store in a fresh temporary directory. */
 export async function openSongBoxes(): Promise<SongBoxes> {
   const dir = await mkdtemp(join(tmpdir(), 'larkwave-boxes-'));
   const store = songStore(dir);
   const recent = await store.openBox<SongModel>('recently_played');
   const liked = await store.openBox<SongModel>('liked_songs');
+  const settings = await store.openBox('settings');
   return {
     recent,
     liked,
+    settings,
     async close() {
       await store.close();
       await rm(dir, { recursive: true, force: true });

@@ -18,7 +18,7 @@ import { MpvPlayer } from '../../src/playback/mpv/media_engine';
 import { AddressPolicy } from '../../src/shared/address_policy';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import { BoxStore } from '../../src/store/box_store';
-import { likedSongsBox, openAppBoxes, recentlyPlayedBox } from '../../src/store/boxes';
+import { likedSongsBox, openAppBoxes, recentlyPlayedBox, settingsBox } from '../../src/store/boxes';
 
 export async function startLatency(): Promise<void> {
 
@@ -36,7 +36,7 @@ export async function startLatency(): Promise<void> {
   const handler = new LarkwaveAudioHandler(player, music);
   const boxes = new BoxStore(join(cacheDir, 'data'));
   await openAppBoxes(boxes);
-  const provider = new AudioProvider(handler, { library: new Library(recentlyPlayedBox(boxes), likedSongsBox(boxes)), music, quality: { value: 'high' } });
+  const provider = new AudioProvider(handler, { library: new Library(recentlyPlayedBox(boxes), likedSongsBox(boxes)), music, quality: { value: 'high' }, settings: settingsBox(boxes) });
 
   // A catalogue song without a ready URL: the music service resolves it once, then answers from its cache.
   const song = new SongModel({

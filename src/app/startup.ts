@@ -267,7 +267,7 @@ export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore
     if (music === null) throw new Error('the root was shown before the audio service started');
     const app = await readAppInfo();
     const library = new Library(recentlyPlayedBox(store), likedSongsBox(store));
-    const player = new AudioProvider(audio, { library, music, quality: globalQuality() });
+    const player = new AudioProvider(audio, { library, music, quality: globalQuality(), settings: settingsBox(store) });
     // The system's media controls are a frontend of the controller, like the pages.
     const session = await MediaSession.start(player, process.env.DBUS_SESSION_BUS_ADDRESS);
     try {

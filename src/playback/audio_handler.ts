@@ -187,6 +187,11 @@ export class LarkwaveAudioHandler {
     await this.player.setLooping(loop);
   }
 
+  /** The audio filter every song plays through, kept across a restart of the engine. */
+  async setAudioFilter(filter: string): Promise<void> {
+    await this.player.setAudioFilter(filter);
+  }
+
   /** Abandons a play request in flight and unloads the song. */
   async stop(): Promise<void> {
     this.requestCounter++;

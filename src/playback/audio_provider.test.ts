@@ -79,6 +79,7 @@ function setup({ lookup, similar, random }: Setup = {}) {
     library: new Library(boxes.recent, boxes.liked, () => ++clock),
     music,
     quality: { value: 'high' },
+    settings: boxes.settings,
     random: random ?? (() => 0),
   });
   const notified = vi.fn();
@@ -448,8 +449,9 @@ describe('playPrev', () => {
 
   it('does nothing with an empty queue', async () => {
     const { player, provider } = setup();
+    const before = player.calls.length;
     await provider.playPrev();
-    expect(player.calls).toEqual([]);
+    expect(player.calls.slice(before)).toEqual([]);
   });
 });
 
@@ -585,6 +587,44 @@ describe('sleep timer', () => {
   });
 });
 
+describe('equalizer', () => {
+  const filters = (player: { callsOf(op: 'setAudioFilter'): { filter: string }[] }) => player.callsOf('setAudioFilter').map((c) => c.filter);
+
+  it('starts flat, applies a preset or gains to the engine, and keeps them for the next start', async () => {
+    const first = setup();
+    expect(first.provider.equalizer).toEqual({ preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] });
+    expect(filters(first.player)).toEqual(['']);
+    await first.provider.setEqualizerPreset('bass');
+    expect(first.provider.toJSON().equalizer).toEqual({ preset: 'bass', gains: [6, 5, 4, 2, 0, 0, 0, 0, 0, 0] });
+    expect(filters(first.player).at(-1)).toContain('entry(31,6);entry(62,5)');
+    await first.provider.setEqualizer([0, 0, 0, 0, 0, 0, 0, 0, 0, 3]);
+    expect(first.provider.equalizer).toEqual({ preset: null, gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 3] });
+    first.provider.dispose();
+
+    const next = setup();
+    expect(next.provider.equalizer).toEqual({ preset: null, gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 3] });
+    expect(filters(next.player)).toEqual([expect.stringContaining('entry(16000,3)')]);
+    await next.provider.setEqualizerPreset('flat');
+    expect(filters(next.player).at(-1)).toBe('');
+  });
+
+  it('applies nothing it could not keep', async () => {
+    const { player, provider } = setup();
+    const failPut = vi.spyOn(boxes.settings, 'put').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    await expect(provider.setEqualizerPreset('rock')).rejects.toThrow('ENOSPC');
+    failPut.mockRestore();
+    expect(provider.equalizer.preset).toBe('flat');
+    expect(filters(player)).toEqual(['']);
+  });
+
+  it('refuses an unknown preset and gains out of range, changing nothing', async () => {
+    const { provider } = setup();
+    await expect(provider.setEqualizerPreset('loud')).rejects.toThrow(RangeError);
+    await expect(provider.setEqualizer([13, 0, 0, 0, 0, 0, 0, 0, 0, 0])).rejects.toThrow(RangeError);
+    expect(provider.equalizer.preset).toBe('flat');
+  });
+});
+
 describe('likes', () => {
   it('like, unlike, like leaves one entry and updates the caller and the current song', async () => {
     const { provider } = setup();
@@ -662,6 +702,7 @@ describe('state', () => {
       recentlyPlayed: [{ ...list[1]!.toJSON(), lastPlayedAt: 1_000_001 }],
       likedIds: ['s0'],
       sleepTimerEndsAt: null,
+      equalizer: { preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] },
     });
   });
 });

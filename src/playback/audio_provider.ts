@@ -4,6 +4,15 @@ import { SongModel, type SongJson } from '../models/song_model';
 import type { LarkwaveAudioHandler, Listenable, SongRequest } from './audio_handler';
 import type { DeadStream, LostPlayback } from './mpv/media_engine';
 import type { Library } from './library';
+import type { Box } from '../store/box_store';
+import {
+  audioFilter,
+  gainsSetting,
+  presetSetting,
+  readEqualizer,
+  saveEqualizer,
+  type EqualizerSetting,
+} from './equalizer';
 import { streamQuality } from '../catalogue/stream_quality';
 import {
   LarkwaveRepeatMode,
@@ -36,6 +45,8 @@ export interface AudioProviderOptions {
   music: PlaybackMusic;
   /** The listener's streaming-quality choice, read whenever a song is started. */
   quality: { readonly value: string };
+  /** The "settings" box, where the equalizer is kept. */
+  settings: Box;
   /** A number in [0, 1), as Math.random gives. */
   random?: () => number;
 }
@@ -56,6 +67,8 @@ export interface PlayerStateJson {
   likedIds: string[];
   /** When the sleep timer pauses playback, in milliseconds since the epoch; null while none runs. */
   sleepTimerEndsAt: number | null;
+  /** Gains in dB of the ten bands, and the preset they are, if any. */
+  equalizer: EqualizerSetting;
 }
 
 /** A song that could not be played, as the pages tell the listener. */
@@ -104,6 +117,7 @@ export class AudioProvider extends ChangeNotifier {
   #version = 0;
 
   #sleepTimer: { endsAt: number; timer: NodeJS.Timeout } | null = null;
+  #equalizer: EqualizerSetting;
 
   /** The song whose play request is in flight; the newest request owns it. */
   #loadingSongId: string | null = null;
@@ -118,6 +132,7 @@ export class AudioProvider extends ChangeNotifier {
   readonly #library: Library;
   readonly #music: PlaybackMusic;
   readonly #quality: { readonly value: string };
+  readonly #settings: Box;
   readonly #random: () => number;
   readonly #positions = new EventStream<number>();
   readonly #failures = new EventStream<PlayFailure>();
@@ -129,6 +144,9 @@ export class AudioProvider extends ChangeNotifier {
     this.#library = options.library;
     this.#music = options.music;
     this.#quality = options.quality;
+    this.#settings = options.settings;
+    this.#equalizer = readEqualizer(options.settings);
+    this.#applyEqualizer();
     this.#random = options.random ?? Math.random;
     this.#listenToPlayer();
   }
@@ -491,6 +509,33 @@ export class AudioProvider extends ChangeNotifier {
     if (this.#isPlaying) this.pause().catch((e: unknown) => debugLog(`❌ Sleep timer: ${errorText(e)}`));
   }
 
+  get equalizer(): EqualizerSetting {
+    return this.#equalizer;
+  }
+
+  /** Ten gains in dB, one per band, each within ±12; kept for later starts. */
+  async setEqualizer(gains: readonly number[]): Promise<void> {
+    await this.#changeEqualizer(gainsSetting(gains));
+  }
+
+  async setEqualizerPreset(name: string): Promise<void> {
+    await this.#changeEqualizer(presetSetting(name));
+  }
+
+  // Stored first: a setting that cannot be kept is not applied either.
+  async #changeEqualizer(setting: EqualizerSetting): Promise<void> {
+    await saveEqualizer(this.#settings, setting);
+    this.#equalizer = setting;
+    this.notifyListeners();
+    await this.#handler.setAudioFilter(audioFilter(setting));
+  }
+
+  #applyEqualizer(): void {
+    this.#handler
+      .setAudioFilter(audioFilter(this.#equalizer))
+      .catch((e: unknown) => debugLog(`❌ Equalizer: ${errorText(e)}`));
+  }
+
   /** Flips the like; the caller's object gets the new flag in place, so lists show it. */
   async toggleLike(song: SongModel): Promise<void> {
     song.isLiked = await this.#library.toggleLike(song);
@@ -530,6 +575,7 @@ export class AudioProvider extends ChangeNotifier {
       recentlyPlayed: this.#library.recentlyPlayed.map((s) => s.toJSON()),
       likedIds: this.#library.likedIds,
       sleepTimerEndsAt: this.sleepTimerEndsAt,
+      equalizer: this.#equalizer,
     };
   }
 }

@@ -1,5 +1,6 @@
 import type { SongModel } from '../models/song_model';
 import type { AudioProvider } from '../playback/audio_provider';
+import { EQUALIZER_BANDS_HZ, EQUALIZER_PRESETS, MAX_GAIN_DB } from '../playback/equalizer';
 import { badArguments, unknownOperation } from './errors';
 import type { FeedSource } from './state_feed';
 import { positionInput, songInput } from './song_input';
@@ -18,7 +19,9 @@ export type PlayerOperationName =
   | 'addToQueue'
   | 'removeFromQueue'
   | 'setSleepTimer'
-  | 'cancelSleepTimer';
+  | 'cancelSleepTimer'
+  | 'setEqualizer'
+  | 'setEqualizerPreset';
 
 /** The playback controller as the API drives and follows it. */
 export type PlayerController = Pick<AudioProvider, PlayerOperationName> & FeedSource;
@@ -61,6 +64,23 @@ function sleepMinutes(value: unknown): number {
   return minutes;
 }
 
+function equalizerGains(value: unknown): number[] {
+  const bands = EQUALIZER_BANDS_HZ.length;
+  if (!Array.isArray(value) || value.length !== bands) throw new TypeError(`must be a list of ${bands} gains in dB`);
+  return value.map((gain, i) => {
+    if (typeof gain !== 'number' || !Number.isFinite(gain) || Math.abs(gain) > MAX_GAIN_DB) {
+      throw new TypeError(`gain ${i + 1} must be a number from -${MAX_GAIN_DB} to ${MAX_GAIN_DB}`);
+    }
+    return gain;
+  });
+}
+
+function presetName(value: unknown): string {
+  const names = Object.keys(EQUALIZER_PRESETS);
+  if (typeof value !== 'string' || !names.includes(value)) throw new TypeError(`must be one of ${names.join(', ')}`);
+  return value;
+}
+
 interface Operation {
   /** One reader per argument, in order; the first `required` (all, when absent) must be given. */
   readers: readonly Reader[];
@@ -89,6 +109,8 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
   removeFromQueue: { readers: [integer], names: ['index'] },
   setSleepTimer: { readers: [sleepMinutes], names: ['minutes'] },
   cancelSleepTimer: { readers: [], names: [] },
+  setEqualizer: { readers: [equalizerGains], names: ['gains'] },
+  setEqualizerPreset: { readers: [presetName], names: ['name'] },
 } satisfies { [K in PlayerOperationName]: OperationOf<AudioProvider[K]> };
 
 /** A validated call: the operation and its parsed arguments. Nothing runs until `runOperation`. */

@@ -25,6 +25,8 @@ export interface MediaPlayer {
   setVolume(volume: number): Promise<void>;
   /** true: loop the loaded item; false: no looping. */
   setLooping(loop: boolean): Promise<void>;
+  /** mpv's audio filter chain for every song, as its `af` option reads it; '' for none. */
+  setAudioFilter(filter: string): Promise<void>;
   dispose(): Promise<void>;
   readonly stream: PlayerStreams;
   readonly state: PlayerState;
@@ -151,6 +153,7 @@ export class MpvPlayer implements MediaPlayer {
   /** Re-applied to every new mpv. */
   #volume = 100;
   #looping = false;
+  #audioFilter = '';
 
   #paused = false;
   #idle = true;
@@ -276,6 +279,11 @@ export class MpvPlayer implements MediaPlayer {
     await this.#command(['set_property', 'loop-file', loop ? 'inf' : 'no']);
   }
 
+  async setAudioFilter(filter: string): Promise<void> {
+    this.#audioFilter = filter;
+    await this.#command(['set_property', 'af', filter]);
+  }
+
   /** Quits mpv (killing it if it does not go) and removes its socket directory. */
   async dispose(): Promise<void> {
     if (this.#disposed) return;
@@ -330,6 +338,7 @@ export class MpvPlayer implements MediaPlayer {
       ...OBSERVED.map((name, i) => proc.ipc.command(['observe_property', i + 1, name])),
       proc.ipc.command(['set_property', 'volume', this.#volume]),
       proc.ipc.command(['set_property', 'loop-file', this.#looping ? 'inf' : 'no']),
+      proc.ipc.command(['set_property', 'af', this.#audioFilter]),
     ]);
     this.#current = proc;
     this.#runningGeneration = generation;

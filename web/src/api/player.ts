@@ -30,6 +30,18 @@ export function playerState(value: unknown): PlayerState {
       return id;
     }),
     sleepTimerEndsAt: o.sleepTimerEndsAt === null ? null : number(o, 'sleepTimerEndsAt'),
+    equalizer: equalizer(o.equalizer),
+  };
+}
+
+function equalizer(value: unknown): PlayerState['equalizer'] {
+  const o = object(value, '"equalizer"');
+  return {
+    preset: o.preset === null ? null : text(o, 'preset'),
+    gains: list(o.gains, '"equalizer.gains"', (gain) => {
+      if (typeof gain !== 'number') throw new TypeError('must be a number');
+      return gain;
+    }),
   };
 }
 

@@ -35,6 +35,7 @@ export function playerState(extra: Partial<PlayerState> = {}): PlayerState {
     recentlyPlayed: [],
     likedIds: [],
     sleepTimerEndsAt: null,
+    equalizer: { preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] },
     ...extra,
   };
 }

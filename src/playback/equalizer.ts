@@ -1,0 +1,73 @@
+import type { Box } from '../store/box_store';
+
+/** Centre frequencies of the ten bands, an octave apart. */
+export const EQUALIZER_BANDS_HZ = [31, 62, 125, 250, 500, 1000, 2000, 4000, 8000, 16000] as const;
+export const MAX_GAIN_DB = 12;
+
+const flat = EQUALIZER_BANDS_HZ.map(() => 0);
+
+/** Gains in dB, band by band. */
+export const EQUALIZER_PRESETS: Readonly<Record<string, readonly number[]>> = {
+  flat,
+  bass: [6, 5, 4, 2, 0, 0, 0, 0, 0, 0],
+  treble: [0, 0, 0, 0, 0, 0, 2, 4, 5, 6],
+  vocal: [-2, -2, -1, 1, 3, 3, 2, 1, 0, -1],
+  rock: [4, 3, 2, 0, -1, -1, 0, 2, 3, 4],
+};
+
+/** The equalizer as the state shows it: the preset the gains are, if any. */
+export interface EqualizerSetting {
+  preset: string | null;
+  gains: number[];
+}
+
+export const FLAT_EQUALIZER: EqualizerSetting = { preset: 'flat', gains: [...flat] };
+
+const SETTINGS_KEY = 'equalizer';
+
+/** Throws a RangeError for anything but ten gains within ±12 dB. */
+export function gainsSetting(gains: readonly number[]): EqualizerSetting {
+  if (gains.length !== EQUALIZER_BANDS_HZ.length) {
+    throw new RangeError(`the equalizer takes ${EQUALIZER_BANDS_HZ.length} gains, not ${gains.length}`);
+  }
+  for (const gain of gains) {
+    if (!Number.isFinite(gain) || Math.abs(gain) > MAX_GAIN_DB) {
+      throw new RangeError(`an equalizer gain must be from -${MAX_GAIN_DB} to ${MAX_GAIN_DB} dB, not ${gain}`);
+    }
+  }
+  const preset = Object.entries(EQUALIZER_PRESETS).find(([, p]) => p.every((g, i) => g === gains[i]))?.[0] ?? null;
+  return { preset, gains: [...gains] };
+}
+
+export function presetSetting(name: string): EqualizerSetting {
+  const gains = Object.hasOwn(EQUALIZER_PRESETS, name) ? EQUALIZER_PRESETS[name] : undefined;
+  if (gains === undefined) throw new RangeError(`no equalizer preset "${name}"`);
+  return { preset: name, gains: [...gains] };
+}
+
+/** mpv's audio filter for the gains; none when all are flat. */
+export function audioFilter({ gains }: EqualizerSetting): string {
+  if (gains.every((gain) => gain === 0)) return '';
+  const entries = EQUALIZER_BANDS_HZ.map((hz, i) => `entry(${hz},${gains[i]})`).join(';');
+  // One FFT equalizer rather than ten band filters: a band above a stream's Nyquist frequency
+  // is ignored instead of failing the whole filter chain.
+  return `lavfi=[firequalizer=gain_entry='${entries}']`;
+}
+
+/**
+ * The stored equalizer of the "settings" box, kept as its gains (the preset follows from them);
+ * flat when none or a damaged one is stored.
+ */
+export function readEqualizer(settings: Box): EqualizerSetting {
+  const gains = settings.get(SETTINGS_KEY);
+  if (!Array.isArray(gains) || !gains.every((g) => typeof g === 'number')) return FLAT_EQUALIZER;
+  try {
+    return gainsSetting(gains);
+  } catch {
+    return FLAT_EQUALIZER;
+  }
+}
+
+export function saveEqualizer(settings: Box, setting: EqualizerSetting): Promise<void> {
+  return settings.put(SETTINGS_KEY, [...setting.gains]);
+}
