@@ -81,8 +81,10 @@ async function coreStart(extraEnv: Record<string, string> = {}): Promise<Measure
       else await new Promise((resolve) => setTimeout(resolve, 10));
     }
     if (Number.isNaN(firstPage)) throw new Error(`the core ended with ${core.exitCode} before serving a page`);
-    // Idle: started, one page served, nothing asked since.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Idle: started, one page served, nothing asked since, for long enough that V8 has given back
+    // the heap start-up grew (it does after some seconds without work: 3 s after the first page
+    // the figure is about 9 MB higher).
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
     const rss = residentKb(core.pid!);
     // Mostly the node executable's own code, which no change to the core can shrink.
     const fromFiles = residentKb(core.pid!, 'RssFile');
