@@ -4,6 +4,7 @@ import { SongModel, type SongJson } from '../models/song_model';
 import type { LarkwaveAudioHandler, Listenable, SongRequest } from './audio_handler';
 import type { DeadStream, LostPlayback } from './mpv/media_engine';
 import type { Library } from './library';
+import { SleepTimer } from './sleep_timer';
 import type { Box } from '../store/box_store';
 import {
   audioFilter,
@@ -116,7 +117,7 @@ export class AudioProvider extends ChangeNotifier {
   #duration = 0;
   #version = 0;
 
-  #sleepTimer: { endsAt: number; timer: NodeJS.Timeout } | null = null;
+  readonly #sleepTimer = new SleepTimer(() => this.#sleepTimerFired());
   #equalizer: EqualizerSetting;
 
   /** The song whose play request is in flight; the newest request owns it. */
@@ -191,7 +192,7 @@ export class AudioProvider extends ChangeNotifier {
     return this.#library.recentlyPlayed;
   }
   get sleepTimerEndsAt(): number | null {
-    return this.#sleepTimer?.endsAt ?? null;
+    return this.#sleepTimer.endsAt;
   }
   /** Counts the changes listeners were told of, so a reader can tell an unchanged state. */
   get version(): number {
@@ -243,7 +244,7 @@ export class AudioProvider extends ChangeNotifier {
 
   /** Stops following the handler and drops every listener. */
   override dispose(): void {
-    this.#endSleepTimer();
+    this.#sleepTimer.cancel();
     for (const unsubscribe of this.#subscriptions) unsubscribe();
     this.#subscriptions = [];
     this.#positions.close();
@@ -482,28 +483,15 @@ export class AudioProvider extends ChangeNotifier {
 
   /** Pauses playback once `minutes` have passed, pages open or not; a new timer replaces the old. */
   setSleepTimer(minutes: number): void {
-    if (!(minutes > 0) || !Number.isFinite(minutes)) throw new RangeError(`minutes must be a positive number, not ${minutes}`);
-    this.#endSleepTimer();
-    const ms = minutes * 60_000;
-    const timer = setTimeout(() => this.#sleepTimerFired(), ms);
-    timer.unref();
-    this.#sleepTimer = { endsAt: Date.now() + ms, timer };
+    this.#sleepTimer.start(minutes);
     this.notifyListeners();
   }
 
   cancelSleepTimer(): void {
-    if (this.#sleepTimer === null) return;
-    this.#endSleepTimer();
-    this.notifyListeners();
-  }
-
-  #endSleepTimer(): void {
-    if (this.#sleepTimer !== null) clearTimeout(this.#sleepTimer.timer);
-    this.#sleepTimer = null;
+    if (this.#sleepTimer.cancel()) this.notifyListeners();
   }
 
   #sleepTimerFired(): void {
-    this.#sleepTimer = null;
     this.notifyListeners();
     debugLog('🎵 Sleep timer: pausing');
     if (this.#isPlaying) this.pause().catch((e: unknown) => debugLog(`❌ Sleep timer: ${errorText(e)}`));
