@@ -78,6 +78,13 @@ export function residentMb(pid: number): number {
   return line === null ? Number.NaN : Number(line[1]) / 1024;
 }
 
+/** What of the resident memory no other process shares (the rest is mostly shared libraries). */
+export function privateMb(pid: number): number {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? Number.NaN);
+  return (kb('Private_Clean') + kb('Private_Dirty')) / 1024;
+}
+
 /** User plus system CPU time of a process so far, in milliseconds. */
 export function cpuMs(pid: number): number {
   // The fields after the command name, which sits in parentheses and may hold spaces.

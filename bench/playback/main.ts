@@ -4,7 +4,7 @@
 // - the event stream's CPU cost: the core's CPU time over 30 s of playing a 1,000-song queue,
 //   with 5 pages following the stream against none, in the same core.
 import { startCatalogueServer } from '../../demo/catalogue/server';
-import { cpuMs, followEvents, residentMb, startCore, type CoreProcess } from './core_process';
+import { cpuMs, followEvents, privateMb, residentMb, startCore, type CoreProcess } from './core_process';
 import { startLatency } from './start_latency';
 
 const PLAYING_MS = 30_000;
@@ -38,11 +38,13 @@ async function memory(): Promise<void> {
   try {
     await playFromSearch(core, 1);
     await new Promise((resolve) => setTimeout(resolve, 3000));
+    const mpvPid = core.mpvPid();
     const coreMb = residentMb(core.pid);
-    const mpvMb = residentMb(core.mpvPid());
+    const mpvMb = residentMb(mpvPid);
     const total = coreMb + mpvMb;
     console.log(`resident memory after a search and a song played: core ${coreMb.toFixed(1)} MB + mpv ${mpvMb.toFixed(1)} MB`);
     console.log(`  = ${total.toFixed(1)} MB, goal < 130 MB, ratio ${(total / 130).toFixed(2)}`);
+    console.log(`  of which private: core ${privateMb(core.pid).toFixed(1)} MB, mpv ${privateMb(mpvPid).toFixed(1)} MB`);
   } finally {
     await core.stop();
     await catalogue.close();

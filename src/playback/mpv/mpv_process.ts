@@ -91,6 +91,17 @@ export function mpvArguments(audioOutput: string | null, socketPath: string, htt
     '--no-terminal',
     // URLs are already resolved streams; a failed one must not be handed to youtube-dl.
     '--ytdl=no',
+    // Only what a headless audio player needs: no user configuration, scripts or key bindings.
+    '--no-config',
+    '--load-scripts=no',
+    '--osc=no',
+    '--load-stats-overlay=no',
+    '--load-osd-console=no',
+    '--load-auto-profiles=no',
+    '--input-default-bindings=no',
+    // A read-ahead sized for audio (about a minute at 320 kbps) instead of one for video.
+    '--demuxer-max-bytes=2MiB',
+    '--demuxer-max-back-bytes=512KiB',
     `--input-ipc-server=${socketPath}`,
     `--http-proxy=${httpProxy}`,
     // mpv quits when this connection closes, which the kernel does when the core ends, however it ends.
