@@ -55,7 +55,7 @@ export interface AccountBackend {
   signInWithGoogle(idToken: string): Promise<AccountUser>;
   /**
    * Sends a one-time reset link for the account. `resetPageUrl` is the core's page where a new
-   * password is set; the link opens it with the code in its `oobCode` parameter.
+   * password is set; the link opens it with the code in its RESET_CODE_PARAMETER.
    */
   sendPasswordReset(email: string, resetPageUrl: string): Promise<void>;
   /** Sets a new password with the code of a reset link; the code then no longer works. */

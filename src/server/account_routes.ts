@@ -3,10 +3,8 @@ import type { AccountUser } from '../accounts/account_backend';
 import { tooManyAttempts } from '../accounts/account_errors';
 import { AttemptLimit } from '../accounts/attempt_limit';
 import type { AuthService } from '../accounts/auth_service';
+import { RESET_PAGE_PATH } from '../accounts/reset_link';
 import { badArguments } from './errors';
-
-/** The page where a reset link lands; it sets the new password with the link's code. */
-export const RESET_PAGE_PATH = '/reset-password';
 
 // A page on the LAN must not guess passwords at full speed.
 const SIGN_INS_PER_MINUTE = 10;

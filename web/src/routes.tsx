@@ -1,5 +1,7 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, JSX } from 'react';
 import type { Route, RouteTable } from './navigation';
+import { RESET_CODE_PARAMETER, RESET_PAGE_PATH } from '../../src/accounts/reset_link';
+import { ResetPasswordScreen } from './screens/reset_password/reset_password_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 
 function route<P extends object>(path: string, load: () => Promise<ComponentType<P>>): Route<P> {
@@ -15,4 +17,14 @@ export const routes: RouteTable = {
   settings: route('/settings', () => import('./screens/settings/settings_screen').then((m) => m.SettingsScreen)),
 };
 
-export const firstPage = { path: '/', screen: () => <SplashScreen /> };
+/**
+ * The splash page, unless the app was opened by a password reset link. The link's code is kept
+ * out of the address bar from then on: it works once, and history should not hold it.
+ */
+function firstPageFor(location: Location): { path: string; screen: () => JSX.Element } {
+  const code = location.pathname === RESET_PAGE_PATH ? new URLSearchParams(location.search).get(RESET_CODE_PARAMETER) : null;
+  if (code === null) return { path: '/', screen: () => <SplashScreen /> };
+  return { path: RESET_PAGE_PATH, screen: () => <ResetPasswordScreen code={code} /> };
+}
+
+export const firstPage = firstPageFor(window.location);

@@ -15,6 +15,7 @@ import {
 } from '../account_errors';
 import { hashPassword, passwordMatches } from '../password_hash';
 import type { PasswordHash } from '../password_hash';
+import { RESET_CODE_PARAMETER } from '../reset_link';
 import { refuseDamagedBox } from './intact_box';
 
 export const ACCOUNTS_BOX = 'accounts';
@@ -122,7 +123,7 @@ export class EmbeddedBackend implements AccountBackend {
       ['expiresAt', this.now() + RESET_LIFETIME_MS],
     ]));
     const link = new URL(resetPageUrl);
-    link.searchParams.set('oobCode', code);
+    link.searchParams.set(RESET_CODE_PARAMETER, code);
     // No mail server here: the core's log is where the listener finds the link.
     debugLog(`🔑 Password reset link for ${account.email}: ${link.href}`);
   }
