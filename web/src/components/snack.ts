@@ -3,11 +3,18 @@ import { useCallback } from 'react';
 
 const SNACK_MS = 2500;
 
-/** Floating messages near the bottom of the page. */
-export function useSnack(): (message: string) => void {
-  const [present] = useIonToast();
+/**
+ * Floating messages near the bottom of the page, in the page's look. A new message replaces the
+ * one shown: Ionic's hook would drop it while another is open.
+ */
+export function useSnack(look = 'snack', durationMs = SNACK_MS): (message: string, variant?: string) => void {
+  const [present, dismiss] = useIonToast();
   return useCallback(
-    (message: string) => void present({ message, duration: SNACK_MS, position: 'bottom', cssClass: 'snack' }),
-    [present],
+    (message: string, variant?: string) => {
+      void dismiss().then(() =>
+        present({ message, duration: durationMs, position: 'bottom', cssClass: variant ? `${look} ${variant}` : look }),
+      );
+    },
+    [present, dismiss, look, durationMs],
   );
 }

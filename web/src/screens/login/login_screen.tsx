@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, headset, lockClosedOutline, logoGoogle, mailOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { googleIdToken } from '../../accounts/google_identity';
+import { useSnack } from '../../components/snack';
 import { useNavigator } from '../../navigation';
 import { useServices } from '../../services';
 import { emailProblem, failureText, passwordProblem } from './login_rules';
@@ -12,7 +13,7 @@ const MESSAGE_MS = 3000;
 export function LoginScreen() {
   const navigator = useNavigator();
   const { account, api } = useServices();
-  const [presentToast] = useIonToast();
+  const message = useSnack('login-message', MESSAGE_MS);
   const [signUp, setSignUp] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -29,10 +30,8 @@ export function LoginScreen() {
     [],
   );
 
-  const showError = (message: string) =>
-    void presentToast({ message, duration: MESSAGE_MS, position: 'bottom', cssClass: 'login-message login-error' });
-  const showSuccess = (message: string) =>
-    void presentToast({ message, duration: MESSAGE_MS, position: 'bottom', cssClass: 'login-message login-success' });
+  const showError = (text: string) => message(text, 'login-error');
+  const showSuccess = (text: string) => message(text, 'login-success');
   const goHome = () => void navigator.replaceAll('home');
 
   const emailAuth = async () => {

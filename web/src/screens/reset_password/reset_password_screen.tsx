@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, headset, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useSnack } from '../../components/snack';
 import { useNavigator } from '../../navigation';
 import { useServices } from '../../services';
 import { failureText, passwordProblem } from '../login/login_rules';
@@ -12,7 +13,7 @@ const MESSAGE_MS = 3000;
 export function ResetPasswordScreen({ code }: { code: string }) {
   const navigator = useNavigator();
   const { api } = useServices();
-  const [presentToast] = useIonToast();
+  const message = useSnack('login-message', MESSAGE_MS);
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [problem, setProblem] = useState<string | null>(null);
@@ -25,9 +26,6 @@ export function ResetPasswordScreen({ code }: { code: string }) {
     [],
   );
 
-  const message = (text: string, kind: 'error' | 'success') =>
-    void presentToast({ message: text, duration: MESSAGE_MS, position: 'bottom', cssClass: `login-message login-${kind}` });
-
   const save = async () => {
     const checked = passwordProblem(password);
     setProblem(checked);
@@ -36,11 +34,11 @@ export function ResetPasswordScreen({ code }: { code: string }) {
     try {
       await api.account.confirmPasswordReset(code, password.trim());
       if (!shown.current) return;
-      message('Password changed. Login with it now.', 'success');
+      message('Password changed. Login with it now.', 'login-success');
       void navigator.replaceAll('login');
     } catch (error) {
       if (!shown.current) return;
-      message(failureText(error), 'error');
+      message(failureText(error), 'login-error');
       setBusy(false);
     }
   };

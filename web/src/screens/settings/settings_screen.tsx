@@ -11,7 +11,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import {
   checkmarkCircle,
@@ -41,6 +40,7 @@ import {
 } from '../../../../src/accounts/user_texts';
 import { artworkSrc } from '../../api/artwork';
 import { BackButton } from '../../components/back_button';
+import { useSnack } from '../../components/snack';
 import { developer, makerName } from '../../build_settings';
 import { haptic } from '../../haptics';
 import { useNavigator } from '../../navigation';
@@ -56,7 +56,7 @@ export function SettingsScreen() {
   const user = useAccount((s) => s.user);
   const quality = useSettings((s) => s.quality);
   const volume = usePlayer((s) => s.player?.volume ?? null);
-  const [presentToast] = useIonToast();
+  const snack = useSnack('settings-toast', TOAST_MS);
   const [version, setVersion] = useState({ name: '...', build: '...' });
   const [cacheText, setCacheText] = useState('Calculating...');
   const [loggingOut, setLoggingOut] = useState(false);
@@ -66,7 +66,7 @@ export function SettingsScreen() {
   const shown = useRef(true);
 
   const toast = (message: string) => {
-    if (shown.current) void presentToast({ message, duration: TOAST_MS, position: 'bottom', cssClass: 'settings-toast' });
+    if (shown.current) snack(message);
   };
 
   useEffect(() => {
