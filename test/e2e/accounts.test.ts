@@ -1,0 +1,346 @@
+// Accounts and the splash, login, home and settings pages in real Chromium against the offline
+// demo (embedded account backend in a fresh data dir, mpv without a sound card).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo } from '../../demo/demo';
+import { setLogSink } from '../../src/shared/log';
+import type { Demo } from '../../demo/demo';
+import type { PlayerState } from '../../web/src/api/player';
+import type { SongJson } from '../../web/src/api/types';
+import { launchChromium } from './chromium';
+import type { HeadlessChromium } from './chromium';
+import { screenshotPath } from './screenshots';
+
+const root = new URL('../..', import.meta.url).pathname;
+const EMAIL = 'meera.iyer@example.com';
+const PASSWORD = 'tanpura-42';
+
+let demo: Demo;
+let chromium: HeadlessChromium;
+let page: Page;
+let dirs: string[] = [];
+const pageErrors: string[] = [];
+
+async function core<T>(path: string): Promise<T> {
+  return (await (await fetch(new URL(path, demo.url))).json()) as T;
+}
+
+/** Waits for page transitions and sheets to finish moving; endless animations go on. */
+async function settled(): Promise<void> {
+  // an overlay asked for a moment ago starts its animation a frame or two later
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** A picture of the page once it is still; messages from earlier steps are let go first unless asked for. */
+async function shot(name: string, withSnack = false): Promise<void> {
+  if (!withSnack) await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5_000 });
+  await settled();
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+/** A page that notes, from its first moment, which of the pages it ever showed. */
+async function watchedPage(): Promise<Page> {
+  const next = await chromium.context.newPage();
+  next.on('pageerror', (error) => pageErrors.push(error.message));
+  await next.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { pagesSeen: Set<string> }).pagesSeen = seen;
+    new MutationObserver(() => {
+      for (const name of ['splash', 'login', 'home']) if (document.querySelector(`.${name}-screen`)) seen.add(name);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return next;
+}
+
+const pagesSeen = () => page.evaluate(() => [...(window as unknown as { pagesSeen: Set<string> }).pagesSeen].sort());
+const field = (id: string) => page.locator(`#${id} input`);
+/** The messages shown now, however many are stacked. */
+const snacks = () =>
+  page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''));
+
+beforeAll(async () => {
+  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: root, stdio: 'inherit' });
+  process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
+  dirs = [mkdtempSync(join(tmpdir(), 'larkwave-data-')), mkdtempSync(join(tmpdir(), 'larkwave-cache-'))];
+  demo = await startDemo({ dataDir: dirs[0], cacheDir: dirs[1], port: 0 });
+  chromium = await launchChromium();
+  page = await watchedPage();
+}, 120_000);
+
+afterAll(async () => {
+  await chromium?.close();
+  await demo?.stop();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a first start', () => {
+  it('shows the splash page, then the login page', async () => {
+    await page.goto(demo.url);
+    await page.locator('.splash-screen').waitFor();
+    await page.waitForTimeout(1300);
+    await page.screenshot({ path: screenshotPath('splash') });
+    await page.locator('.login-screen').waitFor({ timeout: 10_000 });
+    await page.locator('.splash-screen').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await page.locator('.login-subtitle').textContent()).toBe('Welcome back');
+    await shot('login');
+  });
+
+  it('checks the form only on the main button, and sends nothing while it is wrong', async () => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/account/sign')) asked.push(request.url());
+    });
+    await field('login-email').fill('abc');
+    await field('login-password').fill('12345');
+    expect(await page.getByText('Valid email daalo').count()).toBe(0);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Valid email daalo').waitFor();
+    await page.getByText('Min 6 characters chahiye').waitFor();
+    expect(asked).toEqual([]);
+    await shot('login-invalid');
+  });
+
+  it('says "Google sign-in failed." where the backend has no Google client', async () => {
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await expect.poll(snacks).toContain('Google sign-in failed.');
+  });
+
+  it('asks for an email before a reset link', async () => {
+    await field('login-email').fill('   ');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect.poll(snacks).toContain('Pehle email daalo');
+  });
+
+  it('signs up with an email and lands on home, which greets with the part before "@"', async () => {
+    await page.getByText('Sign Up', { exact: true }).click();
+    expect(await page.locator('.login-subtitle').textContent()).toBe('Create your account');
+    expect(await page.getByRole('button', { name: 'Forgot Password?' }).count()).toBe(0);
+    await field('login-email').fill(EMAIL);
+    await field('login-password').fill(PASSWORD);
+    await shot('login-sign-up');
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await page.locator('.home-screen').waitFor({ timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await page.locator('.home-name').textContent()).toBe('meera.iyer');
+    expect(await page.locator('.home-greeting').textContent()).toMatch(/^Good (Morning|Afternoon|Evening|Night)$/);
+  });
+});
+
+describe('the home page', () => {
+  it('fills its sections from the two fixed searches', async () => {
+    const trending = await core<SongJson[]>('/api/trending');
+    const topPicks = await core<SongJson[]>('/api/genre');
+    await expect.poll(() => page.locator('.home-tile').count(), { timeout: 15_000 }).toBe(Math.min(6, trending.length));
+    expect(await page.locator('.home-tile-title').allTextContents()).toEqual(trending.slice(0, 6).map((s) => s.title));
+    expect(await page.locator('.home-card-title').allTextContents()).toEqual(trending.map((s) => s.title));
+    expect(await page.locator('.home-row-title').allTextContents()).toEqual(topPicks.slice(0, 15).map((s) => s.title));
+    expect(await page.locator('.home-row-length').first().textContent()).toMatch(/^\d+:\d\d$/);
+    // nothing has been played on this account's first start
+    expect(await page.getByText('Recently Played').count()).toBe(0);
+    await shot('home');
+  });
+
+  it('plays a "Top Picks" row with the whole list as the queue, and shows the mini player', async () => {
+    const topPicks = await core<SongJson[]>('/api/genre');
+    await page.locator('.home-row').nth(1).click();
+    await page.locator('.player-screen').waitFor();
+    await expect.poll(async () => (await core<PlayerState>('/api/player/state')).isPlaying, { timeout: 20_000 }).toBe(true);
+    const state = await core<PlayerState>('/api/player/state');
+    expect(state.currentSong?.id).toBe(topPicks[1]!.id);
+    expect(state.queue.map((s) => s.id).slice(0, topPicks.length)).toEqual(topPicks.map((s) => s.id));
+
+    await page.goBack();
+    await page.locator('.player-screen').waitFor({ state: 'detached' });
+    await page.locator('.mini-player').waitFor();
+    expect(await page.locator('.mini-player-title').textContent()).toBe(topPicks[1]!.title);
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    expect(await page.locator('.home-row-title.is-current').textContent()).toBe(topPicks[1]!.title);
+    await page.getByText('Recently Played').waitFor();
+    await shot('home-mini-player');
+  });
+
+  it('offers Add to Queue, Like, Play Next and Share for a row', async () => {
+    await page.locator('.home-row-more').first().click();
+    await page.locator('.song-sheet-row').first().waitFor();
+    expect(await page.locator('.song-sheet-row').allTextContents()).toEqual(['Add to Queue', 'Like', 'Play Next', 'Share']);
+    await shot('home-options');
+    await page.locator('.song-sheet-row', { hasText: 'Like' }).click();
+    const first = (await core<SongJson[]>('/api/genre'))[0]!;
+    await expect.poll(async () => (await core<PlayerState>('/api/player/state')).likedIds).toContain(first.id);
+    await page.locator('.song-sheet-row').first().waitFor({ state: 'detached' });
+  });
+
+  it('shows placeholders while it loads, then fifteen of a longer top-picks list; a row plays with all of them', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ ...demoSong(i), title: `Pick ${i + 1}` }));
+    await page.route('**/api/genre', (route) => route.fulfill({ json: many }));
+    const played: unknown[][] = [];
+    await page.route('**/api/player/playSong', async (route) => {
+      played.push(route.request().postDataJSON() as unknown[]);
+      await route.fulfill({ json: { ok: true } });
+    });
+    // the trending search is held back, so the placeholders show while the page loads again;
+    // a signed-in user's reload goes through the splash page to home
+    demo.catalogue.behave('jiosaavn.search', { kind: 'delay', ms: 4000 });
+    await page.reload();
+    await page.locator('.home-screen').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.locator('.home-tile-placeholder').count()).toBe(6);
+    await page.screenshot({ path: screenshotPath('home-loading') });
+    demo.catalogue.behave('jiosaavn.search', null);
+
+    await expect.poll(() => page.locator('.home-row').count(), { timeout: 15_000 }).toBe(15);
+    await page.locator('.home-row').nth(14).click();
+    await expect.poll(() => played.length).toBe(1);
+    const [song, index, list] = played[0] as [SongJson, number, SongJson[]];
+    expect([song.title, index, list.length]).toEqual(['Pick 15', 14, 40]);
+    await page.locator('.player-screen').waitFor();
+    await page.goBack();
+    await page.unroute('**/api/genre');
+    await page.unroute('**/api/player/playSong');
+  });
+});
+
+function demoSong(i: number): SongJson {
+  return {
+    id: `pick${i}`,
+    title: '',
+    artist: 'Various',
+    thumbnail: '',
+    streamUrl: '',
+    album: '',
+    duration: 180 + i,
+    isLiked: false,
+    lastPlayedAt: null,
+    saavnId: null,
+    saavnUrl: null,
+    ytId: null,
+    scId: null,
+  };
+}
+
+describe('the settings page', () => {
+  it('shows its five sections with the account of the signed-in user', async () => {
+    await page.locator('.player-screen').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.locator('.settings-screen').waitFor();
+    expect(await page.locator('.settings-section-label').allTextContents()).toEqual([
+      'Audio',
+      'Storage',
+      'Account',
+      'Connect with Developer',
+      'About',
+    ]);
+    const account = page.locator('.settings-tile', { hasText: EMAIL });
+    expect(await account.locator('.settings-tile-title').textContent()).toBe('Music Lover');
+    expect(await account.locator('.settings-avatar-letter').textContent()).toBe('M');
+    await expect.poll(() => page.locator('.settings-tile', { hasText: 'Version' }).locator('.settings-tile-subtitle').textContent()).toMatch(
+      /^\d+\.\d+\.\d+ \(Build \d+\)$/,
+    );
+    await expect.poll(() => page.locator('.settings-tile', { hasText: 'Cache Size' }).locator('.settings-tile-subtitle').textContent()).toMatch(
+      /^\d+ KB$|^\d+\.\d MB$/,
+    );
+    await shot('settings');
+  });
+
+  it('changes the streaming quality and says so', async () => {
+    await page.getByText('Streaming Quality').click();
+    await page.locator('.settings-quality').first().waitFor();
+    expect(await page.locator('.settings-quality.is-chosen .settings-quality-label').textContent()).toBe('High');
+    await shot('settings-quality');
+    await page.locator('.settings-quality', { hasText: 'Low' }).click();
+    await expect.poll(snacks).toContain('Quality set to low');
+    await page.locator('.settings-quality').first().waitFor({ state: 'detached' });
+    expect(await page.locator('.settings-tile', { hasText: 'Streaming Quality' }).locator('.settings-tile-subtitle').textContent()).toBe(
+      'Low (96 kbps)',
+    );
+    expect((await core<{ quality: string }>('/api/settings')).quality).toBe('low');
+    await shot('settings-quality-toast', true);
+  });
+
+  it('shows the profile of the signed-in user', async () => {
+    await page.locator('.settings-tile', { hasText: EMAIL }).click();
+    await page.locator('.settings-profile').waitFor();
+    expect(await page.locator('.settings-profile-badge').textContent()).toBe('Verified Account');
+    expect(await page.locator('.settings-profile .settings-avatar-letter').textContent()).toBe('M');
+    const rows = await page.locator('.settings-profile-rows dd').allTextContents();
+    expect(rows[0]).toMatch(/^.{12}\.\.\.$/);
+    expect(rows[1]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await shot('settings-profile');
+    await page.keyboard.press('Escape');
+    await page.locator('.settings-profile').waitFor({ state: 'detached' });
+  });
+
+  it('says the equalizer is not supported, and a failed logout keeps the listener here', async () => {
+    await page.locator('.settings-tile', { hasText: 'Equalizer' }).click();
+    await expect.poll(snacks).toContain('Equalizer not supported on this device');
+
+    await page.route('**/api/account/signOut', (route) => route.fulfill({ status: 503, json: { error: 'down' } }));
+    await page.locator('.settings-tile', { hasText: 'Logout' }).click();
+    await page.locator('ion-alert button', { hasText: 'Logout' }).click();
+    await expect.poll(snacks).toContain('Logout failed. Try again.');
+    expect(await page.locator('.settings-tile', { hasText: 'Logout' }).locator('.settings-tile-title').textContent()).toBe('Logout');
+    await page.unroute('**/api/account/signOut');
+  });
+
+  it('logs out after the dialog: the music pauses and login has no way back, the browser back button included', async () => {
+    // the failed logout paused the song already; play again so this one pauses it
+    if (!(await core<PlayerState>('/api/player/state')).isPlaying) await page.request.post(new URL('/api/player/togglePlay', demo.url).href, { data: [] });
+    await expect.poll(async () => (await core<PlayerState>('/api/player/state')).isPlaying, { timeout: 20_000 }).toBe(true);
+    await page.locator('.settings-tile', { hasText: 'Logout' }).click();
+    await page.locator('ion-alert').getByText('Music will stop. Are you sure you want to sign out?').waitFor();
+    await shot('settings-logout-dialog');
+    await page.locator('ion-alert button', { hasText: 'Logout' }).click();
+    await page.locator('.login-screen').waitFor();
+    expect((await core<PlayerState>('/api/player/state')).isPlaying).toBe(false);
+    expect((await core<{ user: unknown }>('/api/account/current')).user).toBeNull();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await shot('login-after-logout');
+
+    // login is the only page left: back leaves the app
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(new URL(demo.url).host);
+  });
+});
+
+describe('a later start', () => {
+  it('a reset link for the account is confirmed on the page and written to the log of the core, with no password', async () => {
+    await page.goto(demo.url);
+    await page.locator('.login-screen').waitFor({ timeout: 10_000 });
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      await field('login-email').fill(` ${EMAIL} `);
+      await page.getByRole('button', { name: 'Forgot Password?' }).click();
+      await expect.poll(snacks).toContain('Reset link bhej diya! Email check karo.');
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.filter((line) => line.includes('/reset-password?oobCode='))).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('a signed-in user goes straight from the splash page to home after a restart of the core', async () => {
+    await field('login-email').fill(EMAIL);
+    await field('login-password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('.home-screen').waitFor();
+    await page.close();
+
+    const port = Number(new URL(demo.url).port);
+    await demo.stop();
+    demo = await startDemo({ dataDir: dirs[0], cacheDir: dirs[1], port });
+    page = await watchedPage();
+    await page.goto(demo.url);
+    await page.locator('.home-screen').waitFor({ timeout: 10_000 });
+    expect(await pagesSeen()).toEqual(['home', 'splash']);
+    expect(await page.locator('.home-name').textContent()).toBe('meera.iyer');
+    expect(pageErrors).toEqual([]);
+  });
+});
