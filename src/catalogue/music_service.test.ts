@@ -313,6 +313,14 @@ describe('getStreamUrl', () => {
     expect(sources.jioSaavn.getStreamUrl).toHaveBeenCalledTimes(4);
   });
 
+  it('falls back to the ready saavnUrl when no catalogue has the song at the chosen quality', async () => {
+    const sources = fakeSources({ stream: { jioSaavn: new Error('mirror down') } });
+    const ready = 'https://aac.saavncdn.example/s101_320.mp4';
+    expect(await music.getStreamUrl('s101', ready, null, 's101', null, 'low')).toBe(ready);
+    expect(sources.jioSaavn.getStreamUrl).toHaveBeenCalledTimes(1);
+    expect(lines.at(-1)).toBe('✅ Using existing saavnUrl');
+  });
+
   it('a ready saavnUrl that is no playable URL is not kept; the stages run', async () => {
     fakeSources({ stream: { jioSaavn: ok('js') } });
     const id = 's101';

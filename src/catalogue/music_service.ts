@@ -164,11 +164,13 @@ export class MusicService {
     }
     // Only a playable ready URL is taken: the player asks here precisely when its own check refused
     // that URL, and caching it would keep the song unplayable for the rest of the process.
-    if (saavnUrl && MusicService.isValidUrl(saavnUrl) && takesSearchPick(quality)) {
-      this.#urlCache.set(cacheKey, saavnUrl);
+    const ready = saavnUrl && MusicService.isValidUrl(saavnUrl) ? saavnUrl : null;
+    const useReady = (): string => {
+      this.#urlCache.set(cacheKey, ready!);
       debugLog('✅ Using existing saavnUrl');
-      return saavnUrl;
-    }
+      return ready!;
+    };
+    if (ready !== null && takesSearchPick(quality)) return useReady();
     for (const stage of STAGES) {
       const id = ids[stage.id];
       if (!id) continue;
@@ -186,6 +188,8 @@ export class MusicService {
         debugLog(`${label} stream failed: ${errorText(e)}`);
       }
     }
+    // Another quality than the one asked is better than none.
+    if (ready !== null) return useReady();
     this.#quarantine(key);
     debugLog(`❌ All sources failed for: ${songId}`);
     return null;
