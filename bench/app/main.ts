@@ -8,15 +8,14 @@
 //   against the Auth emulator and the local Firestore server of the tests.
 // - the pages' speed in Chromium (page_speed.ts).
 // Never fails on a figure.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { freePort } from '../../demo/free_port';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import { startAuthEmulator } from '../../demo/accounts/auth_emulator';
 import { startFirestoreFake } from '../../demo/accounts/firestore_fake';
+import { residentMb, startCore } from '../core_process';
 import { pageSpeed } from './page_speed';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -47,60 +46,24 @@ function pageSizes(): Measurement[] {
 }
 
 
-/** A resident size of the process from /proc: VmRSS, or RssFile, its pages mapped from files. */
-function residentKb(pid: number, field = 'VmRSS'): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
-  return line === null ? Number.NaN : Number(line[1]);
-}
-
-/** Spawns the core as `npm start` runs it, built ahead, and polls its root page until it answers. */
+/** Starts the core as `npm start` runs it against the local catalogue server, then reads it idle. */
 async function coreStart(extraEnv: Record<string, string> = {}): Promise<Measurement[]> {
-  execFileSync(process.execPath, [join(root, 'scripts', 'build_core.mjs')], { stdio: 'inherit' });
   const catalogue = await startCatalogueServer();
-  const dir = mkdtempSync(join(tmpdir(), 'larkwave-bench-'));
-  const port = await freePort();
-  const started = performance.now();
-  const core = spawn(process.execPath, [join(root, 'build', 'core', 'main.js')], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      ...catalogue.env,
-      LARKWAVE_PORT: String(port),
-      LARKWAVE_DATA_DIR: join(dir, 'data'),
-      LARKWAVE_CACHE_DIR: join(dir, 'cache'),
-      LARKWAVE_AUDIO_OUTPUT: 'null',
-      ...extraEnv,
-    },
-  });
+  const core = await startCore({ ...catalogue.env, ...extraEnv });
   try {
-    let firstPage = Number.NaN;
-    while (core.exitCode === null && Number.isNaN(firstPage)) {
-      const ok = await fetch(`http://127.0.0.1:${port}/`).then((r) => r.ok, () => false);
-      if (ok) firstPage = performance.now() - started;
-      else await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    if (Number.isNaN(firstPage)) throw new Error(`the core ended with ${core.exitCode} before serving a page`);
     // Idle: started, one page served, nothing asked since, for long enough that V8 has given back
     // the heap start-up grew (it does after some seconds without work: 3 s after the first page
     // the figure is about 9 MB higher).
     await new Promise((resolve) => setTimeout(resolve, 10_000));
-    const rss = residentKb(core.pid!);
-    // Mostly the node executable's own code, which no change to the core can shrink.
-    const fromFiles = residentKb(core.pid!, 'RssFile');
     return [
-      { name: 'core: cold start to first page', value: Math.round(firstPage), unit: 'ms', goal: 1500 },
-      { name: 'core: idle memory, YouTube client off', value: Math.round(rss / 1024), unit: 'MB', goal: 70 },
-      { name: '  of it mapped from files (node itself)', value: Math.round(fromFiles / 1024), unit: 'MB' },
+      { name: 'core: cold start to first page', value: Math.round(core.readyMs), unit: 'ms', goal: 1500 },
+      { name: 'core: idle memory, YouTube client off', value: Math.round(residentMb(core.pid)), unit: 'MB', goal: 70 },
+      // Mostly the node executable's own code, which no change to the core can shrink.
+      { name: '  of it mapped from files (node itself)', value: Math.round(residentMb(core.pid, 'RssFile')), unit: 'MB' },
     ];
   } finally {
-    if (core.exitCode === null) {
-      const ended = new Promise((resolve) => core.once('exit', resolve));
-      core.kill('SIGTERM');
-      await ended;
-    }
+    await core.stop();
     await catalogue.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

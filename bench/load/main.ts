@@ -5,10 +5,8 @@
 // Never fails on a figure.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../demo/free_port';
+import { residentMb, startCore } from '../core_process';
 
 const SEARCHES = 10_000;
 const CONCURRENCY = 20;
@@ -17,11 +15,6 @@ const GROWTH_GOAL_MB = 50;
 const WORDS = ['night', 'drive', 'love', 'rain', 'tum', 'hi', 'ho', 'summer', 'dance', 'moon', 'river', 'fire'];
 
 const root = new URL('../..', import.meta.url).pathname;
-
-function residentMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
-  return line === null ? Number.NaN : Number(line[1]) / 1024;
-}
 
 /** The catalogue server as its own process; resolves with the settings it prints. */
 function startCatalogue(): Promise<{ child: ChildProcess; env: Record<string, string> }> {
@@ -54,30 +47,13 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 const catalogue = await startCatalogue();
-const dir = mkdtempSync(join(tmpdir(), 'larkwave-load-'));
-const port = await freePort();
-const core = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'ignore',
-  env: {
-    ...process.env,
-    ...catalogue.env,
-    LARKWAVE_PORT: String(port),
-    LARKWAVE_DATA_DIR: join(dir, 'data'),
-    LARKWAVE_CACHE_DIR: join(dir, 'cache'),
-    LARKWAVE_AUDIO_OUTPUT: 'null',
-  },
-});
+const core = await startCore(catalogue.env);
 
 try {
-  const base = `http://127.0.0.1:${port}`;
-  while (!(await fetch(`${base}/api/player/state`).then((r) => r.ok, () => false))) {
-    if (core.exitCode !== null) throw new Error(`the core ended with ${core.exitCode} before answering`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const startMb = residentMb(core.pid!);
+  const base = `http://127.0.0.1:${core.port}`;
+  const startMb = residentMb(core.pid);
   let peakMb = startMb;
-  const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(core.pid!))), 200);
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(core.pid))), 200);
 
   const started = performance.now();
   let next = 0;
@@ -94,7 +70,7 @@ try {
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
-  const endMb = residentMb(core.pid!);
+  const endMb = residentMb(core.pid);
   peakMb = Math.max(peakMb, endMb);
 
   const line = (name: string, value: number, unit: string, goal?: number) =>
@@ -111,7 +87,6 @@ try {
   line('core: growth at the peak', peakMb - startMb, 'MB', GROWTH_GOAL_MB);
   line('core: growth at the end', endMb - startMb, 'MB', GROWTH_GOAL_MB);
 } finally {
-  await stop(core);
+  await core.stop();
   await stop(catalogue.child);
-  rmSync(dir, { recursive: true, force: true });
 }

@@ -4,7 +4,7 @@
 // - the event stream's CPU cost: the core's CPU time over 30 s of playing a 1,000-song queue,
 //   with 5 pages following the stream against none, in the same core.
 import { startCatalogueServer } from '../../demo/catalogue/server';
-import { cpuMs, followEvents, privateMb, residentMb, startCore, type CoreProcess } from './core_process';
+import { cpuMs, followEvents, privateMb, residentMb, startCore, type CoreProcess } from '../core_process';
 import { startLatency } from './start_latency';
 
 const PLAYING_MS = 30_000;
@@ -34,7 +34,7 @@ async function playFromSearch(core: CoreProcess, queueLength: number): Promise<v
 
 async function memory(): Promise<void> {
   const catalogue = await startCatalogueServer({ audioSeconds: 60 });
-  const core = await startCore(catalogue);
+  const core = await startCore(catalogue.env);
   try {
     await playFromSearch(core, 1);
     await new Promise((resolve) => setTimeout(resolve, 3000));
@@ -59,7 +59,7 @@ async function cpuWhilePlaying(core: CoreProcess): Promise<number> {
 
 async function streamCpu(): Promise<void> {
   const catalogue = await startCatalogueServer({ audioSeconds: 2 * PLAYING_MS / 1000 + 20 });
-  const core = await startCore(catalogue);
+  const core = await startCore(catalogue.env);
   try {
     await playFromSearch(core, QUEUE_LENGTH);
     const alone = await cpuWhilePlaying(core);

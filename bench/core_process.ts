@@ -1,19 +1,20 @@
 // A real core (built ahead, as `npm start` runs it) in its own process against the local
-// catalogue server, with what the playback benchmarks read of it: its answers, its memory and
-// its CPU time, and those of its mpv.
+// catalogue server, with what the benchmarks read of it: its answers, its memory and its CPU
+// time, and those of its mpv.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../demo/free_port';
-import type { CatalogueServer } from '../../demo/catalogue/server';
+import { freePort } from '../demo/free_port';
 
-const root = new URL('../..', import.meta.url).pathname;
+const root = new URL('..', import.meta.url).pathname;
 
 export interface CoreProcess {
   port: number;
   pid: number;
+  /** Milliseconds from spawning the process to its first served page. */
+  readyMs: number;
   /** GET, or POST with a JSON body; the answer's JSON. */
   api(path: string, body?: unknown): Promise<unknown>;
   /** The pid of the mpv the core started. */
@@ -21,21 +22,23 @@ export interface CoreProcess {
   stop(): Promise<void>;
 }
 
-export async function startCore(catalogue: CatalogueServer): Promise<CoreProcess> {
-  const dir = mkdtempSync(join(tmpdir(), 'larkwave-bench-playback-'));
+/** Starts the core with the catalogue server's settings (`env`, and any more) and its own dirs. */
+export async function startCore(env: Record<string, string>): Promise<CoreProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'larkwave-bench-core-'));
   const port = await freePort();
   execFileSync(process.execPath, [join(root, 'scripts', 'build_core.mjs')], { stdio: 'inherit' });
+  const spawned = performance.now();
   const child: ChildProcess = spawn(process.execPath, [join(root, 'build', 'core', 'main.js')], {
     cwd: root,
     stdio: 'ignore',
     env: {
       ...process.env,
-      ...catalogue.env,
       LARKWAVE_PORT: String(port),
       LARKWAVE_DATA_DIR: join(dir, 'data'),
       LARKWAVE_CACHE_DIR: join(dir, 'cache'),
       LARKWAVE_AUDIO_OUTPUT: 'null',
       DBUS_SESSION_BUS_ADDRESS: '',
+      ...env,
     },
   });
   const api = (path: string, body?: unknown) =>
@@ -49,12 +52,14 @@ export async function startCore(catalogue: CatalogueServer): Promise<CoreProcess
     });
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the core ended with ${child.exitCode} before answering`);
-    if (await api('/api/player/state').then(() => true, () => false)) break;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (await fetch(`http://127.0.0.1:${port}/`).then((r) => r.ok, () => false)) break;
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
+  const readyMs = performance.now() - spawned;
   return {
     port,
     pid: child.pid!,
+    readyMs,
     api,
     mpvPid() {
       const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/);
@@ -73,8 +78,9 @@ export async function startCore(catalogue: CatalogueServer): Promise<CoreProcess
   };
 }
 
-export function residentMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+/** A resident size of a process: all of it, or (RssFile) its pages mapped from files. */
+export function residentMb(pid: number, field: 'VmRSS' | 'RssFile' = 'VmRSS'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
   return line === null ? Number.NaN : Number(line[1]) / 1024;
 }
 
