@@ -205,7 +205,56 @@ describe('the home page', () => {
     await page.unroute('**/api/genre');
     await page.unroute('**/api/player/playSong');
   });
+  it('leaves its sections empty, with no message, when the searches fail or find nothing', async () => {
+    await page.route('**/api/trending', (route) => route.fulfill({ status: 502, json: { error: 'down' } }));
+    await page.route('**/api/genre', (route) => route.fulfill({ json: [] }));
+    await page.locator('.home-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop());
+    await pullDown();
+    await expect.poll(() => page.locator('.home-row').count()).toBe(0);
+    expect(await page.locator('.home-tile, .home-tile-placeholder').count()).toBe(0);
+    // the trending row keeps its band, empty
+    expect(await page.locator('.home-cards').last().locator('.home-card').count()).toBe(0);
+    expect(await page.locator('.home-section-title').allTextContents()).toEqual(['Your Usuals', 'Recently Played', 'Trending Now', 'Top Picks']);
+    expect(await snacks()).toEqual([]);
+    await shot('home-empty');
+    await page.unroute('**/api/trending');
+    await page.unroute('**/api/genre');
+  });
+
+  it('loads both lists again when pulled down', async () => {
+    const asked: string[] = [];
+    const note = (request: { url(): string }) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/api/trending' || path === '/api/genre') asked.push(path);
+    };
+    page.on('request', note);
+    await page.locator('.home-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop());
+    await pullDown();
+    await expect.poll(() => asked).toEqual(['/api/trending', '/api/genre']);
+    await page.locator('ion-refresher.refresher-refreshing, ion-refresher.refresher-completing').waitFor({ state: 'detached' });
+    page.off('request', note);
+  });
 });
+
+/** A finger drawn down from the top of the home page's list, as touch events. */
+async function pullDown(): Promise<void> {
+  await page.evaluate(async () => {
+    const target = document.querySelector('.home-section-title')!;
+    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 195, clientY: y, pageX: 195, pageY: y });
+    const fire = (type: string, y: number) => {
+      const touches = type === 'touchend' ? [] : [touch(y)];
+      target.dispatchEvent(
+        new TouchEvent(type, { bubbles: true, composed: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch(y)] }),
+      );
+    };
+    fire('touchstart', 150);
+    for (let y = 150; y <= 550; y += 10) {
+      fire('touchmove', y);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    fire('touchend', 550);
+  });
+}
 
 function demoSong(i: number): SongJson {
   return {
