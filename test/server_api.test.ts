@@ -156,10 +156,12 @@ describe('the player state', () => {
     // 2,500 songs with 400-character names: about 3 MB of state, inside every song bound.
     const long = 'x'.repeat(400);
     const queue = Array.from({ length: 2500 }, (_, i) => ({ ...SONG, id: `song${i}`, title: long, artist: long }));
-    core.player.change({ queue });
     try {
-      const events = await followEvents(() => false);
-      expect(events).toEqual([]);
+      const events = await followEvents((name, data, seen) => {
+        if (seen === 2) core.player.change({ queue });
+        return name === 'state' && (data as { queue: unknown[] }).queue.length > 0;
+      });
+      expect(events.map(([name]) => name)).toEqual(['state', 'position']);
     } finally {
       core.player.change({ queue: [] });
     }
