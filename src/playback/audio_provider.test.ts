@@ -426,6 +426,34 @@ describe('auto-fill', () => {
   });
 });
 
+describe('play with nothing loaded', () => {
+  it.each([
+    ['after stop', async (c: ReturnType<typeof setup>) => c.provider.stop()],
+    ['after the queue ended', async (c: ReturnType<typeof setup>) => {
+      c.player.finish();
+      await settle();
+    }],
+  ])('%s opens the current song again from its start', async (_name, unload) => {
+    const context = setup();
+    const { player, provider, playing } = context;
+    await provider.playSong(song('a'), 0, [song('a')]);
+    await unload(context);
+    expect(provider.loadedSong).toBeNull();
+    const opens = player.callsOf('open').length;
+    await provider.togglePlay();
+    expect(player.callsOf('open')).toHaveLength(opens + 1);
+    expect([playing(), provider.loadedSong?.id, provider.isPlaying]).toEqual(['a', 'a', true]);
+  });
+
+  it('seeking does nothing', async () => {
+    const { player, provider } = setup();
+    await provider.playSong(song('a'), 0, [song('a')]);
+    await provider.stop();
+    await provider.seekTo(5_000);
+    expect(player.callsOf('seek')).toEqual([]);
+  });
+});
+
 describe('playPrev', () => {
   it.each([
     [3_000, 's4'],
