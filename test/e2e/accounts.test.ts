@@ -18,6 +18,7 @@ import { screenshotPath } from './screenshots';
 const root = new URL('../..', import.meta.url).pathname;
 const EMAIL = 'meera.iyer@example.com';
 const PASSWORD = 'tanpura-42';
+const NEW_PASSWORD = 'sitar-and-tabla';
 
 let demo: Demo;
 let chromium: HeadlessChromium;
@@ -359,7 +360,7 @@ describe('the settings page', () => {
 });
 
 describe('a later start', () => {
-  it('a reset link for the account is confirmed on the page and written to the log of the core, with no password', async () => {
+  it('a reset link for the account is confirmed, written to the log of the core with no password, and sets a new one', async () => {
     await page.goto(demo.url);
     await page.locator('.login-screen').waitFor({ timeout: 10_000 });
     const lines: string[] = [];
@@ -371,13 +372,27 @@ describe('a later start', () => {
     } finally {
       setLogSink(previous);
     }
-    expect(lines.filter((line) => line.includes('/reset-password?oobCode='))).toHaveLength(1);
+    const links = lines.flatMap((line) => /(http:\/\/\S+\/reset-password\?oobCode=\S+)/.exec(line)?.[1] ?? []);
+    expect(links).toHaveLength(1);
     expect(lines.join('\n')).not.toContain(PASSWORD);
+
+    // the link opens the page that sets a new password, and keeps its code out of the address bar
+    await page.goto(links[0]!);
+    await page.locator('.reset-password-screen').waitFor();
+    expect(page.url()).toBe(new URL('/reset-password', demo.url).href);
+    await field('reset-password').fill(NEW_PASSWORD);
+    await shot('reset-password');
+    await page.getByRole('button', { name: 'Save Password' }).click();
+    await page.locator('.login-screen:not(.reset-password-screen)').waitFor();
+    await expect.poll(snacks).toContain('Password changed. Login with it now.');
   });
 
   it('a signed-in user goes straight from the splash page to home after a restart of the core', async () => {
     await field('login-email').fill(EMAIL);
     await field('login-password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.poll(snacks).toContain('[auth/wrong-password] The password is invalid.');
+    await field('login-password').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.locator('.home-screen').waitFor();
     await page.close();

@@ -226,7 +226,7 @@ function accountOf(entry: Map<string, unknown>): Account {
   const salt = entry.get('salt');
   const hash = entry.get('hash');
   return {
-    uid: text('uid') ?? '',
+    uid: entry.get('uid') as string,
     email: text('email'),
     displayName: text('displayName'),
     photoUrl: text('photoUrl'),

@@ -26,7 +26,7 @@ export function MiniPlayer() {
   };
 
   return (
-    <div className="mini-player" role="button" aria-label="Open the player" onClick={() => void navigator.push('player')}>
+    <div className="mini-player" role="button" tabIndex={0} aria-label="Open the player" onClick={() => void navigator.push('player')}>
       <div className="mini-player-progress">
         <div className="mini-player-progress-fill" style={{ width: `${progressOf(state.position, state.duration) * 100}%` }} />
       </div>

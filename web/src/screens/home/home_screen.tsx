@@ -163,7 +163,7 @@ export function HomeScreen() {
         <h2 className="home-section-title">Top Picks</h2>
         <div className="home-rows">
           {sections.topPicks.slice(0, TOP_PICKS).map((song, i) => (
-            <div key={song.id} className="home-row" role="button" onClick={() => play(song, i, sections.topPicks)}>
+            <div key={song.id} className="home-row" role="button" tabIndex={0} onClick={() => play(song, i, sections.topPicks)}>
               <Artwork url={song.thumbnail} className="home-row-art" />
               <div className="home-row-text">
                 <div className={`home-row-title ${current?.id === song.id ? 'is-current' : ''}`}>{song.title}</div>

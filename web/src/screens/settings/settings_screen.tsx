@@ -306,6 +306,7 @@ function Tile(props: {
     <div
       className={`settings-tile ${props.destructive ? 'is-destructive' : ''} ${props.onTap ? 'is-tappable' : ''}`}
       role={props.onTap ? 'button' : undefined}
+      tabIndex={props.onTap ? 0 : undefined}
       onClick={props.onTap}
     >
       {props.leading ?? <IonIcon icon={props.icon} className="settings-icon" />}
