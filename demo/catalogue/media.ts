@@ -1,9 +1,25 @@
+import { createHash } from 'node:crypto';
+import { PNG } from 'pngjs';
 import type { Answer, Catalogue } from './routes';
 
-const PNG_1X1 = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const ART_SIZE = 64;
+
+/** A cover of its own for every path: a diagonal blend of two colours taken from the path's hash. */
+function coverFor(path: string): Buffer {
+  const [r1, g1, b1, r2, g2, b2] = createHash('sha256').update(path).digest();
+  const image = new PNG({ width: ART_SIZE, height: ART_SIZE });
+  for (let y = 0; y < ART_SIZE; y++) {
+    for (let x = 0; x < ART_SIZE; x++) {
+      const t = (x + y) / (2 * ART_SIZE - 2);
+      const o = (y * ART_SIZE + x) * 4;
+      image.data[o] = Math.round(r1! + (r2! - r1!) * t);
+      image.data[o + 1] = Math.round(g1! + (g2! - g1!) * t);
+      image.data[o + 2] = Math.round(b1! + (b2! - b1!) * t);
+      image.data[o + 3] = 255;
+    }
+  }
+  return PNG.sync.write(image);
+}
 
 /**
  * /audio/<name>.wav: the given WAV for every name, with Range support; "missing" answers 404 and
@@ -18,11 +34,11 @@ export function audioCatalogue(wav: Buffer): Catalogue {
   };
 }
 
-/** Artwork and YouTube stills: a 1×1 PNG for every path. */
-export const artCatalogue: Catalogue = () => ({
+/** Artwork and YouTube stills: an opaque cover of its own for every path, so pages show distinct art and glows. */
+export const artCatalogue: Catalogue = ({ path }) => ({
   route: 'art',
   source: null,
-  answer: () => ({ status: 200, contentType: 'image/png', body: PNG_1X1 }),
+  answer: () => ({ status: 200, contentType: 'image/png', body: coverFor(path) }),
 });
 
 function audioAnswer(wav: Buffer, name: string, rangeHeader: string | undefined): Answer {
