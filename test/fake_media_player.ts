@@ -3,7 +3,8 @@ import type { DeadStream, LostPlayback, MediaPlayer, PlayerState, PlayerStreams 
 
 export type PlayerCall =
   | { op: 'open'; url: string; headers: Record<string, string>; startMs: number }
-  | { op: 'play' | 'pause' | 'unload' | 'dispose' }
+  | { op: 'queueNext'; url: string; headers: Record<string, string> }
+  | { op: 'play' | 'pause' | 'unload' | 'dispose' | 'clearNext' }
   | { op: 'seek'; positionMs: number }
   | { op: 'setVolume'; volume: number }
   | { op: 'setLooping'; loop: boolean }
@@ -34,15 +35,23 @@ export class FakeMediaPlayer implements MediaPlayer {
     duration: new DistinctStream<number | null>(),
     buffering: new DistinctStream<boolean>(),
     deadStream: new EventStream<DeadStream>(),
+    advanced: new EventStream<void>(),
     died: new EventStream<LostPlayback>(),
   };
   /** Replaces the default open; may return a pending promise to hold the request in the engine. */
   openBehaviour: ((url: string) => Promise<void>) | null = null;
   failUnload = false;
 
+  #loadedUrl: string | null = null;
+  #queuedUrl: string | null = null;
+
   get loadedUrl(): string | null {
-    const opens = this.calls.filter((c): c is Extract<PlayerCall, { op: 'open' }> => c.op === 'open');
-    return opens.at(-1)?.url ?? null;
+    return this.#loadedUrl;
+  }
+
+  /** The URL queued to follow the loaded one. */
+  get queuedUrl(): string | null {
+    return this.#queuedUrl;
   }
 
   callsOf<Op extends PlayerCall['op']>(op: Op): Extract<PlayerCall, { op: Op }>[] {
@@ -51,9 +60,33 @@ export class FakeMediaPlayer implements MediaPlayer {
 
   async open(url: string, headers: Record<string, string>, startMs = 0): Promise<void> {
     this.calls.push({ op: 'open', url, headers, startMs });
+    this.#loadedUrl = url;
+    this.#queuedUrl = null;
     if (this.openBehaviour) await this.openBehaviour(url);
     this.emitCompleted(false);
     this.setPlaying(true);
+  }
+
+  async queueNext(url: string, headers: Record<string, string>): Promise<void> {
+    this.calls.push({ op: 'queueNext', url, headers });
+    this.#queuedUrl = url;
+  }
+
+  async clearNext(): Promise<void> {
+    this.calls.push({ op: 'clearNext' });
+    this.#queuedUrl = null;
+  }
+
+  /** The loaded song reaches its end: the queued one takes over, or it completes. */
+  finishInto(): void {
+    if (this.#queuedUrl === null) {
+      this.finish();
+      return;
+    }
+    this.#loadedUrl = this.#queuedUrl;
+    this.#queuedUrl = null;
+    this.emitPosition(0);
+    this.stream.advanced.emit();
   }
 
   async play(): Promise<void> {

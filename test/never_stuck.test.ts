@@ -16,6 +16,7 @@ import { MpvPlayer } from '../src/playback/mpv/media_engine';
 import { AddressPolicy } from '../src/shared/address_policy';
 import { setLogSink, type LogSink } from '../src/shared/log';
 import { startCatalogueServer, type CatalogueServer } from '../demo/catalogue/server';
+import { mpvProperty } from './mpv_property';
 import { post, startTestServer } from './server_harness';
 import { openSongBoxes, type SongBoxes } from './song_boxes';
 
@@ -143,3 +144,27 @@ describe('playback that never gets stuck', () => {
     expect(failures).toEqual([]);
   });
 });
+
+describe('songs that join without a gap', () => {
+  it('hands the next song to mpv as its next playlist entry ahead of the end, and it takes over there', async () => {
+    const list = [song('g1'), song('g2')];
+    await provider.playSong(list[0]!, 0, list);
+    await until('the duration', () => provider.duration > 0);
+    // 13 s before the end: the next song is resolved and queued.
+    await provider.seekTo(17_000);
+    const urls = () => mpvProperty(cacheDir, 'playlist').then((p) => (p as { filename: string }[]).map((e) => e.filename));
+    const deadline = Date.now() + 10_000;
+    while ((await urls()).length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await urls()).toEqual([list[0]!.saavnUrl, list[1]!.saavnUrl]);
+
+    await provider.seekTo(29_000);
+    await until('the next song', () => provider.loadedSong?.id === 'g2' && provider.isPlaying && provider.position > 200);
+    expect(provider.currentIndex).toBe(1);
+    expect(lines).toContain('✅ Song completed: g1');
+    expect(lines.some((l) => l.endsWith('Started: Tone g2'))).toBe(true);
+    // Never opened on its own: the entry queued in mpv took over.
+    expect(lines.some((l) => l.endsWith('Playing: Tone g2'))).toBe(false);
+    await until('the history', () => provider.recentlyPlayed[0]?.id === 'g2');
+  });
+});
+

@@ -55,12 +55,18 @@ export class LarkwaveAudioHandler {
   currentSongId: string | null = null;
 
   readonly #completed = new EventStream<void>();
-  readonly #unsubscribe: Unsubscribe;
+  readonly #advanced = new EventStream<void>();
+  /** The song queued in the engine to follow the one playing. */
+  #next: SongRequest | null = null;
+  readonly #subscriptions: Unsubscribe[];
 
   constructor(player: MediaPlayer, music: StreamLookup) {
     this.player = player;
     this.#music = music;
-    this.#unsubscribe = player.stream.completed.listen((completed) => this.#handleCompleted(completed));
+    this.#subscriptions = [
+      player.stream.completed.listen((completed) => this.#handleCompleted(completed)),
+      player.stream.advanced.listen(() => this.#handleAdvanced()),
+    ];
   }
 
   get positionStream(): Listenable<number> {
@@ -89,6 +95,11 @@ export class LarkwaveAudioHandler {
     return this.player.stream.died;
   }
 
+  /** The queued song took over without a gap; told right after the engine's event has been handled. */
+  get advancedStream(): Listenable<void> {
+    return this.#advanced;
+  }
+
   /** The loaded song reached its end; told right after the engine's event has been handled. */
   get completedStream(): Listenable<void> {
     return this.#completed;
@@ -102,6 +113,7 @@ export class LarkwaveAudioHandler {
     if (this.disposed) return SUPERSEDED;
     const n = ++this.requestCounter;
     this.currentSongId = song.id;
+    this.#next = null;
     debugLog(`🎵 [${n}] Playing: ${song.title}`);
     const superseded = (): boolean => this.disposed || this.requestCounter !== n;
     try {
@@ -132,6 +144,33 @@ export class LarkwaveAudioHandler {
   }
 
   /**
+   * Resolves the song to follow the one playing and queues it in the engine, so that the two
+   * join without a gap. Gives whether it is queued: no stream, or a play request meanwhile,
+   * leaves nothing queued.
+   */
+  async queueNext(song: SongRequest): Promise<boolean> {
+    const n = this.requestCounter;
+    const playing = this.currentSongId;
+    if (this.disposed || playing === null) return false;
+    const url = await this.#resolveUrl(song);
+    if (this.disposed || this.requestCounter !== n || this.currentSongId !== playing || !MusicService.isValidUrl(url)) return false;
+    try {
+      await this.player.queueNext(url, { ...STREAM_HEADERS });
+    } catch (e) {
+      debugLog(`❌ [${n}] Next song not queued: ${errorText(e)}`);
+      return false;
+    }
+    this.#next = song;
+    debugLog(`🎵 [${n}] Queued next: ${song.title}`);
+    return true;
+  }
+
+  async clearNext(): Promise<void> {
+    this.#next = null;
+    await this.player.clearNext();
+  }
+
+  /**
    * A ready JioSaavn URL as it is when it serves the quality (or nothing else can be asked),
    * else the music service's answer within 15 seconds.
    */
@@ -158,11 +197,22 @@ export class LarkwaveAudioHandler {
 
   #handleCompleted(completed: boolean): void {
     if (!completed || this.currentSongId === null) return;
+    this.#next = null;
     debugLog(`✅ Song completed: ${this.currentSongId}`);
     // Cleared so that a repeated completion signal for the same item is ignored.
     this.currentSongId = null;
     // Outside the engine's event delivery, so listeners may start the next song.
     setImmediate(() => this.#completed.emit());
+  }
+
+  /** The song before completed and the queued one started, as the log tells of any song. */
+  #handleAdvanced(): void {
+    const next = this.#next;
+    this.#next = null;
+    debugLog(`✅ Song completed: ${this.currentSongId}`);
+    this.currentSongId = next?.id ?? null;
+    if (next !== null) debugLog(`▶️ [${this.requestCounter}] Started: ${next.title}`);
+    setImmediate(() => this.#advanced.emit());
   }
 
   async play(): Promise<void> {
@@ -203,8 +253,9 @@ export class LarkwaveAudioHandler {
     if (this.disposed) return;
     this.disposed = true;
     this.requestCounter++;
-    this.#unsubscribe();
+    for (const unsubscribe of this.#subscriptions) unsubscribe();
     this.#completed.close();
+    this.#advanced.close();
     await this.player.dispose();
   }
 }

@@ -24,6 +24,8 @@ import {
   insertNext,
   moveTo,
   nextIndex,
+  stillNext,
+  type ChosenNext,
   nextRepeatMode,
   previousIndex,
   removeAt,
@@ -87,6 +89,9 @@ const FAILURES_BEFORE_STOP = 10;
 /** Reopenings of one song whose stream died, before it counts as a failure. */
 const RECOVERIES_PER_SONG = 2;
 
+/** How long before the end of a song the next one is resolved and queued in the engine. */
+const QUEUE_NEXT_BEFORE_END_MS = 15_000;
+
 /** Where a song that was playing goes on: its position, and whether it was playing. */
 interface Resume {
   positionMs: number;
@@ -128,6 +133,11 @@ export class AudioProvider extends ChangeNotifier {
   #failuresInRow = 0;
   /** The song whose dead stream is being recovered, and how many reopenings it has left. */
   #recovery: { songId: string; left: number } | null = null;
+  /**
+   * The entry chosen to follow the loaded song, queued (once resolved) in the engine so the two
+   * join without a gap. Dropped when it no longer is what Next would play.
+   */
+  #upNext: (ChosenNext & { after: SongModel; song: SongModel; queued: boolean }) | null = null;
 
   readonly #handler: LarkwaveAudioHandler;
   readonly #library: Library;
@@ -209,6 +219,7 @@ export class AudioProvider extends ChangeNotifier {
 
   protected override notifyListeners(): void {
     this.#version++;
+    this.#dropStaleUpNext();
     super.notifyListeners();
   }
 
@@ -218,7 +229,9 @@ export class AudioProvider extends ChangeNotifier {
       handler.positionStream.listen((position) => {
         this.#position = position;
         this.#positions.emit(position);
+        this.#chooseUpNext();
       }),
+      handler.advancedStream.listen(() => this.#onAdvanced()),
       handler.durationStream.listen((duration) => {
         if (duration === null || Math.floor(duration / 1000) <= 0) return;
         this.#duration = duration;
@@ -344,6 +357,61 @@ export class AudioProvider extends ChangeNotifier {
     debugLog(`🎵 Stream of ${song.title} broke off at ${dead.positionMs} ms; resolving it again`);
     const fresh = new SongModel({ ...song.toJSON(), saavnUrl: null });
     void this.#start(fresh, replaceCurrent(this.#order, song.id, fresh), { positionMs: dead.positionMs, playing: true });
+  }
+
+  /** Near the end of the loaded song, chooses the entry to follow it and has it queued in the engine. */
+  #chooseUpNext(): void {
+    const after = this.#loadedSong;
+    if (after === null || this.#upNext?.after === after || this.#duration <= 0) return;
+    if (this.#duration - this.#position > QUEUE_NEXT_BEFORE_END_MS) return;
+    // Repeat one loops the song in the engine; nothing follows it.
+    if (this.#order.repeatMode === LarkwaveRepeatMode.repeatOne) return;
+    const index = nextIndex(this.#order, this.#random);
+    if (index === null) return;
+    const song = copy(this.#order.queue[index]!);
+    const upNext = { index, id: song.id, shuffle: this.#order.shuffle, after, song, queued: false };
+    this.#upNext = upNext;
+    this.#handler.queueNext(this.#request(song)).then(
+      (queued) => {
+        if (this.#upNext === upNext) upNext.queued = queued;
+        else if (queued) this.#clearNext();
+      },
+      (e: unknown) => debugLog(`❌ Next song: ${errorText(e)}`),
+    );
+  }
+
+  /** The chosen entry goes when it is no longer what follows: the queue, the rules or the song changed. */
+  #dropStaleUpNext(): void {
+    const upNext = this.#upNext;
+    if (upNext === null || (upNext.after === this.#loadedSong && stillNext(this.#order, upNext))) return;
+    this.#upNext = null;
+    if (upNext.queued) this.#clearNext();
+  }
+
+  #clearNext(): void {
+    this.#handler.clearNext().catch((e: unknown) => debugLog(`❌ Next song not cleared: ${errorText(e)}`));
+  }
+
+  /** The queued entry took over without a gap: it is the current song now, as if started. */
+  #onAdvanced(): void {
+    const upNext = this.#upNext;
+    this.#upNext = null;
+    this.#loadedSong = null;
+    if (upNext === null || !upNext.queued) {
+      // Not what the controller chose (it changed its mind too late): the song just ended.
+      this.notifyListeners();
+      this.#onComplete();
+      return;
+    }
+    this.#playRequests++;
+    this.#order = moveTo(this.#order, upNext.index);
+    this.#currentSong = upNext.song;
+    this.#loadedSong = upNext.song;
+    this.#failuresInRow = 0;
+    this.#recovery = null;
+    this.notifyListeners();
+    this.#library.recordPlayed(upNext.song).then(() => this.notifyListeners());
+    void this.autoFillQueue();
   }
 
   /** A new mpv holds nothing: the song playing goes on there where it was, one being opened starts there. */

@@ -78,6 +78,23 @@ export function nextIndex(order: PlayOrder<unknown>, random: () => number): numb
   return order.repeatMode === LarkwaveRepeatMode.repeatAll ? 0 : null;
 }
 
+/** An entry chosen ahead of time to play next: where it was, which song, and whether shuffle chose it. */
+export interface ChosenNext {
+  readonly index: number;
+  readonly id: string;
+  readonly shuffle: boolean;
+}
+
+/**
+ * Whether the entry chosen ahead of time is still what Next would play: the queue still holds it
+ * there and the rules that chose it still hold (a shuffle pick stands while shuffle stays on).
+ */
+export function stillNext(order: PlayOrder<{ id: string }>, chosen: ChosenNext): boolean {
+  if (order.repeatMode === LarkwaveRepeatMode.repeatOne || order.shuffle !== chosen.shuffle) return false;
+  if (order.queue[chosen.index]?.id !== chosen.id) return false;
+  return chosen.shuffle ? chosen.index !== order.currentIndex || order.removedAt !== null : nextIndex(order, () => 0) === chosen.index;
+}
+
 /** The entry before the current one; before the first comes the last, whatever the repeat mode. */
 export function previousIndex(order: PlayOrder<unknown>): number | null {
   const length = order.queue.length;

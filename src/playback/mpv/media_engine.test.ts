@@ -10,7 +10,8 @@ import { setLogSink } from '../../shared/log';
 import { startCatalogueServer } from '../../../demo/catalogue/server';
 import { sineWav } from '../../../demo/catalogue/wav';
 import { MediaLoadError, MpvNotFoundError, MpvPlayer, OPEN_TIMEOUT_MS, STALL_MS, fileOptions, type DeadStream, type MpvOptions } from './media_engine';
-import { MpvClosedError, MpvIpc } from './mpv_ipc';
+import { MpvClosedError } from './mpv_ipc';
+import { mpvProperty } from '../../../test/mpv_property';
 
 const HEADERS = {
   'User-Agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36',
@@ -105,16 +106,7 @@ afterAll(async () => {
 });
 
 /** mpv's volume, asked of mpv itself over its socket in the private cache directory. */
-async function mpvVolume(): Promise<unknown> {
-  const [dir] = (await readdir(cacheDir)).filter((name) => name.startsWith('mpv-'));
-  const sockets = (await readdir(join(cacheDir, dir!))).sort((a, b) => a.length - b.length || a.localeCompare(b));
-  const ipc = await MpvIpc.connect(join(cacheDir, dir!, sockets.at(-1)!), () => {}, () => {});
-  try {
-    return await ipc.command(['get_property', 'volume']);
-  } finally {
-    ipc.close();
-  }
-}
+const mpvVolume = () => mpvProperty(cacheDir, 'volume');
 
 describe('MpvPlayer playing real audio', () => {
   let player: MpvPlayer;

@@ -16,6 +16,10 @@ export interface MediaPlayer {
    * has loaded it or a newer open has replaced it, rejects when it cannot be loaded.
    */
   open(url: string, headers: Record<string, string>, startMs?: number): Promise<void>;
+  /** Queues `url` to follow the loaded item without a gap, in place of one queued before. */
+  queueNext(url: string, headers: Record<string, string>): Promise<void>;
+  /** Drops the queued item: the loaded one completes on its own. */
+  clearNext(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(positionMs: number): Promise<void>;
@@ -41,6 +45,8 @@ export interface PlayerStreams {
   buffering: EventStream<boolean>;
   /** The loaded stream died mid-song; the engine has unloaded it. */
   deadStream: EventStream<DeadStream>;
+  /** The queued item took over at the end of the loaded one, which does not complete then. */
+  advanced: EventStream<void>;
   /**
    * mpv died and a new one is starting, with nothing loaded; what the dead one was doing. The
    * next command waits for the new mpv.
@@ -169,6 +175,7 @@ export class MpvPlayer implements MediaPlayer {
     duration: this.#duration.events,
     buffering: this.#buffering.events,
     deadStream: new EventStream<DeadStream>(),
+    advanced: new EventStream<void>(),
     died: new EventStream<LostPlayback>(),
   };
 
@@ -180,6 +187,8 @@ export class MpvPlayer implements MediaPlayer {
    * start-file or end-file for it, so their opens are settled by this number instead.
    */
   #newestEntry = 0;
+  /** The entry queued to follow the loaded one. */
+  #nextEntry: number | null = null;
   /** Outcomes that arrived before their open() asked, and open() calls still waiting. */
   readonly #outcomes = new Map<number, LoadOutcome>();
   readonly #waiters = new Map<number, LoadWaiter>();
@@ -218,7 +227,7 @@ export class MpvPlayer implements MediaPlayer {
 
   /** Opens not settled yet. */
   get waitingOpens(): number {
-    return this.#waiters.size + this.#outcomes.size;
+    return this.#waiters.size;
   }
 
   /**
@@ -228,14 +237,13 @@ export class MpvPlayer implements MediaPlayer {
    * request now owns the player.
    */
   async open(url: string, headers: Record<string, string>, startMs = 0): Promise<void> {
-    // The proxy refuses it too; this says why.
-    if (/^https?:/i.test(url) && this.#options.addressPolicy.reach(new URL(url)) === 'refused') {
-      throw new MediaLoadError(`${new URL(url).host} is not a public address`);
-    }
+    this.#checkAddress(url);
     const options: Record<string, string> = fileOptions(headers);
     if (startMs > 0) options.start = String(startMs / 1000);
     const proc = await this.#ready();
     this.#completed.set(false);
+    // A replacing load drops the queued entry with the rest of the playlist.
+    this.#nextEntry = null;
     const loading = proc.ipc.command({ name: 'loadfile', url, flags: 'replace', options }).then((reply) => {
       const entry = (reply as { playlist_entry_id?: unknown } | null)?.playlist_entry_id;
       if (typeof entry === 'number') this.#replacedBefore(entry);
@@ -246,6 +254,32 @@ export class MpvPlayer implements MediaPlayer {
     const [entry] = await Promise.all([loading, unpausing]);
     if (typeof entry !== 'number') return;
     await this.#outcome(proc, entry);
+  }
+
+  async queueNext(url: string, headers: Record<string, string>): Promise<void> {
+    this.#checkAddress(url);
+    const options = fileOptions(headers);
+    const proc = await this.#ready();
+    // Whatever was queued before goes; the loaded entry stays.
+    await proc.ipc.command(['playlist-clear']);
+    const reply = await proc.ipc.command({ name: 'loadfile', url, flags: 'append', options });
+    const entry = (reply as { playlist_entry_id?: unknown } | null)?.playlist_entry_id;
+    if (typeof entry !== 'number') return;
+    this.#nextEntry = entry;
+    // No open waits for it, or for anything before it.
+    for (const older of [...this.#outcomes.keys()]) if (older <= entry) this.#outcomes.delete(older);
+  }
+
+  async clearNext(): Promise<void> {
+    this.#nextEntry = null;
+    await this.#command(['playlist-clear']);
+  }
+
+  /** The proxy refuses it too; this says why. */
+  #checkAddress(url: string): void {
+    if (/^https?:/i.test(url) && this.#options.addressPolicy.reach(new URL(url)) === 'refused') {
+      throw new MediaLoadError(`${new URL(url).host} is not a public address`);
+    }
   }
 
   async play(): Promise<void> {
@@ -360,6 +394,7 @@ export class MpvPlayer implements MediaPlayer {
     this.#fileEntry = null;
     this.#loadedEntry = null;
     this.#newestEntry = 0;
+    this.#nextEntry = null;
     this.#paused = false;
     this.#idle = true;
     this.#playing.set(false);
@@ -423,10 +458,18 @@ export class MpvPlayer implements MediaPlayer {
         break;
       case 'start-file':
         this.#fileEntry = typeof event.playlist_entry_id === 'number' ? event.playlist_entry_id : null;
+        // mpv leaves out an idle-active change that a new file undid before it was sent.
+        this.#idle = false;
+        this.#updatePlaying();
         break;
       case 'file-loaded':
         this.#loadedEntry = this.#fileEntry;
-        this.#settle(this.#fileEntry, null);
+        if (this.#fileEntry !== null && this.#fileEntry === this.#nextEntry) {
+          this.#nextEntry = null;
+          this.stream.advanced.emit();
+        } else {
+          this.#settle(this.#fileEntry, null);
+        }
         break;
       case 'end-file':
         this.#onEndFile(event);
@@ -437,10 +480,17 @@ export class MpvPlayer implements MediaPlayer {
   #onEndFile(event: MpvEvent): void {
     const entry = event.playlist_entry_id;
     const failure = event.reason === 'error' ? String(event.file_error ?? 'loading failed') : null;
-    if (event.reason === 'eof' || failure !== null) {
-      // Nothing follows with "replace": mpv goes idle, which it reports only after this event.
+    const nextFollows = this.#nextEntry !== null && entry === this.#loadedEntry && event.reason === 'eof';
+    if ((event.reason === 'eof' || failure !== null) && !nextFollows) {
+      // Nothing follows: mpv goes idle, which it reports only after this event.
       this.#idle = true;
       this.#updatePlaying();
+    }
+    if (entry !== null && entry === this.#nextEntry) {
+      // The queued entry could not take over: the song before it simply completed.
+      this.#nextEntry = null;
+      this.#completed.set(true);
+      return;
     }
     if (entry !== this.#loadedEntry) {
       this.#settle(entry, failure);
@@ -453,7 +503,7 @@ export class MpvPlayer implements MediaPlayer {
     } else if (event.reason === 'eof') {
       if (endedEarly(this.#position.value, this.#duration.value)) {
         this.#streamDied(`the stream ended at ${this.#position.value} ms of ${this.#duration.value} ms`);
-      } else {
+      } else if (!nextFollows) {
         this.#completed.set(true);
       }
     }
@@ -464,6 +514,7 @@ export class MpvPlayer implements MediaPlayer {
     const positionMs = this.#position.value;
     debugLog(`❌ Error: the stream died at ${positionMs} ms: ${reason}`);
     this.#loadedEntry = null;
+    this.#nextEntry = null;
     this.#stopStallWatch();
     this.#current?.ipc.command(['stop']).catch(() => {
       // mpv is gone; its death is handled on its own.

@@ -102,6 +102,8 @@ export function mpvArguments(audioOutput: string | null, socketPath: string, htt
     // A read-ahead sized for audio (about a minute at 320 kbps) instead of one for video.
     '--demuxer-max-bytes=2MiB',
     '--demuxer-max-back-bytes=512KiB',
+    // The queued next song is opened while the current one ends, so they join without a gap.
+    '--prefetch-playlist=yes',
     `--input-ipc-server=${socketPath}`,
     `--http-proxy=${httpProxy}`,
     // mpv quits when this connection closes, which the kernel does when the core ends, however it ends.

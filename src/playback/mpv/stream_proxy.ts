@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent, createServer, request, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { publicLookup, type AddressPolicy } from '../../shared/address_policy';
 
@@ -31,6 +31,8 @@ export async function startStreamProxy(policy: AddressPolicy): Promise<StreamPro
   const expected = `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
   const allowed = (req: IncomingMessage) => req.headers['proxy-authorization'] === expected;
   const sockets = new Set<Socket>();
+  // Its own pool of kept-alive connections, so that closing the proxy leaves none open.
+  const agent = new Agent({ keepAlive: true });
 
   /** Where a connection may go; null when the policy refuses it. */
   const route = (url: URL) => {
@@ -57,7 +59,7 @@ export async function startStreamProxy(policy: AddressPolicy): Promise<StreamPro
       return;
     }
     const upstream = request(
-      { ...how, host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method: req.method, headers: forwardedHeaders(req.headers) },
+      { ...how, agent, host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method: req.method, headers: forwardedHeaders(req.headers) },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, forwardedHeaders(answer.headers));
         answer.pipe(res);
@@ -114,6 +116,7 @@ export async function startStreamProxy(policy: AddressPolicy): Promise<StreamPro
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
+        agent.destroy();
         server.close(() => resolve());
       }),
   };
