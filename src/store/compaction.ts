@@ -10,12 +10,13 @@ const BUFFER_SIZE = 64000;
 /**
  * Copies the given frames (sorted by offset) byte for byte from the box file into a fresh
  * compaction file and syncs it, so a rename over the box file never exposes a half-written copy.
- * Fails, leaving the box file untouched, when the box file ends inside a frame.
+ * The copy gets the box file's permissions, so a box kept private stays private. Fails, leaving
+ * the box file untouched, when the box file ends inside a frame.
  */
 export async function copyFrames(boxPath: string, compactionPath: string, frames: readonly FrameRef[]): Promise<void> {
   const source = await open(boxPath, 'r');
   try {
-    const target = await open(compactionPath, 'w');
+    const target = await open(compactionPath, 'w', (await source.stat()).mode & 0o777);
     try {
       const input = Buffer.allocUnsafe(BUFFER_SIZE);
       const output = Buffer.allocUnsafe(BUFFER_SIZE);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -120,11 +120,19 @@ describe('across a restart of the core', () => {
     expect((await third.auth.signInWithEmail('asha@example.com', 'secret1')).email).toBe('asha@example.com');
   });
 
-  it('never stores the password itself', async () => {
+  it('never stores the password itself, and keeps the file private through compactions', async () => {
     const { auth, backend } = await open();
-    await auth.signUpWithEmail('asha@example.com', 'hunter2-plain');
+    const user = await auth.signUpWithEmail('asha@example.com', 'hunter2-plain');
+    expect(statSync(accountsFile()).mode & 0o777).toBe(0o600);
+    const grown = statSync(accountsFile()).size;
+    // each profile write leaves the one before it obsolete, until the box is compacted
+    for (let i = 0; i < 70; i++) await auth.firestore.createOrUpdateUser();
+    // uncompacted, the 70 frames of about 160 bytes would all still be there
+    expect(statSync(accountsFile()).size).toBeLessThan(grown + 70 * 100);
+    expect(statSync(accountsFile()).mode & 0o777).toBe(0o600);
     await backend.close();
     expect(readFileSync(accountsFile()).includes('hunter2-plain')).toBe(false);
+    expect((await profiles())[user.uid]).toMatchObject({ email: 'asha@example.com' });
   });
 });
 

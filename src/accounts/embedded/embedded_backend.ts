@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync } from 'node:fs';
 import { debugLog } from '../../shared/log';
 import { BoxStore } from '../../store/box_store';
 import type { Box } from '../../store/box_store';
@@ -65,8 +66,11 @@ export class EmbeddedBackend implements AccountBackend {
   static async open(dir: string, options: EmbeddedOptions = {}): Promise<EmbeddedBackend> {
     const store = new BoxStore(dir);
     try {
-      refuseDamagedBox(ACCOUNTS_BOX, store.files(ACCOUNTS_BOX));
+      const files = store.files(ACCOUNTS_BOX);
+      refuseDamagedBox(ACCOUNTS_BOX, files);
       const box = await store.openBox(ACCOUNTS_BOX);
+      // password hashes are for this user's eyes only
+      chmodSync(files.box, 0o600);
       return new EmbeddedBackend(store, box, options.now ?? Date.now);
     } catch (error) {
       await store.close();
