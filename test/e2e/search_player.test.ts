@@ -40,6 +40,7 @@ beforeAll(async () => {
   expect(signIn.ok()).toBe(true);
   page = await chromium.context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.setDefaultTimeout(10_000);
   await page.goto(demo.url);
   await page.locator('.home-screen').waitFor({ timeout: 15_000 });
 }, 120_000);
@@ -99,6 +100,40 @@ describe('the search page', () => {
     await page.locator('.skel-tile').first().waitFor({ state: 'detached' });
     await settled();
     await page.screenshot({ path: screenshotPath('search-results') });
+  });
+
+  it('adds a result to the queue from its options sheet without playing it, and likes it there', async () => {
+    const row = page.locator('.result-tile').nth(1);
+    const title = await row.locator('.result-tile-title').textContent();
+    /** Opens the row's sheet, taps one of its rows, and waits until the sheet is gone. */
+    const choose = async (label: string) => {
+      await row.getByRole('button', { name: 'More', exact: true }).click();
+      const choice = page.getByRole('button', { name: label, exact: true });
+      await choice.click();
+      await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+    };
+    await choose('Add to Queue');
+    await page.getByText(`${title} added to queue`).waitFor();
+    await expect.poll(async () => (await playerState()).queue.map((song) => song.title)).toContain(title);
+    expect((await playerState()).isPlaying).toBe(false);
+
+    await choose('Like');
+    await expect.poll(async () => (await playerState()).likedIds.length).toBe(1);
+    await choose('Unlike');
+    await expect.poll(async () => (await playerState()).likedIds.length).toBe(0);
+
+    // a row's sheet asked for while the last one is still going away opens once that one is gone
+    await row.getByRole('button', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Play Now', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    const next = page.locator('.result-tile').nth(2);
+    await next.getByRole('button', { name: 'More', exact: true }).dispatchEvent('click');
+    await expect.poll(() => page.locator('ion-modal.show-modal .song-sheet-title').textContent()).toBe(
+      await next.locator('.result-tile-title').textContent(),
+    );
+    await page.getByRole('button', { name: 'Play Now', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
   });
 
   it('says when nothing is found, with the trimmed query', async () => {

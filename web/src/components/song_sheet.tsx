@@ -1,4 +1,5 @@
 import { IonIcon, IonModal } from '@ionic/react';
+import { useRef } from 'react';
 import type { SongJson } from '../api/types';
 import { Artwork } from './artwork';
 import './song_sheet.css';
@@ -8,18 +9,32 @@ export interface SheetRow {
   icon: string;
   /** A row whose icon is drawn in its meaning's colour, e.g. a liked heart. */
   iconClass?: string;
+  /** Runs as the sheet closes. */
   onClick(): void;
 }
 
-/** A modal sheet from the bottom about one song: a drag handle, the song, a divider, then its rows. */
-export function SongSheet({ song, rows, onClose }: { song: SongJson | null; rows: readonly SheetRow[]; onClose(): void }) {
+export interface SongSheetProps {
+  song: SongJson | null;
+  rows: readonly SheetRow[];
+  onClosing(): void;
+  onClosed(): void;
+}
+
+/**
+ * A modal sheet from the bottom about one song: a drag handle, the song, a divider, then its rows.
+ * A row closes the sheet; `onClosed` comes once it is gone (see useSheetState).
+ */
+export function SongSheet({ song, rows, onClosing, onClosed }: SongSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={modal}
       className="song-sheet"
       isOpen={song !== null}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
-      onDidDismiss={onClose}
+      onWillDismiss={onClosing}
+      onDidDismiss={onClosed}
     >
       {song !== null && (
         <div className="song-sheet-body">
@@ -32,7 +47,15 @@ export function SongSheet({ song, rows, onClose }: { song: SongJson | null; rows
           </div>
           <div className="song-sheet-divider" />
           {rows.map((row) => (
-            <button key={row.label} type="button" className="song-sheet-row" onClick={row.onClick}>
+            <button
+              key={row.label}
+              type="button"
+              className="song-sheet-row"
+              onClick={() => {
+                row.onClick();
+                void modal.current?.dismiss();
+              }}
+            >
               <IonIcon className={`song-sheet-icon ${row.iconClass ?? ''}`} icon={row.icon} aria-hidden="true" />
               <span>{row.label}</span>
             </button>

@@ -18,10 +18,12 @@ import { Artwork } from '../../components/artwork';
 import { EqualizerBars } from '../../components/equalizer_bars';
 import { MiniPlayer } from '../../components/mini_player';
 import { useSnack } from '../../components/snack';
+import { useSheetState } from '../../components/sheet_state';
 import { SongSheet } from '../../components/song_sheet';
 import type { SheetRow } from '../../components/song_sheet';
 import { songLength } from '../../format';
 import { haptic } from '../../haptics';
+import { shareText } from '../../share';
 import { useNavigator } from '../../navigation';
 import { useAccount, usePlayer, useServices } from '../../services';
 import { isLiked } from '../../state/player_store';
@@ -55,7 +57,8 @@ export function HomeScreen() {
   const state = usePlayer((s) => s.player);
   const snack = useSnack();
   const [sections, setSections] = useState<Sections>({ trending: [], topPicks: [], loading: true });
-  const [options, setOptions] = useState<SongJson | null>(null);
+  const optionsSheet = useSheetState<SongJson>();
+  const options = optionsSheet.shown;
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -84,22 +87,18 @@ export function HomeScreen() {
   };
 
   const liked = (song: SongJson) => isLiked(state?.likedIds ?? null, song.id);
-  // each entry closes the sheet, then acts
+  // each entry acts as the sheet closes
   const optionRows = (song: SongJson): SheetRow[] => [
-    { label: 'Add to Queue', icon: listOutline, onClick: () => close(() => player.commands.addToQueue(song).catch(reportFailure(`Queueing ${song.title}`))) },
+    { label: 'Add to Queue', icon: listOutline, onClick: () => void player.commands.addToQueue(song).catch(reportFailure(`Queueing ${song.title}`)) },
     {
       label: liked(song) ? 'Unlike' : 'Like',
       icon: liked(song) ? heart : heartOutline,
       iconClass: liked(song) ? 'liked' : undefined,
-      onClick: () => close(() => player.commands.toggleLike(song).catch(reportFailure(`Liking ${song.title}`))),
+      onClick: () => void player.commands.toggleLike(song).catch(reportFailure(`Liking ${song.title}`)),
     },
-    { label: 'Play Next', icon: playForwardOutline, onClick: () => close(() => player.commands.playNext(song).catch(reportFailure(`Queueing ${song.title}`))) },
-    { label: 'Share', icon: shareSocialOutline, onClick: () => close(() => share(`${song.title} by ${song.artist} 🎵`, snack)) },
+    { label: 'Play Next', icon: playForwardOutline, onClick: () => void player.commands.playNext(song).catch(reportFailure(`Queueing ${song.title}`)) },
+    { label: 'Share', icon: shareSocialOutline, onClick: () => void shareText(`${song.title} by ${song.artist} 🎵`, snack).catch(reportFailure('Sharing')) },
   ];
-  const close = (then: () => unknown) => {
-    setOptions(null);
-    void then();
-  };
 
   const current = state?.currentSong ?? null;
   const playing = (song: SongJson) => current?.id === song.id && state?.isPlaying === true;
@@ -176,7 +175,7 @@ export function HomeScreen() {
                 aria-label="More"
                 onClick={(event) => {
                   event.stopPropagation();
-                  setOptions(song);
+                  optionsSheet.open(song);
                 }}
               >
                 <IonIcon slot="icon-only" icon={ellipsisVertical} />
@@ -191,7 +190,8 @@ export function HomeScreen() {
 
       <SongSheet
         song={options}
-        onClose={() => setOptions(null)}
+        onClosing={optionsSheet.closing}
+        onClosed={optionsSheet.closed}
         rows={options === null ? [] : optionRows(options)}
       />
     </IonPage>
@@ -225,19 +225,4 @@ function CardRow({
       ))}
     </div>
   );
-}
-
-/** The system share sheet where the browser has one; elsewhere the text goes to the clipboard. */
-async function share(text: string, snack: (message: string) => void): Promise<void> {
-  try {
-    if (typeof window.navigator.share === 'function') {
-      await window.navigator.share({ text });
-      return;
-    }
-    await window.navigator.clipboard.writeText(text);
-    snack('Copied to clipboard');
-  } catch (error) {
-    // closing the share sheet is not a failure
-    if ((error as Error).name !== 'AbortError') console.error('Sharing failed:', error);
-  }
 }

@@ -23,6 +23,7 @@ import { makerName } from '../../build_settings';
 import { Artwork } from '../../components/artwork';
 import { BackButton } from '../../components/back_button';
 import { useSnack } from '../../components/snack';
+import { useSheetState } from '../../components/sheet_state';
 import { SongSheet } from '../../components/song_sheet';
 import { haptic } from '../../haptics';
 import { latestOnly } from '../../latest_only';
@@ -43,8 +44,6 @@ const ENTRANCE_MS = 500;
 /** The glow's opacity, 0.35, as the alpha byte of "#rrggbbaa". */
 const GLOW_ALPHA = '59';
 
-type Sheet = { kind: 'options'; song: SongJson } | { kind: 'queue' } | { kind: 'sleep' } | null;
-
 export function PlayerScreen() {
   const { api, player } = useServices();
   const snack = useSnack();
@@ -62,7 +61,9 @@ export function PlayerScreen() {
   }));
   const { song } = state;
   const liked = isLiked(state.likedIds, song?.id ?? '');
-  const [sheet, setSheet] = useState<Sheet>(null);
+  const options = useSheetState<SongJson>();
+  const queueSheet = useSheetState<true>();
+  const sleepSheet = useSheetState<true>();
   const [draggedVolume, setDraggedVolume] = useState<number | null>(null);
   const setVolume = useMemo(() => latestOnly((v: number) => commands.setVolume(v), reportFailure('Setting the volume')), [commands]);
   const glow = useGlow(api.palette, song?.thumbnail ?? null);
@@ -78,7 +79,7 @@ export function PlayerScreen() {
 
   const run = (what: string, operation: Promise<void>) => void operation.catch(reportFailure(what));
   const volume = draggedVolume ?? state.volume;
-  const optionsSong = sheet?.kind === 'options' ? sheet.song : null;
+  const optionsSong = options.shown;
   const optionsLiked = optionsSong !== null && isLiked(state.likedIds, optionsSong.id);
 
   return (
@@ -96,7 +97,7 @@ export function PlayerScreen() {
               className="player-icon-button"
               aria-label="More"
               onClick={() => {
-                if (song !== null) setSheet({ kind: 'options', song });
+                if (song !== null) options.open(song);
               }}
             >
               <IonIcon icon={ellipsisVertical} />
@@ -211,7 +212,7 @@ export function PlayerScreen() {
               }}
             />
             <IonIcon className="player-speaker" icon={volumeHigh} aria-hidden="true" />
-            <button type="button" className="player-icon-button" aria-label="Queue" onClick={() => setSheet({ kind: 'queue' })}>
+            <button type="button" className="player-icon-button" aria-label="Queue" onClick={() => queueSheet.open(true)}>
               <IonIcon icon={listOutline} />
             </button>
           </div>
@@ -221,19 +222,18 @@ export function PlayerScreen() {
       </IonContent>
 
       <QueueSheet
-        isOpen={sheet?.kind === 'queue'}
+        isOpen={queueSheet.shown !== null}
         queue={state.queue}
         currentIndex={state.currentIndex}
-        onPlay={(entry, index) => {
-          setSheet(null);
-          run(`Playing ${entry.title}`, commands.playSong(entry, index, state.queue));
-        }}
+        onPlay={(entry, index) => run(`Playing ${entry.title}`, commands.playSong(entry, index, state.queue))}
         onRemove={(index) => run('Removing from the queue', commands.removeFromQueue(index))}
-        onClose={() => setSheet((open) => (open?.kind === 'queue' ? null : open))}
+        onClosing={queueSheet.closing}
+        onClosed={queueSheet.closed}
       />
       <SongSheet
         song={optionsSong}
-        onClose={() => setSheet((open) => (open?.kind === 'options' ? null : open))}
+        onClosing={options.closing}
+        onClosed={options.closed}
         rows={
           optionsSong === null
             ? []
@@ -241,37 +241,28 @@ export function PlayerScreen() {
                 {
                   label: 'Share',
                   icon: shareSocialOutline,
-                  onClick: () => {
-                    setSheet(null);
-                    shareText(`${optionsSong.title} by ${optionsSong.artist}`, snack).catch(reportFailure('Sharing'));
-                  },
+                  onClick: () => void shareText(`${optionsSong.title} by ${optionsSong.artist}`, snack).catch(reportFailure('Sharing')),
                 },
                 {
                   label: 'Add to Queue',
                   icon: addCircleOutline,
-                  onClick: () => {
-                    run(`Queueing ${optionsSong.title}`, commands.addToQueue(optionsSong));
-                    setSheet(null);
-                  },
+                  onClick: () => run(`Queueing ${optionsSong.title}`, commands.addToQueue(optionsSong)),
                 },
                 {
                   label: optionsLiked ? 'Unlike' : 'Like',
                   icon: optionsLiked ? heart : heartOutline,
                   iconClass: optionsLiked ? 'liked' : undefined,
-                  onClick: () => {
-                    run('Liking', commands.toggleLike(optionsSong));
-                    setSheet(null);
-                  },
+                  onClick: () => run('Liking', commands.toggleLike(optionsSong)),
                 },
-                { label: 'Sleep Timer', icon: moonOutline, onClick: () => setSheet({ kind: 'sleep' }) },
+                { label: 'Sleep Timer', icon: moonOutline, onClick: () => sleepSheet.open(true) },
               ]
         }
       />
       <SleepTimerSheet
-        isOpen={sheet?.kind === 'sleep'}
-        onClose={() => setSheet((open) => (open?.kind === 'sleep' ? null : open))}
+        isOpen={sleepSheet.shown !== null}
+        onClosing={sleepSheet.closing}
+        onClosed={sleepSheet.closed}
         onChoose={(minutes) => {
-          setSheet(null);
           commands.setSleepTimer(minutes).then(
             () => snack(`Music stops in ${minutes} minutes`),
             (error: unknown) => snack(error instanceof Error ? error.message : String(error)),

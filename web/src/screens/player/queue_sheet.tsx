@@ -1,4 +1,5 @@
 import { IonContent, IonModal } from '@ionic/react';
+import { useRef } from 'react';
 import { close } from 'ionicons/icons';
 import { Icon } from '../../components/icon';
 import type { SongJson } from '../../api/types';
@@ -8,21 +9,26 @@ export interface QueueSheetProps {
   isOpen: boolean;
   queue: readonly SongJson[];
   currentIndex: number;
+  /** Runs as the sheet closes. */
   onPlay(song: SongJson, index: number): void;
   onRemove(index: number): void;
-  onClose(): void;
+  onClosing(): void;
+  onClosed(): void;
 }
 
 /** The queue over the page: dragged between 30 % and 90 % of the height, opening at 60 %. */
-export function QueueSheet({ isOpen, queue, currentIndex, onPlay, onRemove, onClose }: QueueSheetProps) {
+export function QueueSheet({ isOpen, queue, currentIndex, onPlay, onRemove, onClosing, onClosed }: QueueSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={modal}
       className="queue-sheet"
       isOpen={isOpen}
       initialBreakpoint={0.6}
       breakpoints={[0, 0.3, 0.6, 0.9]}
       backdropBreakpoint={0.3}
-      onDidDismiss={onClose}
+      onWillDismiss={onClosing}
+      onDidDismiss={onClosed}
     >
       <IonContent className="queue-sheet-content">
         <div className="queue-header">
@@ -40,7 +46,10 @@ export function QueueSheet({ isOpen, queue, currentIndex, onPlay, onRemove, onCl
                 className="queue-row"
                 role="button"
                 tabIndex={0}
-                onClick={() => onPlay(song, index)}
+                onClick={() => {
+                  onPlay(song, index);
+                  void modal.current?.dismiss();
+                }}
               >
                 <Artwork url={song.thumbnail} className="queue-art" />
                 <div className="queue-texts">

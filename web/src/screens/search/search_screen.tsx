@@ -5,6 +5,7 @@ import type { SongJson } from '../../api/types';
 import { BackButton } from '../../components/back_button';
 import { CrossFade } from '../../components/cross_fade';
 import { useSnack } from '../../components/snack';
+import { useSheetState } from '../../components/sheet_state';
 import { SongSheet } from '../../components/song_sheet';
 import { haptic } from '../../haptics';
 import { useNavigator } from '../../navigation';
@@ -39,7 +40,8 @@ export function SearchScreen() {
   }));
   const likedIds = usePlayer((s) => s.player?.likedIds ?? null);
   const [focused, setFocused] = useState(false);
-  const [sheet, setSheet] = useState<{ song: SongJson; index: number } | null>(null);
+  const sheets = useSheetState<{ song: SongJson; index: number }>();
+  const sheet = sheets.shown;
   const input = useRef<HTMLInputElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
 
@@ -84,7 +86,8 @@ export function SearchScreen() {
     },
     [openPlayer, results],
   );
-  const onMore = useCallback((song: SongJson, index: number) => setSheet({ song, index }), []);
+  const { open: openSheet } = sheets;
+  const onMore = useCallback((song: SongJson, index: number) => openSheet({ song, index }), [openSheet]);
 
   const view = viewOf(state);
   const showCancel = state.hasSearched || focused || state.query !== '';
@@ -183,7 +186,8 @@ export function SearchScreen() {
       </IonContent>
       <SongSheet
         song={sheet?.song ?? null}
-        onClose={() => setSheet(null)}
+        onClosing={sheets.closing}
+        onClosed={sheets.closed}
         rows={
           sheet === null
             ? []
@@ -191,17 +195,13 @@ export function SearchScreen() {
                 {
                   label: 'Play Now',
                   icon: play,
-                  onClick: () => {
-                    setSheet(null);
-                    openPlayer(sheet.song, sheet.index, results);
-                  },
+                  onClick: () => openPlayer(sheet.song, sheet.index, results),
                 },
                 {
                   label: 'Add to Queue',
                   icon: addCircleOutline,
                   onClick: () => {
                     player.commands.addToQueue(sheet.song).catch(reportFailure(`Queueing ${sheet.song.title}`));
-                    setSheet(null);
                     snack(`${sheet.song.title} added to queue`);
                   },
                 },
@@ -209,10 +209,7 @@ export function SearchScreen() {
                   label: liked ? 'Unlike' : 'Like',
                   icon: liked ? heart : heartOutline,
                   iconClass: liked ? 'liked' : undefined,
-                  onClick: () => {
-                    player.commands.toggleLike(sheet.song).catch(reportFailure(`Liking ${sheet.song.title}`));
-                    setSheet(null);
-                  },
+                  onClick: () => void player.commands.toggleLike(sheet.song).catch(reportFailure(`Liking ${sheet.song.title}`)),
                 },
               ]
         }

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it } from 'vitest';
+import { song } from '../../test/fixtures';
+import { EmptyResults, ResultList } from './result_views';
+import type { ResultListProps } from './result_views';
+
+async function draw(props: Partial<ResultListProps>) {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  const all: ResultListProps = {
+    results: [song('a', { duration: 0 }), song('b', { duration: 3725 })],
+    currentId: null,
+    isPlaying: false,
+    onTap: () => {},
+    onMore: () => {},
+    onPlayAll: () => {},
+    ...props,
+  };
+  await act(async () => root.render(<ResultList {...all} />));
+  const rows = [...host.querySelectorAll('.result-tile')];
+  return {
+    host,
+    rows: rows.map((row) => ({
+      title: row.querySelector('.result-tile-title')!.textContent,
+      current: row.querySelector('.result-tile-title')!.classList.contains('current'),
+      equalizer: row.querySelector('.equalizer-bars') !== null,
+      duration: row.querySelector('.result-tile-duration')!.textContent,
+    })),
+  };
+}
+
+describe('the result list', () => {
+  it('puts the count before "results found", one included, and each song length on its row', async () => {
+    const { host, rows } = await draw({ results: [song('a', { duration: 0 })] });
+    expect(host.querySelector('.result-count')!.textContent).toBe('1 results found');
+    expect(rows.map((row) => row.duration)).toEqual(['0:00']);
+    expect((await draw({})).rows.map((row) => row.duration)).toEqual(['0:00', '62:05']);
+  });
+
+  it.each([
+    ['playing', true, { current: true, equalizer: true }],
+    ['paused', false, { current: true, equalizer: false }],
+  ])('marks the current song while %s', async (_case, isPlaying, mark) => {
+    const { rows } = await draw({ currentId: 'b', isPlaying });
+    expect(rows[0]).toMatchObject({ current: false, equalizer: false });
+    expect(rows[1]).toMatchObject(mark);
+  });
+
+  it('says what found nothing, in double quotation marks', async () => {
+    const host = document.createElement('div');
+    await act(async () => createRoot(host).render(<EmptyResults query="zzqx" onTryAgain={() => {}} />));
+    expect([...host.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['No results for "zzqx"', 'Try different keywords']);
+    expect(host.querySelector('button')!.textContent).toBe('Try Again');
+  });
+});
