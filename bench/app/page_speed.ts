@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { startDemo } from '../../demo/demo';
+import { song } from '../../web/src/test/fixtures';
 
 interface Measurement {
   name: string;
@@ -32,21 +33,9 @@ function firstPageKb(): number {
 
 function songs(n: number, query: string): string {
   return JSON.stringify(
-    Array.from({ length: n }, (_, i) => ({
-      id: `${query}-${i}`,
-      title: `${query} song number ${i}`,
-      artist: `Artist ${i % 37}`,
-      thumbnail: '',
-      streamUrl: '',
-      album: `Album ${i % 11}`,
-      duration: 120 + (i % 300),
-      isLiked: false,
-      lastPlayedAt: null,
-      saavnId: null,
-      saavnUrl: null,
-      ytId: null,
-      scId: null,
-    })),
+    Array.from({ length: n }, (_, i) =>
+      song(`${query}-${i}`, { title: `${query} song number ${i}`, thumbnail: '', duration: 120 + (i % 300) }),
+    ),
   );
 }
 

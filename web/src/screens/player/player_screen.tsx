@@ -78,6 +78,11 @@ export function PlayerScreen() {
   }, [glow.generation]);
 
   const run = (what: string, operation: Promise<void>) => void operation.catch(reportFailure(what));
+  /** A control's tap: its haptic tick, then its operation. */
+  const control = (strength: 'light' | 'medium', what: string, operation: () => Promise<void>) => () => {
+    haptic(strength);
+    run(what, operation());
+  };
   const volume = draggedVolume ?? state.volume;
   const optionsSong = options.shown;
   const optionsLiked = optionsSong !== null && isLiked(state.likedIds, optionsSong.id);
@@ -122,11 +127,7 @@ export function PlayerScreen() {
               className={`player-icon-button player-heart${liked ? ' liked' : ''}`}
               aria-label={liked ? 'Unlike' : 'Like'}
               aria-pressed={liked}
-              onClick={() => {
-                if (song === null) return;
-                haptic('medium');
-                run('Liking', commands.toggleLike(song));
-              }}
+              onClick={song === null ? undefined : control('medium', 'Liking', () => commands.toggleLike(song))}
             >
               <IonIcon key={liked ? 'liked' : 'not-liked'} className="player-heart-icon" icon={liked ? heart : heartOutline} />
             </button>
@@ -140,10 +141,7 @@ export function PlayerScreen() {
               className={`player-icon-button${state.shuffle ? ' on' : ''}`}
               aria-label="Shuffle"
               aria-pressed={state.shuffle}
-              onClick={() => {
-                haptic('light');
-                run('Shuffling', commands.toggleShuffle());
-              }}
+              onClick={control('light', 'Shuffling', () => commands.toggleShuffle())}
             >
               <IonIcon icon={shuffle} />
             </button>
@@ -151,10 +149,7 @@ export function PlayerScreen() {
               type="button"
               className="player-icon-button player-skip"
               aria-label="Previous"
-              onClick={() => {
-                haptic('light');
-                run('Going back', commands.playPrev());
-              }}
+              onClick={control('light', 'Going back', () => commands.playPrev())}
             >
               <IonIcon icon={playSkipBack} />
             </button>
@@ -162,10 +157,7 @@ export function PlayerScreen() {
               type="button"
               className="player-play"
               aria-label={state.isLoading ? 'Loading' : state.isPlaying ? 'Pause' : 'Play'}
-              onClick={() => {
-                haptic('medium');
-                run('Play or pause', commands.togglePlay());
-              }}
+              onClick={control('medium', 'Play or pause', () => commands.togglePlay())}
             >
               {state.isLoading ? <IonSpinner name="crescent" /> : <IonIcon icon={state.isPlaying ? pause : play} />}
             </button>
@@ -173,10 +165,7 @@ export function PlayerScreen() {
               type="button"
               className="player-icon-button player-skip"
               aria-label="Next"
-              onClick={() => {
-                haptic('light');
-                run('Skipping', commands.playNext());
-              }}
+              onClick={control('light', 'Skipping', () => commands.playNext())}
             >
               <IonIcon icon={playSkipForward} />
             </button>
@@ -184,10 +173,7 @@ export function PlayerScreen() {
               type="button"
               className={`player-icon-button player-repeat${state.repeatMode !== 'none' ? ' on' : ''}`}
               aria-label={{ none: 'Repeat off', repeatAll: 'Repeat all', repeatOne: 'Repeat one' }[state.repeatMode]}
-              onClick={() => {
-                haptic('light');
-                run('Repeating', commands.toggleRepeat());
-              }}
+              onClick={control('light', 'Repeating', () => commands.toggleRepeat())}
             >
               <IonIcon icon={repeat} />
               {state.repeatMode === 'repeatOne' && <span className="player-repeat-one">1</span>}
