@@ -2,9 +2,11 @@
 // - start latency: playSong to the first position, against a raw mpv on the same URL;
 // - memory: core + mpv after a search and a song played (goal under 130 MB together);
 // - the event stream's CPU cost: the core's CPU time over 30 s of playing a 1,000-song queue,
-//   with 5 pages following the stream against none, in the same core.
+//   with 5 pages following the stream against none, in the same core;
+// - recovery from a killed stream and a killed mpv, and the gap between songs (recovery.ts).
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import { cpuMs, followEvents, privateMb, residentMb, startCore, type CoreProcess } from '../core_process';
+import { gapBetweenSongs, recovery } from './recovery';
 import { startLatency } from './start_latency';
 
 const PLAYING_MS = 30_000;
@@ -82,3 +84,7 @@ console.log('-- memory');
 await memory();
 console.log('-- event stream');
 await streamCpu();
+console.log('-- recovery');
+await recovery();
+console.log('-- gap between songs');
+await gapBetweenSongs();
