@@ -145,6 +145,8 @@ describe('the search page', () => {
     await page.getByText('Try different keywords').waitFor();
     await page.getByRole('button', { name: 'Try Again' }).waitFor();
     expect(await searchField().inputValue()).toBe('zzqx nothing');
+    await settled();
+    await page.screenshot({ path: screenshotPath('search-empty') });
     for (const source of sources) demo.catalogue.behave(`${source}.search`, null);
   });
 
