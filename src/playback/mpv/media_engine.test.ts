@@ -186,6 +186,23 @@ describe('MpvPlayer playing real audio', () => {
     stopPosition();
   });
 
+  it.each([
+    ['takes over at the end, and the song before does not complete', () => shortSong, 'advanced'],
+    ['cannot be opened: the song before simply completes', () => `${base}/missing.mp3`, 'completed'],
+  ])('a queued file that %s', async (_name, next, expected) => {
+    const seen: string[] = [];
+    const stops = [
+      player.stream.advanced.listen(() => seen.push('advanced')),
+      player.stream.completed.listen((v) => v && seen.push('completed')),
+    ];
+    await player.open(shortSong, HEADERS);
+    await player.queueNext(next(), HEADERS);
+    await eventually(() => (seen.length > 0 ? true : undefined));
+    expect(seen).toEqual([expected]);
+    if (expected === 'advanced') await until(player.stream.completed, (v) => v);
+    for (const stop of stops) stop();
+  });
+
   it('sets mpv volume', async () => {
     await player.setVolume(35);
     expect(await mpvVolume()).toBe(35);

@@ -295,6 +295,8 @@ export class MpvPlayer implements MediaPlayer {
   }
 
   async unload(): Promise<void> {
+    // mpv's stop empties the playlist, the queued entry with it.
+    this.#nextEntry = null;
     await this.#command(['stop']);
     // mpv tells of its idleness only after its answer, and reports no position while idle:
     // neither the old playing flag nor the old position may linger meanwhile.
