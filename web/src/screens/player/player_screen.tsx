@@ -41,6 +41,8 @@ import './player_screen.css';
 
 const SPEAKER_ICONS = { muted: volumeMute, low: volumeLow, loud: volumeHigh } as const;
 const ENTRANCE_MS = 500;
+/** One empty queue, so a selection without a state compares equal to the last. */
+const NO_SONGS: SongJson[] = [];
 /** The glow's opacity, 0.35, as the alpha byte of "#rrggbbaa". */
 const GLOW_ALPHA = '59';
 
@@ -50,7 +52,7 @@ export function PlayerScreen() {
   const commands = player.commands;
   const state = usePlayer((s) => ({
     song: s.player?.currentSong ?? null,
-    queue: s.player?.queue ?? [],
+    queue: s.player?.queue ?? NO_SONGS,
     currentIndex: s.player?.currentIndex ?? -1,
     isPlaying: s.player?.isPlaying ?? false,
     isLoading: s.player?.isLoading ?? false,
