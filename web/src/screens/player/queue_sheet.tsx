@@ -2,6 +2,7 @@ import { IonContent, IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { close } from 'ionicons/icons';
 import { Icon } from '../../components/icon';
+import { pressable } from '../../components/pressable';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
 
@@ -44,12 +45,10 @@ export function QueueSheet({ isOpen, queue, currentIndex, onPlay, onRemove, onCl
               <div
                 key={`${index}-${song.id}`}
                 className="queue-row"
-                role="button"
-                tabIndex={0}
-                onClick={() => {
+                {...pressable(() => {
                   onPlay(song, index);
                   void modal.current?.dismiss();
-                }}
+                })}
               >
                 <Artwork url={song.thumbnail} className="queue-art" />
                 <div className="queue-texts">

@@ -1,5 +1,6 @@
 import { chevronForward, close, timeOutline } from 'ionicons/icons';
 import { Icon } from '../../components/icon';
+import { pressable } from '../../components/pressable';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
 import { GENRES } from './genres';
@@ -27,7 +28,7 @@ function RecentSearches({ history, onSearch, onRemove, onClearAll }: Pick<IdleVi
         </button>
       </div>
       {history.slice(0, RECENT_SHOWN).map((query) => (
-        <div key={query} className="recent-row" role="button" tabIndex={0} onClick={() => onSearch(query)}>
+        <div key={query} className="recent-row" {...pressable(() => onSearch(query))}>
           <Icon className="recent-icon" icon={timeOutline} />
           <div className="row-texts">
             <div className="row-title">{query}</div>
@@ -66,7 +67,7 @@ function Trending({ trending, trendingLoading, onSearch }: Pick<IdleViewProps, '
     rows = <p className="trending-empty">No trending right now</p>;
   } else {
     rows = trending.map((song) => (
-      <div key={song.id} className="trending-row" role="button" tabIndex={0} onClick={() => onSearch(song.title)}>
+      <div key={song.id} className="trending-row" {...pressable(() => onSearch(song.title))}>
         <Artwork url={song.thumbnail} className="trending-art" />
         <div className="row-texts">
           <div className="row-title">{song.title}</div>

@@ -4,6 +4,7 @@ import { memo } from 'react';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
 import { EqualizerBars } from '../../components/equalizer_bars';
+import { pressable } from '../../components/pressable';
 import { songLength } from '../../format';
 
 export interface ResultTileProps {
@@ -20,7 +21,7 @@ export interface ResultTileProps {
 /** One row of the result list; rows whose props are unchanged are not drawn again. */
 export const ResultTile = memo(function ResultTile({ song, index, isPlaying, isCurrent, onTap, onMore }: ResultTileProps) {
   return (
-    <div className="result-tile" role="button" tabIndex={0} onClick={() => onTap(song, index)}>
+    <div className="result-tile" {...pressable(() => onTap(song, index))}>
       <div className="result-tile-art">
         <Artwork url={song.thumbnail} className="result-tile-artwork" />
         {isPlaying && (

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { song } from '../../test/fixtures';
 import { EmptyResults, ResultList } from './result_views';
 import type { ResultListProps } from './result_views';
@@ -47,6 +47,22 @@ describe('the result list', () => {
     const { rows } = await draw({ currentId: 'b', isPlaying });
     expect(rows[0]).toMatchObject({ current: false, equalizer: false });
     expect(rows[1]).toMatchObject(mark);
+  });
+
+  it('plays a row on a tap or Enter, and opens its options from the more button alone', async () => {
+    const onTap = vi.fn();
+    const onMore = vi.fn();
+    const { host } = await draw({ onTap, onMore });
+    const [first, second] = [...host.querySelectorAll<HTMLElement>('.result-tile')];
+    const enter = (element: Element) => element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await act(async () => enter(second!));
+    await act(async () => first!.click());
+    expect(onTap.mock.calls.map(([song, index]) => [song.id, index])).toEqual([['b', 1], ['a', 0]]);
+    const more = first!.querySelector('[aria-label="More"]')!;
+    await act(async () => (more as HTMLElement).click());
+    await act(async () => enter(more));
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(onMore).toHaveBeenCalledTimes(1);
   });
 
   it('says what found nothing, in double quotation marks', async () => {
