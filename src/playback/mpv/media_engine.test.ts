@@ -222,9 +222,9 @@ describe('MpvPlayer playing real audio', () => {
   });
 
   it('starts an opened file at the position asked for', async () => {
-    const positioned = until(player.stream.position, (v) => v > 0);
+    // Listening once it has loaded: positions of the file before may still come until then.
     await player.open(longSong, HEADERS, 12_000);
-    expect(await positioned).toBeGreaterThanOrEqual(11_800);
+    expect(await until(player.stream.position, (v) => v > 0)).toBeGreaterThanOrEqual(11_800);
   });
 
   it('settles every open of a burst, however mpv drops the replaced ones, and plays the last', async () => {
