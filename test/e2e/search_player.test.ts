@@ -150,14 +150,26 @@ describe('the search page', () => {
     for (const source of sources) demo.catalogue.behave(`${source}.search`, null);
   });
 
+  it('searches the title of a tapped suggestion, not the song', async () => {
+    await searchField().fill('');
+    await searchField().pressSequentially('raab', { delay: 40 });
+    const suggestion = page.locator('.suggestion-row').first();
+    await suggestion.waitFor();
+    const title = (await suggestion.locator('.row-title').textContent())!;
+    await suggestion.click();
+    await expect.poll(() => searchField().inputValue()).toBe(title);
+    await expect.poll(() => page.locator('.result-tile').count()).toBeGreaterThan(0);
+    expect(await page.locator('.suggestion-row').count()).toBe(0);
+  });
+
   it('keeps the searches as recent ones; one is removed by its close icon, all by "Clear all"', async () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Recent Search', { exact: true }).waitFor();
-    expect(await page.locator('.recent-row .row-title').allTextContents()).toEqual(['zzqx nothing', 'tum']);
+    expect(await page.locator('.recent-row .row-title').allTextContents()).toEqual(['Raabta', 'zzqx nothing', 'tum']);
     await settled();
     await page.screenshot({ path: screenshotPath('search-recent') });
     await page.getByRole('button', { name: 'Remove zzqx nothing', exact: true }).click();
-    await expect.poll(() => page.locator('.recent-row .row-title').allTextContents()).toEqual(['tum']);
+    await expect.poll(() => page.locator('.recent-row .row-title').allTextContents()).toEqual(['Raabta', 'tum']);
 
     // a recent row searches again
     await page.locator('.recent-row').first().click();
