@@ -1,6 +1,6 @@
 // Builds the pages into web/dist with Vite, only when web/dist is missing or older than any source
-// file under web/, under src/theme/ or src/accounts/ (the pages bundle the colours and the user's
-// texts) or package-lock.json. Plain Node: `npm start` runs it before the core.
+// file under web/, under src/theme/, src/accounts/ or src/playback/ (the pages bundle the colours,
+// the user's texts and the equalizer's bands and presets) or package-lock.json. Plain Node: `npm start` runs it before the core.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ const root = new URL('..', import.meta.url).pathname;
 const web = join(root, 'web');
 const dist = join(web, 'dist');
 const marker = join(dist, 'index.html');
-const sharedWithCore = [join(root, 'src', 'theme'), join(root, 'src', 'accounts')];
+const sharedWithCore = [join(root, 'src', 'theme'), join(root, 'src', 'accounts'), join(root, 'src', 'playback')];
 
 function isStale() {
   if (!existsSync(marker)) return true;
