@@ -327,10 +327,7 @@ describe('the settings page', () => {
     await page.locator('.settings-profile').waitFor({ state: 'detached' });
   });
 
-  it('says the equalizer is not supported, and a failed logout keeps the listener here', async () => {
-    await page.locator('.settings-tile', { hasText: 'Equalizer' }).click();
-    await expect.poll(snacks).toContain('Equalizer not supported on this device');
-
+  it('keeps the listener here after a failed logout', async () => {
     await page.route('**/api/account/signOut', (route) => route.fulfill({ status: 503, json: { error: 'down' } }));
     await page.locator('.settings-tile', { hasText: 'Logout' }).click();
     await page.locator('ion-alert button', { hasText: 'Logout' }).click();

@@ -40,11 +40,13 @@ import {
 } from '../../../../src/accounts/user_texts';
 import { artworkSrc } from '../../api/artwork';
 import { BackButton } from '../../components/back_button';
+import { useSheetState } from '../../components/sheet_state';
 import { useSnack } from '../../components/snack';
 import { developer, makerName } from '../../build_settings';
 import { haptic } from '../../haptics';
 import { useNavigator } from '../../navigation';
 import { useAccount, usePlayer, useServices, useSettings } from '../../services';
+import { EqualizerSheet } from './equalizer_sheet';
 import { QUALITY_OPTIONS, cacheSizeText, qualityRowText, volumeText } from './settings_texts';
 import './settings_screen.css';
 
@@ -63,6 +65,7 @@ export function SettingsScreen() {
   const [qualityOpen, setQualityOpen] = useState(false);
   const [profileOf, setProfileOf] = useState<{ user: AccountUser | null } | null>(null);
   const [logoutAsked, setLogoutAsked] = useState(false);
+  const equalizerSheet = useSheetState<true>();
   const shown = useRef(true);
 
   const toast = (message: string) => {
@@ -152,7 +155,7 @@ export function SettingsScreen() {
             title="Equalizer"
             subtitle="Open system equalizer"
             trailing={<IonIcon icon={openOutline} className="settings-trailing-icon" />}
-            onTap={() => toast('Equalizer not supported on this device')}
+            onTap={() => equalizerSheet.open(true)}
           />
           <Tile
             icon={pulseOutline}
@@ -255,6 +258,16 @@ export function SettingsScreen() {
           })}
         </div>
       </IonModal>
+
+      <EqualizerSheet
+        isOpen={equalizerSheet.shown !== null}
+        onFailure={(error) => {
+          console.error('The equalizer could not be set:', error);
+          toast('Could not set equalizer');
+        }}
+        onClosing={equalizerSheet.closing}
+        onClosed={equalizerSheet.closed}
+      />
 
       <IonModal
         className="settings-sheet"

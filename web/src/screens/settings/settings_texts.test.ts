@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheSizeText, qualityRowText, volumeText } from './settings_texts';
+import { bandText, cacheSizeText, gainText, qualityRowText, volumeText } from './settings_texts';
 
 describe('settings texts', () => {
   it.each([
@@ -31,5 +31,23 @@ describe('settings texts', () => {
     [1, '100%'],
   ])('volume %f shows %s', (volume, text) => {
     expect(volumeText(volume)).toBe(text);
+  });
+
+  it.each([
+    [31, '31 Hz'],
+    [500, '500 Hz'],
+    [1000, '1 kHz'],
+    [16000, '16 kHz'],
+  ])('band %i Hz reads %s', (hz, text) => {
+    expect(bandText(hz)).toBe(text);
+  });
+
+  it.each([
+    [6, '+6 dB'],
+    [0, '0 dB'],
+    [-0, '0 dB'],
+    [-12, '−12 dB'],
+  ])('gain %i shows %s', (db, text) => {
+    expect(gainText(db)).toBe(text);
   });
 });

@@ -28,3 +28,18 @@ export function cacheSizeText(bytes: number): string {
 export function volumeText(volume: number): string {
   return `${Math.round(volume * 100)}%`;
 }
+
+/** A band's centre frequency: "500 Hz", "1 kHz", "16 kHz". */
+export function bandText(hz: number): string {
+  return hz < 1000 ? `${hz} Hz` : `${hz / 1000} kHz`;
+}
+
+/** A gain in dB with its sign, a true minus for cuts: "+3 dB", "0 dB", "−2 dB". */
+export function gainText(db: number): string {
+  return `${db > 0 ? '+' : db < 0 ? '−' : ''}${Math.abs(db)} dB`;
+}
+
+/** A preset's name as its chip shows it: "bass" → "Bass". */
+export function presetText(name: string): string {
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}

@@ -1,0 +1,171 @@
+// The settings page's equalizer sheet in real Chromium against the offline demo (mpv without a
+// sound card): presets, a dragged band, the flat reset, and the core's state behind each.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo } from '../../demo/demo';
+import type { Demo } from '../../demo/demo';
+import type { PlayerState } from '../../web/src/api/player';
+import { launchChromium } from './chromium';
+import type { HeadlessChromium } from './chromium';
+import { screenshotPath } from './screenshots';
+
+const root = new URL('../..', import.meta.url).pathname;
+const FLAT = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+let demo: Demo;
+let chromium: HeadlessChromium;
+let page: Page;
+let dirs: string[] = [];
+const pageErrors: string[] = [];
+
+async function equalizer(): Promise<PlayerState['equalizer']> {
+  return ((await (await fetch(new URL('/api/player/state', demo.url))).json()) as PlayerState).equalizer;
+}
+
+async function shot(name: string): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  // a sheet can still be sliding into place, and a message fading in, after the animations report done
+  await page.waitForFunction(() => {
+    const still = (host: Element, part: string, done: (style: CSSStyleDeclaration) => boolean) => {
+      const element = host.shadowRoot?.querySelector(part);
+      return element === null || element === undefined || done(getComputedStyle(element));
+    };
+    return (
+      [...document.querySelectorAll('ion-modal')].every((modal) =>
+        still(modal, '.modal-wrapper', (style) => ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(style.transform)),
+      ) && [...document.querySelectorAll('ion-toast')].every((toast) => still(toast, '.toast-wrapper', (style) => style.opacity === '1'))
+    );
+  });
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+const marked = () => page.locator('.equalizer-preset[aria-pressed="true"]').allTextContents();
+const gainTexts = () => page.locator('.equalizer-band-db').allTextContents();
+const snacks = () =>
+  page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''));
+const band = (hz: string) => page.locator('.equalizer-band', { hasText: new RegExp(`^${hz}`) });
+
+beforeAll(async () => {
+  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: root, stdio: 'inherit' });
+  process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
+  dirs = [mkdtempSync(join(tmpdir(), 'larkwave-data-')), mkdtempSync(join(tmpdir(), 'larkwave-cache-'))];
+  demo = await startDemo({ dataDir: dirs[0], cacheDir: dirs[1], port: 0 });
+  chromium = await launchChromium();
+  // a guest goes from the splash page straight to the home page
+  const signIn = await chromium.context.request.post(new URL('/api/account/signInAnonymously', demo.url).href, { data: [] });
+  expect(signIn.ok()).toBe(true);
+  page = await chromium.context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.setDefaultTimeout(10_000);
+  await page.goto(demo.url);
+  await page.locator('.home-screen').waitFor({ timeout: 15_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await chromium?.close();
+  await demo?.stop();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the equalizer sheet', () => {
+  it('opens from the settings row, flat, with ten bands labelled by frequency', async () => {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const row = page.locator('.settings-tile', { hasText: 'Equalizer' });
+    expect(await row.locator('.settings-tile-subtitle').textContent()).toBe('Open system equalizer');
+    await row.click();
+    await page.locator('.equalizer-band').first().waitFor();
+    expect(await page.locator('.equalizer-band-hz').allTextContents()).toEqual(
+      ['31 Hz', '62 Hz', '125 Hz', '250 Hz', '500 Hz', '1 kHz', '2 kHz', '4 kHz', '8 kHz', '16 kHz'],
+    );
+    expect(await page.locator('.equalizer-preset').allTextContents()).toEqual(['Flat', 'Bass', 'Treble', 'Vocal', 'Rock']);
+    expect(await marked()).toEqual(['Flat']);
+    expect(await gainTexts()).toEqual(FLAT.map(() => '0 dB'));
+    expect(await page.getByRole('button', { name: 'Reset' }).isDisabled()).toBe(true);
+    await shot('equalizer-flat');
+  });
+
+  it('marks a chosen preset, and the core takes it', async () => {
+    await page.locator('.equalizer-preset', { hasText: 'Bass' }).click();
+    expect(await marked()).toEqual(['Bass']);
+    await expect.poll(equalizer).toEqual({ preset: 'bass', gains: [6, 5, 4, 2, 0, 0, 0, 0, 0, 0] });
+    expect((await gainTexts()).slice(0, 4)).toEqual(['+6 dB', '+5 dB', '+4 dB', '+2 dB']);
+    await shot('equalizer-bass');
+  });
+
+  it('sends a dragged band one request at a time and ends on where the knob was let go', async () => {
+    let open = 0;
+    let most = 0;
+    const started = (request: { url(): string }) => {
+      if (request.url().endsWith('/api/player/setEqualizer')) most = Math.max(most, ++open);
+    };
+    const ended = (request: { url(): string }) => {
+      if (request.url().endsWith('/api/player/setEqualizer')) open--;
+    };
+    page.on('request', started);
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+
+    const knob = band('1 kHz').locator('.range-knob-handle');
+    const box = (await knob.boundingBox())!;
+    const track = (await band('1 kHz').locator('ion-range').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // to the right end of the track, in small steps as a finger moves
+    const end = track.x + track.width;
+    for (let step = 1; step <= 20; step++) await page.mouse.move(x + ((end - x) * step) / 20, y);
+    await page.mouse.up();
+
+    await expect.poll(async () => (await equalizer()).gains[5]).toBe(12);
+    const state = await equalizer();
+    expect(state).toEqual({ preset: null, gains: [6, 5, 4, 2, 0, 12, 0, 0, 0, 0] });
+    expect(most).toBe(1);
+    expect(await band('1 kHz').locator('.equalizer-band-db').textContent()).toBe('+12 dB');
+    expect(await marked()).toEqual([]);
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+    await shot('equalizer-custom');
+  });
+
+  it('follows a change made elsewhere through the event stream', async () => {
+    const answer = await fetch(new URL('/api/player/setEqualizerPreset', demo.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(['rock']),
+    });
+    expect(answer.ok).toBe(true);
+    await expect.poll(marked).toEqual(['Rock']);
+    expect(await gainTexts()).toEqual(['+4 dB', '+3 dB', '+2 dB', '0 dB', '−1 dB', '−1 dB', '0 dB', '+2 dB', '+3 dB', '+4 dB']);
+  });
+
+  it('goes back to the core state and says so when a change is refused', async () => {
+    await page.route('**/api/player/setEqualizerPreset', (route) => route.fulfill({ status: 503, json: { error: 'down' } }));
+    await page.locator('.equalizer-preset', { hasText: 'Vocal' }).click();
+    await expect.poll(snacks).toContain('Could not set equalizer');
+    expect(await marked()).toEqual(['Rock']);
+    expect((await equalizer()).preset).toBe('rock');
+    await shot('equalizer-refused');
+    await page.unroute('**/api/player/setEqualizerPreset');
+  });
+
+  it('resets to flat', async () => {
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await expect.poll(equalizer).toEqual({ preset: 'flat', gains: FLAT });
+    expect(await marked()).toEqual(['Flat']);
+    expect(await gainTexts()).toEqual(FLAT.map(() => '0 dB'));
+    expect(await page.getByRole('button', { name: 'Reset' }).isDisabled()).toBe(true);
+    // a tap on the page above the sheet closes it
+    await page.mouse.click(195, 60);
+    await page.locator('.equalizer-band').first().waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+  });
+});
