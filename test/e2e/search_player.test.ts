@@ -201,6 +201,24 @@ describe('the player page', () => {
     await page.screenshot({ path: screenshotPath('player') });
   });
 
+  it('glows in the artwork\'s colour, and draws the artwork smaller while paused', async () => {
+    const { currentSong } = await playerState();
+    const palette = (await (await fetch(new URL(`/api/palette?url=${encodeURIComponent(currentSong!.thumbnail)}`, demo.url))).json()) as {
+      glow: string;
+    };
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(palette.glow.slice(at, at + 2), 16));
+    await expect.poll(() => page.locator('.player-art').evaluate((art) => getComputedStyle(art).boxShadow)).toContain(`rgba(${r}, ${g}, ${b}, 0.35`);
+
+    const scale = () => page.locator('.player-art-stage').evaluate((stage) => new DOMMatrix(getComputedStyle(stage).transform).a);
+    expect(await scale()).toBe(1);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(async () => (await playerState()).isPlaying).toBe(false);
+    await expect.poll(scale).toBeCloseTo(0.92, 2);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(async () => (await playerState()).isPlaying).toBe(true);
+    await expect.poll(scale).toBe(1);
+  });
+
   it('plays another entry from the queue sheet, which shows the queue with the current one marked', async () => {
     await page.getByRole('button', { name: 'Queue' }).click();
     await page.getByText('Up Next').waitFor();
