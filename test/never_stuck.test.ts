@@ -19,6 +19,7 @@ import { startCatalogueServer, type CatalogueServer } from '../demo/catalogue/se
 import { mpvProperty } from './mpv_property';
 import { post, startTestServer } from './server_harness';
 import { openSongBoxes, type SongBoxes } from './song_boxes';
+import { toneSong, waitFor } from './tone_songs';
 
 const AUDIO_SECONDS = 30;
 /** The catalogue's WAV at 48 kHz mono: 96,000 bytes a second. */
@@ -36,27 +37,9 @@ let lines: string[];
 let previousSink: LogSink;
 
 /** A song whose ready URL is the catalogue's audio file `audio`. */
-function song(id: string, audio: string = id, extra: { saavnId?: string } = {}): SongModel {
-  return new SongModel({
-    id,
-    title: `Tone ${id}`,
-    artist: 'Generator',
-    thumbnail: '',
-    streamUrl: '',
-    album: 'Tones',
-    duration: AUDIO_SECONDS,
-    saavnUrl: `${server.baseUrl}/audio/${audio}.wav`,
-    ...extra,
-  });
-}
+const song = (id: string, audio: string = id, saavnId: string | null = null): SongModel => toneSong(server.baseUrl, id, AUDIO_SECONDS, { audio, saavnId });
 
-async function until(what: string, condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${lines.join('\n')}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = (what: string, condition: () => boolean, timeoutMs?: number) => waitFor(what, condition, lines, timeoutMs);
 
 beforeAll(async () => {
   server = await startCatalogueServer({ audioSeconds: AUDIO_SECONDS, audioSampleRate: 48_000 });
@@ -121,7 +104,7 @@ describe('playback that never gets stuck', () => {
   it('resolves a stream that was reset mid-song again and goes on near where it broke off', async () => {
     // The ready link breaks off 5 s in, and every later request for it is reset: a link that died.
     server.behave('audio@dead', { kind: 'cut', atByte: 44 + 5 * BYTES_PER_SECOND });
-    const dying = song('sv0TumHi', 'dead', { saavnId: 'sv0TumHi' });
+    const dying = song('sv0TumHi', 'dead', 'sv0TumHi');
     await provider.playSong(dying, 0, [dying]);
     await until('the fresh link through JioSaavn', () => server.requests.some((r) => r.url === '/audio/sv0TumHi-320.wav'), 40_000);
     await until('sound again', () => provider.loadedSong !== null && provider.isPlaying && provider.position > 4_000);

@@ -1,6 +1,6 @@
 // The audio handler and the playback controller over a real mpv (null audio output), playing
 // generated audio from the local catalogue server.
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,10 +16,11 @@ import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { Library } from '../src/playback/library';
 import { MpvPlayer } from '../src/playback/mpv/media_engine';
-import { MpvIpc } from '../src/playback/mpv/mpv_ipc';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
+import { mpvProperty } from './mpv_property';
 import { openSongBoxes } from './song_boxes';
+import { toneSong, waitFor } from './tone_songs';
 import type { SongBoxes } from './song_boxes';
 
 const AUDIO_SECONDS = 2;
@@ -38,39 +39,12 @@ const quality = new ValueStream('high');
 let lines: string[] = [];
 let previousSink: LogSink;
 
-function song(id: string, audio: string = id): SongModel {
-  return new SongModel({
-    id,
-    title: `Tone ${id}`,
-    artist: 'Generator',
-    thumbnail: '',
-    streamUrl: '',
-    album: 'Tones',
-    duration: AUDIO_SECONDS,
-    saavnUrl: `${server.baseUrl}/audio/${audio}.wav`,
-  });
-}
+const song = (id: string, audio: string = id): SongModel => toneSong(server.baseUrl, id, AUDIO_SECONDS, { audio });
 
-async function until(what: string, condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${lines.join('\n')}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = (what: string, condition: () => boolean, timeoutMs?: number) => waitFor(what, condition, lines, timeoutMs);
 
 /** mpv's own `af` property, asked over the socket of the mpv running now. */
-async function mpvAudioFilter(): Promise<string> {
-  const [dir] = (await readdir(cacheDir)).filter((name) => name.startsWith('mpv-'));
-  const sockets = (await readdir(join(cacheDir, dir!))).filter((name) => name.endsWith('.sock'));
-  const newest = sockets.sort((a, b) => a.length - b.length || a.localeCompare(b)).at(-1)!;
-  const ipc = await MpvIpc.connect(join(cacheDir, dir!, newest), () => {}, () => {});
-  try {
-    return JSON.stringify(await ipc.command(['get_property', 'af']));
-  } finally {
-    ipc.close();
-  }
-}
+const mpvAudioFilter = async (): Promise<string> => JSON.stringify(await mpvProperty(cacheDir, 'af'));
 
 /** Every position event from now on. */
 function recordPositions(): number[] {
