@@ -102,8 +102,12 @@ describe('the equalizer sheet', () => {
   it('sends a dragged band one request at a time and ends on where the knob was let go', async () => {
     let open = 0;
     let most = 0;
+    let sent = 0;
     const started = (request: { url(): string }) => {
-      if (request.url().endsWith('/api/player/setEqualizer')) most = Math.max(most, ++open);
+      if (request.url().endsWith('/api/player/setEqualizer')) {
+        sent++;
+        most = Math.max(most, ++open);
+      }
     };
     const ended = (request: { url(): string }) => {
       if (request.url().endsWith('/api/player/setEqualizer')) open--;
@@ -117,17 +121,20 @@ describe('the equalizer sheet', () => {
     const track = (await band('1 kHz').locator('ion-range').boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    // to the right end of the track, in small steps as a finger moves
+    // a finger on the knob, drawn to the right end of the track in small steps
+    const touch = await page.context().newCDPSession(page);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y }] });
     const end = track.x + track.width;
-    for (let step = 1; step <= 20; step++) await page.mouse.move(x + ((end - x) * step) / 20, y);
-    await page.mouse.up();
+    await finger('touchStart', x);
+    for (let step = 1; step <= 20; step++) await finger('touchMove', x + ((end - x) * step) / 20);
+    await finger('touchEnd', end);
+    await touch.detach();
 
     await expect.poll(async () => (await equalizer()).gains[5]).toBe(12);
     const state = await equalizer();
     expect(state).toEqual({ preset: null, gains: [6, 5, 4, 2, 0, 12, 0, 0, 0, 0] });
-    expect(most).toBe(1);
+    expect([sent > 1, most]).toEqual([true, 1]);
     expect(await band('1 kHz').locator('.equalizer-band-db').textContent()).toBe('+12 dB');
     expect(await marked()).toEqual([]);
     page.off('request', started);
