@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -368,6 +368,8 @@ describe('MpvPlayer through its proxy', () => {
       await player.open(`${catalogue.baseUrl.replace('http:', 'https:')}/audio/sv0TumHi-320.wav`, HEADERS);
       await playing;
       expect(catalogue.requests.map((r) => r.url)).toContain('/audio/sv0TumHi-320.wav');
+      // Any user can read a command line: the proxy's credentials went over the socket.
+      expect(await readFile(`/proc/${player.pid}/cmdline`, 'utf8')).not.toMatch(/proxy/);
     } finally {
       await player.dispose();
       await catalogue.close();

@@ -361,7 +361,6 @@ export class MpvPlayer implements MediaPlayer {
     const proc = await launchMpv({
       program: this.#options.program,
       audioOutput: this.#options.audioOutput,
-      httpProxy: this.#proxy.url,
       socketPath: join(this.#dir, `mpv-${generation}.sock`),
       onEvent: (event) => {
         if (generation === this.#generation) this.#onEvent(event);
@@ -375,6 +374,8 @@ export class MpvPlayer implements MediaPlayer {
       proc.ipc.command(['set_property', 'volume', this.#volume]),
       proc.ipc.command(['set_property', 'loop-file', this.#looping ? 'inf' : 'no']),
       proc.ipc.command(['set_property', 'af', this.#audioFilter]),
+      // Set over the socket, not on the command line, where any user could read its credentials.
+      proc.ipc.command(['set_property', 'http-proxy', this.#proxy.url]),
     ]);
     this.#current = proc;
     this.#runningGeneration = generation;

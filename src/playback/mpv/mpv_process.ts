@@ -67,8 +67,6 @@ export interface MpvLaunch {
   program: string;
   /** mpv's `--ao`; null keeps mpv's default. */
   audioOutput: string | null;
-  /** Every connection mpv makes goes through it. */
-  httpProxy: string;
   socketPath: string;
   onEvent: (event: MpvEvent) => void;
   /** The process ended, for whatever reason. Called once. */
@@ -84,7 +82,7 @@ export interface MpvProcess {
 
 const LIFELINE_FD = 3;
 
-export function mpvArguments(audioOutput: string | null, socketPath: string, httpProxy: string): string[] {
+export function mpvArguments(audioOutput: string | null, socketPath: string): string[] {
   return [
     '--idle=yes',
     '--no-video',
@@ -105,7 +103,6 @@ export function mpvArguments(audioOutput: string | null, socketPath: string, htt
     // The queued next song is opened while the current one ends, so they join without a gap.
     '--prefetch-playlist=yes',
     `--input-ipc-server=${socketPath}`,
-    `--http-proxy=${httpProxy}`,
     // mpv quits when this connection closes, which the kernel does when the core ends, however it ends.
     `--input-ipc-client=fd://${LIFELINE_FD}`,
     ...(audioOutput === null ? [] : [`--ao=${audioOutput}`]),
@@ -114,7 +111,7 @@ export function mpvArguments(audioOutput: string | null, socketPath: string, htt
 
 /** Starts mpv and connects to its IPC socket, waiting up to 2 s for mpv to create it. */
 export async function launchMpv(launch: MpvLaunch): Promise<MpvProcess> {
-  const child = spawn(launch.program, mpvArguments(launch.audioOutput, launch.socketPath, launch.httpProxy), {
+  const child = spawn(launch.program, mpvArguments(launch.audioOutput, launch.socketPath), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   // mpv sends its events down the lifeline too; they are read only so that it never fills.
