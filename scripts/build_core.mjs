@@ -35,7 +35,11 @@ if (isStale()) {
         outDir: staging,
         target: 'node20',
         minify: false,
-        rollupOptions: { output: { entryFileNames: 'main.js', chunkFileNames: '[name]-[hash].js' } },
+        rollupOptions: {
+          // The Firebase SDK is installed only when its options are set, and loaded only then.
+          external: [/^firebase(\/|$)/],
+          output: { entryFileNames: 'main.js', chunkFileNames: '[name]-[hash].js' },
+        },
       },
     });
     rmSync(out, { recursive: true, force: true });
