@@ -1,55 +1,30 @@
 // Accounts and the splash, login, home and settings pages in real Chromium against the offline
 // demo (embedded account backend in a fresh data dir, mpv without a sound card).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo } from '../../demo/demo';
 import { setLogSink } from '../../src/shared/log';
-import type { Demo } from '../../demo/demo';
 import type { PlayerState } from '../../web/src/api/player';
 import type { SongJson } from '../../web/src/api/types';
-import { launchChromium } from './chromium';
-import type { HeadlessChromium } from './chromium';
-import { screenshotPath } from './screenshots';
+import { startDemoApp } from './demo_app';
+import type { DemoApp } from './demo_app';
+import { screenshotPath, shot as stillShot, snacks } from './screen';
 
-const root = new URL('../..', import.meta.url).pathname;
 const EMAIL = 'meera.iyer@example.com';
 const PASSWORD = 'tanpura-42';
 const NEW_PASSWORD = 'sitar-and-tabla';
 
-let demo: Demo;
-let chromium: HeadlessChromium;
+let app: DemoApp;
 let page: Page;
-let dirs: string[] = [];
-const pageErrors: string[] = [];
-
-async function core<T>(path: string): Promise<T> {
-  return (await (await fetch(new URL(path, demo.url))).json()) as T;
-}
-
-/** Waits for page transitions and sheets to finish moving; endless animations go on. */
-async function settled(): Promise<void> {
-  // an overlay asked for a moment ago starts its animation a frame or two later
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 /** A picture of the page once it is still; messages from earlier steps are let go first unless asked for. */
 async function shot(name: string, withSnack = false): Promise<void> {
   if (!withSnack) await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5_000 });
-  await settled();
-  await page.screenshot({ path: screenshotPath(name) });
+  await stillShot(page, name);
 }
 
 /** A page that notes, from its first moment, which of the pages it ever showed. */
 async function watchedPage(): Promise<Page> {
-  const next = await chromium.context.newPage();
-  next.on('pageerror', (error) => pageErrors.push(error.message));
+  const next = await app.newPage();
   await next.addInitScript(() => {
     const seen = new Set<string>();
     (window as unknown as { pagesSeen: Set<string> }).pagesSeen = seen;
@@ -62,28 +37,17 @@ async function watchedPage(): Promise<Page> {
 
 const pagesSeen = () => page.evaluate(() => [...(window as unknown as { pagesSeen: Set<string> }).pagesSeen].sort());
 const field = (id: string) => page.locator(`#${id} input`);
-/** The messages shown now, however many are stacked. */
-const snacks = () =>
-  page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''));
 
 beforeAll(async () => {
-  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: root, stdio: 'inherit' });
-  process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
-  dirs = [mkdtempSync(join(tmpdir(), 'larkwave-data-')), mkdtempSync(join(tmpdir(), 'larkwave-cache-'))];
-  demo = await startDemo({ dataDir: dirs[0], cacheDir: dirs[1], port: 0 });
-  chromium = await launchChromium();
+  app = await startDemoApp();
   page = await watchedPage();
 }, 120_000);
 
-afterAll(async () => {
-  await chromium?.close();
-  await demo?.stop();
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 describe('a first start', () => {
   it('shows the splash page, then the login page', async () => {
-    await page.goto(demo.url);
+    await page.goto(app.demo.url);
     await page.locator('.splash-screen').waitFor();
     await page.waitForTimeout(1300);
     await page.screenshot({ path: screenshotPath('splash') });
@@ -111,13 +75,13 @@ describe('a first start', () => {
 
   it('says "Google sign-in failed." where the backend has no Google client', async () => {
     await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await expect.poll(snacks).toContain('Google sign-in failed.');
+    await expect.poll(() => snacks(page)).toContain('Google sign-in failed.');
   });
 
   it('asks for an email before a reset link', async () => {
     await field('login-email').fill('   ');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
-    await expect.poll(snacks).toContain('Pehle email daalo');
+    await expect.poll(() => snacks(page)).toContain('Pehle email daalo');
   });
 
   it('signs up with an email and lands on home, which greets with the part before "@"', async () => {
@@ -137,8 +101,8 @@ describe('a first start', () => {
 
 describe('the home page', () => {
   it('fills its sections from the two fixed searches', async () => {
-    const trending = await core<SongJson[]>('/api/trending');
-    const topPicks = await core<SongJson[]>('/api/genre');
+    const trending = await app.get<SongJson[]>('/api/trending');
+    const topPicks = await app.get<SongJson[]>('/api/genre');
     await expect.poll(() => page.locator('.home-tile').count(), { timeout: 15_000 }).toBe(Math.min(6, trending.length));
     expect(await page.locator('.home-tile-title').allTextContents()).toEqual(trending.slice(0, 6).map((s) => s.title));
     expect(await page.locator('.home-card-title').allTextContents()).toEqual(trending.map((s) => s.title));
@@ -150,11 +114,11 @@ describe('the home page', () => {
   });
 
   it('plays a "Top Picks" row with the whole list as the queue, and shows the mini player', async () => {
-    const topPicks = await core<SongJson[]>('/api/genre');
+    const topPicks = await app.get<SongJson[]>('/api/genre');
     await page.locator('.home-row').nth(1).click();
     await page.locator('.player-screen').waitFor();
-    await expect.poll(async () => (await core<PlayerState>('/api/player/state')).isPlaying, { timeout: 20_000 }).toBe(true);
-    const state = await core<PlayerState>('/api/player/state');
+    await expect.poll(async () => (await app.playerState()).isPlaying, { timeout: 20_000 }).toBe(true);
+    const state = await app.playerState();
     expect(state.currentSong?.id).toBe(topPicks[1]!.id);
     expect(state.queue.map((s) => s.id).slice(0, topPicks.length)).toEqual(topPicks.map((s) => s.id));
 
@@ -174,8 +138,8 @@ describe('the home page', () => {
     expect(await page.locator('.song-sheet-row').allTextContents()).toEqual(['Add to Queue', 'Like', 'Play Next', 'Share']);
     await shot('home-options');
     await page.locator('.song-sheet-row', { hasText: 'Like' }).click();
-    const first = (await core<SongJson[]>('/api/genre'))[0]!;
-    await expect.poll(async () => (await core<PlayerState>('/api/player/state')).likedIds).toContain(first.id);
+    const first = (await app.get<SongJson[]>('/api/genre'))[0]!;
+    await expect.poll(async () => (await app.playerState()).likedIds).toContain(first.id);
     await page.locator('.song-sheet-row').first().waitFor({ state: 'detached' });
   });
 
@@ -189,12 +153,12 @@ describe('the home page', () => {
     });
     // the trending search is held back, so the placeholders show while the page loads again;
     // a signed-in user's reload goes through the splash page to home
-    demo.catalogue.behave('jiosaavn.search', { kind: 'delay', ms: 4000 });
+    app.demo.catalogue.behave('jiosaavn.search', { kind: 'delay', ms: 4000 });
     await page.reload();
     await page.locator('.home-screen').waitFor({ timeout: 10_000 });
     await expect.poll(() => page.locator('.home-tile-placeholder').count()).toBe(6);
     await page.screenshot({ path: screenshotPath('home-loading') });
-    demo.catalogue.behave('jiosaavn.search', null);
+    app.demo.catalogue.behave('jiosaavn.search', null);
 
     await expect.poll(() => page.locator('.home-row').count(), { timeout: 15_000 }).toBe(15);
     await page.locator('.home-row').nth(14).click();
@@ -216,7 +180,7 @@ describe('the home page', () => {
     // the trending row keeps its band, empty
     expect(await page.locator('.home-cards').last().locator('.home-card').count()).toBe(0);
     expect(await page.locator('.home-section-title').allTextContents()).toEqual(['Your Usuals', 'Recently Played', 'Trending Now', 'Top Picks']);
-    expect(await snacks()).toEqual([]);
+    expect(await snacks(page)).toEqual([]);
     await shot('home-empty');
     await page.unroute('**/api/trending');
     await page.unroute('**/api/genre');
@@ -305,12 +269,12 @@ describe('the settings page', () => {
     expect(await page.locator('.settings-quality.is-chosen .settings-quality-label').textContent()).toBe('High');
     await shot('settings-quality');
     await page.locator('.settings-quality', { hasText: 'Low' }).click();
-    await expect.poll(snacks).toContain('Quality set to low');
+    await expect.poll(() => snacks(page)).toContain('Quality set to low');
     await page.locator('.settings-quality').first().waitFor({ state: 'detached' });
     expect(await page.locator('.settings-tile', { hasText: 'Streaming Quality' }).locator('.settings-tile-subtitle').textContent()).toBe(
       'Low (96 kbps)',
     );
-    expect((await core<{ quality: string }>('/api/settings')).quality).toBe('low');
+    expect((await app.get<{ quality: string }>('/api/settings')).quality).toBe('low');
     await shot('settings-quality-toast', true);
   });
 
@@ -331,41 +295,41 @@ describe('the settings page', () => {
     await page.route('**/api/account/signOut', (route) => route.fulfill({ status: 503, json: { error: 'down' } }));
     await page.locator('.settings-tile', { hasText: 'Logout' }).click();
     await page.locator('ion-alert button', { hasText: 'Logout' }).click();
-    await expect.poll(snacks).toContain('Logout failed. Try again.');
+    await expect.poll(() => snacks(page)).toContain('Logout failed. Try again.');
     expect(await page.locator('.settings-tile', { hasText: 'Logout' }).locator('.settings-tile-title').textContent()).toBe('Logout');
     await page.unroute('**/api/account/signOut');
   });
 
   it('logs out after the dialog: the music pauses and login has no way back, the browser back button included', async () => {
     // the failed logout paused the song already; play again so this one pauses it
-    if (!(await core<PlayerState>('/api/player/state')).isPlaying) await page.request.post(new URL('/api/player/togglePlay', demo.url).href, { data: [] });
-    await expect.poll(async () => (await core<PlayerState>('/api/player/state')).isPlaying, { timeout: 20_000 }).toBe(true);
+    if (!(await app.playerState()).isPlaying) await page.request.post(new URL('/api/player/togglePlay', app.demo.url).href, { data: [] });
+    await expect.poll(async () => (await app.playerState()).isPlaying, { timeout: 20_000 }).toBe(true);
     await page.locator('.settings-tile', { hasText: 'Logout' }).click();
     await page.locator('ion-alert').getByText('Music will stop. Are you sure you want to sign out?').waitFor();
     await shot('settings-logout-dialog');
     await page.locator('ion-alert button', { hasText: 'Logout' }).click();
     await page.locator('.login-screen').waitFor();
-    expect((await core<PlayerState>('/api/player/state')).isPlaying).toBe(false);
-    expect((await core<{ user: unknown }>('/api/account/current')).user).toBeNull();
+    expect((await app.playerState()).isPlaying).toBe(false);
+    expect((await app.get<{ user: unknown }>('/api/account/current')).user).toBeNull();
     expect(new URL(page.url()).pathname).toBe('/login');
     await shot('login-after-logout');
 
     // login is the only page left: back leaves the app
     await page.goBack();
-    await expect.poll(() => page.url()).not.toContain(new URL(demo.url).host);
+    await expect.poll(() => page.url()).not.toContain(new URL(app.demo.url).host);
   });
 });
 
 describe('a later start', () => {
   it('a reset link for the account is confirmed, written to the log of the core with no password, and sets a new one', async () => {
-    await page.goto(demo.url);
+    await page.goto(app.demo.url);
     await page.locator('.login-screen').waitFor({ timeout: 10_000 });
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     try {
       await field('login-email').fill(` ${EMAIL} `);
       await page.getByRole('button', { name: 'Forgot Password?' }).click();
-      await expect.poll(snacks).toContain('Reset link bhej diya! Email check karo.');
+      await expect.poll(() => snacks(page)).toContain('Reset link bhej diya! Email check karo.');
     } finally {
       setLogSink(previous);
     }
@@ -376,32 +340,30 @@ describe('a later start', () => {
     // the link opens the page that sets a new password, and keeps its code out of the address bar
     await page.goto(links[0]!);
     await page.locator('.reset-password-screen').waitFor();
-    expect(page.url()).toBe(new URL('/reset-password', demo.url).href);
+    expect(page.url()).toBe(new URL('/reset-password', app.demo.url).href);
     await field('reset-password').fill(NEW_PASSWORD);
     await shot('reset-password');
     await page.getByRole('button', { name: 'Save Password' }).click();
     await page.locator('.login-screen:not(.reset-password-screen)').waitFor();
-    await expect.poll(snacks).toContain('Password changed. Login with it now.');
+    await expect.poll(() => snacks(page)).toContain('Password changed. Login with it now.');
   });
 
   it('a signed-in user goes straight from the splash page to home after a restart of the core', async () => {
     await field('login-email').fill(EMAIL);
     await field('login-password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect.poll(snacks).toContain('[auth/wrong-password] The password is invalid.');
+    await expect.poll(() => snacks(page)).toContain('[auth/wrong-password] The password is invalid.');
     await field('login-password').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.locator('.home-screen').waitFor();
     await page.close();
 
-    const port = Number(new URL(demo.url).port);
-    await demo.stop();
-    demo = await startDemo({ dataDir: dirs[0], cacheDir: dirs[1], port });
+    await app.restart();
     page = await watchedPage();
-    await page.goto(demo.url);
+    await page.goto(app.demo.url);
     await page.locator('.home-screen').waitFor({ timeout: 10_000 });
     expect(await pagesSeen()).toEqual(['home', 'splash']);
     expect(await page.locator('.home-name').textContent()).toBe('meera.iyer');
-    expect(pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -1,78 +1,28 @@
 // The settings page's equalizer sheet in real Chromium against the offline demo (mpv without a
 // sound card): presets, a dragged band, the flat reset, and the core's state behind each.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo } from '../../demo/demo';
-import type { Demo } from '../../demo/demo';
-import type { PlayerState } from '../../web/src/api/player';
-import { launchChromium } from './chromium';
-import type { HeadlessChromium } from './chromium';
-import { screenshotPath } from './screenshots';
+import { startDemoApp } from './demo_app';
+import type { DemoApp } from './demo_app';
+import { shot, snacks } from './screen';
 
-const root = new URL('../..', import.meta.url).pathname;
 const FLAT = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 
-let demo: Demo;
-let chromium: HeadlessChromium;
+let app: DemoApp;
 let page: Page;
-let dirs: string[] = [];
-const pageErrors: string[] = [];
 
-async function equalizer(): Promise<PlayerState['equalizer']> {
-  return ((await (await fetch(new URL('/api/player/state', demo.url))).json()) as PlayerState).equalizer;
-}
-
-async function shot(name: string): Promise<void> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  // a sheet can still be sliding into place, and a message fading in, after the animations report done
-  await page.waitForFunction(() => {
-    const still = (host: Element, part: string, done: (style: CSSStyleDeclaration) => boolean) => {
-      const element = host.shadowRoot?.querySelector(part);
-      return element === null || element === undefined || done(getComputedStyle(element));
-    };
-    return (
-      [...document.querySelectorAll('ion-modal')].every((modal) =>
-        still(modal, '.modal-wrapper', (style) => ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(style.transform)),
-      ) && [...document.querySelectorAll('ion-toast')].every((toast) => still(toast, '.toast-wrapper', (style) => style.opacity === '1'))
-    );
-  });
-  await page.screenshot({ path: screenshotPath(name) });
-}
+const equalizer = async () => (await app.playerState()).equalizer;
 
 const marked = () => page.locator('.equalizer-preset[aria-pressed="true"]').allTextContents();
 const gainTexts = () => page.locator('.equalizer-band-db').allTextContents();
-const snacks = () =>
-  page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''));
 const band = (hz: string) => page.locator('.equalizer-band', { hasText: new RegExp(`^${hz}`) });
 
 beforeAll(async () => {
-  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: root, stdio: 'inherit' });
-  process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
-  dirs = [mkdtempSync(join(tmpdir(), 'larkwave-data-')), mkdtempSync(join(tmpdir(), 'larkwave-cache-'))];
-  demo = await startDemo({ dataDir: dirs[0], cacheDir: dirs[1], port: 0 });
-  chromium = await launchChromium();
-  // a guest goes from the splash page straight to the home page
-  const signIn = await chromium.context.request.post(new URL('/api/account/signInAnonymously', demo.url).href, { data: [] });
-  expect(signIn.ok()).toBe(true);
-  page = await chromium.context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.setDefaultTimeout(10_000);
-  await page.goto(demo.url);
-  await page.locator('.home-screen').waitFor({ timeout: 15_000 });
+  app = await startDemoApp();
+  page = await app.guestPage();
 }, 120_000);
 
-afterAll(async () => {
-  await chromium?.close();
-  await demo?.stop();
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 describe('the equalizer sheet', () => {
   it('opens from the settings row, flat, with ten bands labelled by frequency', async () => {
@@ -88,7 +38,7 @@ describe('the equalizer sheet', () => {
     expect(await marked()).toEqual(['Flat']);
     expect(await gainTexts()).toEqual(FLAT.map(() => '0 dB'));
     expect(await page.getByRole('button', { name: 'Reset' }).isDisabled()).toBe(true);
-    await shot('equalizer-flat');
+    await shot(page, 'equalizer-flat');
   });
 
   it('marks a chosen preset, and the core takes it', async () => {
@@ -96,7 +46,7 @@ describe('the equalizer sheet', () => {
     expect(await marked()).toEqual(['Bass']);
     await expect.poll(equalizer).toEqual({ preset: 'bass', gains: [6, 5, 4, 2, 0, 0, 0, 0, 0, 0] });
     expect((await gainTexts()).slice(0, 4)).toEqual(['+6 dB', '+5 dB', '+4 dB', '+2 dB']);
-    await shot('equalizer-bass');
+    await shot(page, 'equalizer-bass');
   });
 
   it('sends a dragged band one request at a time and ends on where the knob was let go', async () => {
@@ -140,11 +90,11 @@ describe('the equalizer sheet', () => {
     page.off('request', started);
     page.off('requestfinished', ended);
     page.off('requestfailed', ended);
-    await shot('equalizer-custom');
+    await shot(page, 'equalizer-custom');
   });
 
   it('follows a change made elsewhere through the event stream', async () => {
-    const answer = await fetch(new URL('/api/player/setEqualizerPreset', demo.url), {
+    const answer = await fetch(new URL('/api/player/setEqualizerPreset', app.demo.url), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(['rock']),
@@ -157,10 +107,10 @@ describe('the equalizer sheet', () => {
   it('goes back to the core state and says so when a change is refused', async () => {
     await page.route('**/api/player/setEqualizerPreset', (route) => route.fulfill({ status: 503, json: { error: 'down' } }));
     await page.locator('.equalizer-preset', { hasText: 'Vocal' }).click();
-    await expect.poll(snacks).toContain('Could not set equalizer');
+    await expect.poll(() => snacks(page)).toContain('Could not set equalizer');
     expect(await marked()).toEqual(['Rock']);
     expect((await equalizer()).preset).toBe('rock');
-    await shot('equalizer-refused');
+    await shot(page, 'equalizer-refused');
     await page.unroute('**/api/player/setEqualizerPreset');
   });
 
@@ -173,6 +123,6 @@ describe('the equalizer sheet', () => {
     // a tap on the page above the sheet closes it
     await page.mouse.click(195, 60);
     await page.locator('.equalizer-band').first().waitFor({ state: 'detached' });
-    expect(pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -1,62 +1,23 @@
 // The search and player pages in real Chromium against the offline demo: a search, its result
 // list, a song played from it (mpv without a sound card), the player's controls and sheets.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo } from '../../demo/demo';
-import type { Demo } from '../../demo/demo';
-import type { PlayerState } from '../../web/src/api/player';
-import { launchChromium } from './chromium';
-import type { HeadlessChromium } from './chromium';
-import { screenshotPath } from './screenshots';
+import { startDemoApp } from './demo_app';
+import type { DemoApp } from './demo_app';
+import { shot } from './screen';
 
-const root = new URL('../..', import.meta.url).pathname;
-
-let demo: Demo;
-let chromium: HeadlessChromium;
+let app: DemoApp;
 let page: Page;
-let dirs: string[] = [];
-const pageErrors: string[] = [];
 
-async function playerState(): Promise<PlayerState> {
-  return (await (await fetch(new URL('/api/player/state', demo.url))).json()) as PlayerState;
-}
-
-async function searchAnswer(q: string): Promise<{ title: string }[]> {
-  return (await (await fetch(new URL(`/api/search?q=${encodeURIComponent(q)}`, demo.url))).json()) as { title: string }[];
-}
+const playerState = () => app.playerState();
+const searchAnswer = (q: string) => app.get<{ title: string }[]>(`/api/search?q=${encodeURIComponent(q)}`);
 
 beforeAll(async () => {
-  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: root, stdio: 'inherit' });
-  process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
-  dirs = [mkdtempSync(join(tmpdir(), 'larkwave-data-')), mkdtempSync(join(tmpdir(), 'larkwave-cache-'))];
-  demo = await startDemo({ dataDir: dirs[0], cacheDir: dirs[1], port: 0 });
-  chromium = await launchChromium();
-  // a guest goes from the splash page straight to the home page
-  const signIn = await chromium.context.request.post(new URL('/api/account/signInAnonymously', demo.url).href, { data: [] });
-  expect(signIn.ok()).toBe(true);
-  page = await chromium.context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.setDefaultTimeout(10_000);
-  await page.goto(demo.url);
-  await page.locator('.home-screen').waitFor({ timeout: 15_000 });
+  app = await startDemoApp();
+  page = await app.guestPage();
 }, 120_000);
 
-afterAll(async () => {
-  await chromium?.close();
-  await demo?.stop();
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
-
-/** Waits for page transitions and sheets to finish moving; endless animations go on. */
-async function settled(): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+afterAll(() => app?.close());
 
 const searchField = () => page.getByRole('searchbox', { name: 'Search' });
 
@@ -70,8 +31,7 @@ describe('the search page', () => {
     expect(await page.locator('.genre-card').allTextContents()).toHaveLength(16);
     expect(await page.locator('.genre-card').first().textContent()).toBe('Bollywood');
     expect(await page.getByText('Recent Search', { exact: true }).count()).toBe(0);
-    await settled();
-    await page.screenshot({ path: screenshotPath('search-idle') });
+    await shot(page, 'search-idle');
   });
 
   it('shows live suggestions for what is typed, at most 6', async () => {
@@ -83,7 +43,7 @@ describe('the search page', () => {
 
   it('shows the placeholder rows while a search runs, then every result under its count', async () => {
     // the local catalogue answers at once; held back, the placeholders can be seen
-    demo.catalogue.behave('jiosaavn.search', { kind: 'delay', ms: 1500 });
+    app.demo.catalogue.behave('jiosaavn.search', { kind: 'delay', ms: 1500 });
     await searchField().press('Enter');
     await expect.poll(() => page.locator('.skel-tile').count()).toBe(8);
     const delays = await page
@@ -91,15 +51,14 @@ describe('the search page', () => {
       .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).style.getPropertyValue('--skel-delay')));
     expect(delays).toEqual(['0ms', '60ms', '120ms', '180ms', '240ms', '300ms', '360ms', '420ms']);
     expect(await page.locator('.suggestion-row').count()).toBe(0);
-    demo.catalogue.behave('jiosaavn.search', null);
+    app.demo.catalogue.behave('jiosaavn.search', null);
 
     const expected = (await searchAnswer('tum')).map((song) => song.title);
     await expect.poll(() => page.locator('.result-tile').count(), { timeout: 10_000 }).toBe(expected.length);
     expect(await page.locator('.result-tile-title').allTextContents()).toEqual(expected);
     expect(await page.locator('.result-count').textContent()).toBe(`${expected.length} results found`);
     await page.locator('.skel-tile').first().waitFor({ state: 'detached' });
-    await settled();
-    await page.screenshot({ path: screenshotPath('search-results') });
+    await shot(page, 'search-results');
   });
 
   it('adds a result to the queue from its options sheet without playing it, and likes it there', async () => {
@@ -138,16 +97,15 @@ describe('the search page', () => {
 
   it('says when nothing is found, with the trimmed query', async () => {
     const sources = ['jiosaavn', 'piped', 'soundcloud', 'deezer', 'jamendo'];
-    for (const source of sources) demo.catalogue.behave(`${source}.search`, { kind: 'json', body: {} });
+    for (const source of sources) app.demo.catalogue.behave(`${source}.search`, { kind: 'json', body: {} });
     await searchField().fill('  zzqx nothing  ');
     await searchField().press('Enter');
     await page.getByText('No results for "zzqx nothing"').waitFor();
     await page.getByText('Try different keywords').waitFor();
     await page.getByRole('button', { name: 'Try Again' }).waitFor();
     expect(await searchField().inputValue()).toBe('zzqx nothing');
-    await settled();
-    await page.screenshot({ path: screenshotPath('search-empty') });
-    for (const source of sources) demo.catalogue.behave(`${source}.search`, null);
+    await shot(page, 'search-empty');
+    for (const source of sources) app.demo.catalogue.behave(`${source}.search`, null);
   });
 
   it('searches the title of a tapped suggestion, not the song', async () => {
@@ -166,8 +124,7 @@ describe('the search page', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Recent Search', { exact: true }).waitFor();
     expect(await page.locator('.recent-row .row-title').allTextContents()).toEqual(['Raabta', 'zzqx nothing', 'tum']);
-    await settled();
-    await page.screenshot({ path: screenshotPath('search-recent') });
+    await shot(page, 'search-recent');
     await page.getByRole('button', { name: 'Remove zzqx nothing', exact: true }).click();
     await expect.poll(() => page.locator('.recent-row .row-title').allTextContents()).toEqual(['Raabta', 'tum']);
 
@@ -177,7 +134,7 @@ describe('the search page', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Clear all' }).click();
     await page.getByText('Recent Search', { exact: true }).waitFor({ state: 'detached' });
-    const settings = (await (await fetch(new URL('/api/settings', demo.url))).json()) as { searchHistory: string[] };
+    const settings = await app.get<{ searchHistory: string[] }>('/api/settings');
     expect(settings.searchHistory).toEqual([]);
   });
 });
@@ -197,15 +154,12 @@ describe('the player page', () => {
     const first = (await playerState()).position;
     await expect.poll(async () => (await playerState()).position, { timeout: 10_000 }).toBeGreaterThan(first);
     await page.getByRole('button', { name: 'Pause' }).waitFor();
-    await settled();
-    await page.screenshot({ path: screenshotPath('player') });
+    await shot(page, 'player');
   });
 
   it('glows in the artwork\'s colour, and draws the artwork smaller while paused', async () => {
     const { currentSong } = await playerState();
-    const palette = (await (await fetch(new URL(`/api/palette?url=${encodeURIComponent(currentSong!.thumbnail)}`, demo.url))).json()) as {
-      glow: string;
-    };
+    const palette = await app.get<{ glow: string }>(`/api/palette?url=${encodeURIComponent(currentSong!.thumbnail)}`);
     const [r, g, b] = [1, 3, 5].map((at) => parseInt(palette.glow.slice(at, at + 2), 16));
     await expect.poll(() => page.locator('.player-art').evaluate((art) => getComputedStyle(art).boxShadow)).toContain(`rgba(${r}, ${g}, ${b}, 0.35`);
 
@@ -263,6 +217,6 @@ describe('the player page', () => {
     await page.goBack();
     await page.locator('.search-screen').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/home');
-    expect(pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 // The pages alone in real Chromium, against a stand-in for the core that serves the built pages
 // with the core's CSP: the splash road, the update dialog, the strict CSP and the event stream.
-import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './chromium';
+import { buildPages } from './demo_app';
 import type { HeadlessChromium } from './chromium';
 import { startStubCore } from './stub_core';
 import type { StubCore } from './stub_core';
@@ -15,7 +15,7 @@ let violations: string[];
 let requested: string[];
 
 beforeAll(async () => {
-  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: new URL('../..', import.meta.url).pathname, stdio: 'inherit' });
+  buildPages();
   chromium = await launchChromium();
 }, 120_000);
 

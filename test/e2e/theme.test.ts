@@ -1,10 +1,10 @@
 // The app frame's theme in real Chromium, against the stand-in for the core: cosmos when the core
 // gives no theme, the animated change to the one it gives later, and the colours and app bar
 // beyond Ionic's own properties.
-import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './chromium';
+import { buildPages } from './demo_app';
 import type { HeadlessChromium } from './chromium';
 import { startStubCore } from './stub_core';
 import type { StubCore } from './stub_core';
@@ -14,7 +14,7 @@ let core: StubCore;
 let page: Page;
 
 beforeAll(async () => {
-  execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: new URL('../..', import.meta.url).pathname, stdio: 'inherit' });
+  buildPages();
   chromium = await launchChromium();
 }, 120_000);
 
