@@ -7,7 +7,7 @@ import type { PlayerState } from '../../web/src/api/player';
 import type { SongJson } from '../../web/src/api/types';
 import { startDemoApp } from './demo_app';
 import type { DemoApp } from './demo_app';
-import { screenshotPath, shot as stillShot, snacks } from './screen';
+import { drawnTexts, screenshotPath, shot as stillShot, snacks } from './screen';
 
 const EMAIL = 'meera.iyer@example.com';
 const PASSWORD = 'tanpura-42';
@@ -55,6 +55,7 @@ describe('a first start', () => {
     await page.locator('.splash-screen').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.locator('.login-subtitle').textContent()).toBe('Welcome back');
+    expect(await drawnTexts(page.locator('.login-screen ion-button'))).toEqual(['', 'Forgot Password?', 'Login', 'Continue with Google', 'Continue as Guest']);
     await shot('login');
   });
 
@@ -306,6 +307,7 @@ describe('the settings page', () => {
     await expect.poll(async () => (await app.playerState()).isPlaying, { timeout: 20_000 }).toBe(true);
     await page.locator('.settings-tile', { hasText: 'Logout' }).click();
     await page.locator('ion-alert').getByText('Music will stop. Are you sure you want to sign out?').waitFor();
+    expect(await drawnTexts(page.locator('ion-alert button'))).toEqual(['Cancel', 'Logout']);
     await shot('settings-logout-dialog');
     await page.locator('ion-alert button', { hasText: 'Logout' }).click();
     await page.locator('.login-screen').waitFor();

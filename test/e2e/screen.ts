@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const dir = new URL('../../test-results/screenshots', import.meta.url).pathname;
 
@@ -42,4 +42,9 @@ export function snacks(page: Page): Promise<string[]> {
   return page
     .locator('ion-toast')
     .evaluateAll((toasts) => toasts.map((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''));
+}
+
+/** The texts as drawn: unlike textContent, innerText has the CSS text-transform applied. */
+export function drawnTexts(elements: Locator): Promise<string[]> {
+  return elements.evaluateAll((list) => list.map((element) => (element as HTMLElement).innerText.trim()));
 }

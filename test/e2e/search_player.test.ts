@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoApp } from './demo_app';
 import type { DemoApp } from './demo_app';
-import { shot } from './screen';
+import { drawnTexts, shot } from './screen';
 
 let app: DemoApp;
 let page: Page;
@@ -28,6 +28,7 @@ describe('the search page', () => {
     expect(new URL(page.url()).pathname).toBe('/search');
     await expect.poll(() => searchField().evaluate((input) => input === document.activeElement)).toBe(true);
     await expect.poll(() => page.locator('.trending-row:not(.still)').count()).toBe(5);
+    expect(await drawnTexts(page.locator('.trending-row .song-badge'))).toEqual(Array(5).fill('Song'));
     expect(await page.locator('.genre-card').allTextContents()).toHaveLength(16);
     expect(await page.locator('.genre-card').first().textContent()).toBe('Bollywood');
     expect(await page.getByText('Recent Search', { exact: true }).count()).toBe(0);
