@@ -74,6 +74,14 @@ describe('a first start', () => {
     await shot('login-invalid');
   });
 
+  it('shows the password while its eye button says so', async () => {
+    const type = () => field('login-password').getAttribute('type');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect.poll(type).toBe('text');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect.poll(type).toBe('password');
+  });
+
   it('says "Google sign-in failed." where the backend has no Google client', async () => {
     await page.getByRole('button', { name: 'Continue with Google' }).click();
     await expect.poll(() => snacks(page)).toContain('Google sign-in failed.');

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, headset, lockClosedOutline, logoGoogle, mailOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { headset, logoGoogle } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { googleIdToken } from '../../accounts/google_identity';
 import { useSnack } from '../../components/snack';
 import { useNavigator } from '../../navigation';
 import { useServices } from '../../services';
+import { LoginField } from './login_field';
 import { emailProblem, failureText, passwordProblem } from './login_rules';
 import './login_screen.css';
 
@@ -15,7 +16,6 @@ export function LoginScreen() {
   const { account, api } = useServices();
   const message = useSnack('login-message', MESSAGE_MS);
   const [signUp, setSignUp] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [googleBusy, setGoogleBusy] = useState(false);
   const [email, setEmail] = useState('');
@@ -103,49 +103,24 @@ export function LoginScreen() {
           <h1 className="login-title">Larkwave</h1>
           <p className="login-subtitle">{signUp ? 'Create your account' : 'Welcome back'}</p>
 
-          <label className="login-label" htmlFor="login-email">
-            Email
-          </label>
-          <IonInput
+          <LoginField
             id="login-email"
-            className={`login-input ${problems.email ? 'ion-invalid ion-touched' : ''}`}
-            fill="outline"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
+            label="Email"
+            kind="email"
             placeholder="Enter your email"
             value={email}
-            errorText={problems.email ?? undefined}
-            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
-
-          <label className="login-label" htmlFor="login-password">
-            Password
-          </label>
-          <IonInput
+            onChange={setEmail}
+            problem={problems.email}
+          />
+          <LoginField
             id="login-password"
-            className={`login-input ${problems.password ? 'ion-invalid ion-touched' : ''}`}
-            fill="outline"
-            type={passwordHidden ? 'password' : 'text'}
-            autocomplete={signUp ? 'new-password' : 'current-password'}
+            label="Password"
+            kind={signUp ? 'new-password' : 'current-password'}
             placeholder="Enter your password"
             value={password}
-            errorText={problems.password ?? undefined}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              className="login-eye"
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-            >
-              <IonIcon slot="icon-only" icon={passwordHidden ? eyeOffOutline : eyeOutline} />
-            </IonButton>
-          </IonInput>
+            onChange={setPassword}
+            problem={problems.password}
+          />
 
           {!signUp && (
             <div className="login-forgot-row">

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, headset, lockClosedOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { headset } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useSnack } from '../../components/snack';
 import { useNavigator } from '../../navigation';
 import { useServices } from '../../services';
+import { LoginField } from '../login/login_field';
 import { failureText, passwordProblem } from '../login/login_rules';
 import '../login/login_screen.css';
 
@@ -15,7 +16,6 @@ export function ResetPasswordScreen({ code }: { code: string }) {
   const { api } = useServices();
   const message = useSnack('login-message', MESSAGE_MS);
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
@@ -52,31 +52,15 @@ export function ResetPasswordScreen({ code }: { code: string }) {
           </div>
           <h1 className="login-title">Larkwave</h1>
           <p className="login-subtitle">Set a new password</p>
-          <label className="login-label" htmlFor="reset-password">
-            New Password
-          </label>
-          <IonInput
+          <LoginField
             id="reset-password"
-            className={`login-input ${problem ? 'ion-invalid ion-touched' : ''}`}
-            fill="outline"
-            type={hidden ? 'password' : 'text'}
-            autocomplete="new-password"
+            label="New Password"
+            kind="new-password"
             placeholder="Enter your new password"
             value={password}
-            errorText={problem ?? undefined}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              className="login-eye"
-              aria-label={hidden ? 'Show password' : 'Hide password'}
-              onClick={() => setHidden((on) => !on)}
-            >
-              <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} />
-            </IonButton>
-          </IonInput>
+            onChange={setPassword}
+            problem={problem}
+          />
           <IonButton expand="block" className="login-main" disabled={busy} onClick={() => void save()}>
             {busy ? <IonSpinner name="crescent" className="login-spinner" aria-label="Saving" /> : 'Save Password'}
           </IonButton>
