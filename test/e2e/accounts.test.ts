@@ -305,6 +305,7 @@ describe('the settings page', () => {
     await page.locator('.settings-tile', { hasText: 'Logout' }).click();
     await page.locator('ion-alert button', { hasText: 'Logout' }).click();
     await expect.poll(() => snacks(page)).toContain('Logout failed. Try again.');
+    await page.locator('ion-alert').waitFor({ state: 'hidden' });
     expect(await page.locator('.settings-tile', { hasText: 'Logout' }).locator('.settings-tile-title').textContent()).toBe('Logout');
     await page.unroute('**/api/account/signOut');
   });
