@@ -152,6 +152,16 @@ describe('the home page', () => {
     await page.locator('.song-sheet-row').first().waitFor({ state: 'detached' });
   });
 
+  it('closes a row\'s sheet with the browser back button and stays, though home is the first page', async () => {
+    await page.locator('.home-row-more').first().click();
+    await page.locator('.song-sheet-row').first().waitFor();
+    await page.goBack();
+    await page.locator('.song-sheet-row').first().waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await page.locator('.home-screen').waitFor();
+    await shot('home-sheet-closed-by-back');
+  });
+
   it('shows placeholders while it loads, then fifteen of a longer top-picks list; a row plays with all of them', async () => {
     const many = Array.from({ length: 40 }, (_, i) => ({ ...demoSong(i), title: `Pick ${i + 1}` }));
     await page.route('**/api/genre', (route) => route.fulfill({ json: many }));

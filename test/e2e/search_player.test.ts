@@ -96,6 +96,14 @@ describe('the search page', () => {
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
   });
 
+  it('closes a row\'s options sheet with the browser back button, and stays on the page', async () => {
+    await page.locator('.result-tile').first().getByRole('button', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Play Now', exact: true }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/search');
+  });
+
   it('says when nothing is found, with the trimmed query', async () => {
     const sources = ['jiosaavn', 'piped', 'soundcloud', 'deezer', 'jamendo'];
     for (const source of sources) app.demo.catalogue.behave(`${source}.search`, { kind: 'json', body: {} });
@@ -209,6 +217,28 @@ describe('the player page', () => {
     const endsAt = (await playerState()).sleepTimerEndsAt!;
     expect(endsAt - Date.now()).toBeGreaterThan(4 * 60_000);
     expect(endsAt - Date.now()).toBeLessThanOrEqual(5 * 60_000);
+  });
+
+  it('closes each of its sheets with the browser back button, as a phone does, and stays on the page', async () => {
+    const sheets: [string, () => Promise<void>, string][] = [
+      ['queue', () => page.getByRole('button', { name: 'Queue' }).click(), 'Up Next'],
+      ['options', () => page.locator('.player-header').getByRole('button', { name: 'More' }).click(), 'Sleep Timer'],
+      [
+        'sleep timer',
+        async () => {
+          await page.locator('.player-header').getByRole('button', { name: 'More' }).click();
+          await page.getByRole('button', { name: 'Sleep Timer' }).click();
+        },
+        '5 min',
+      ],
+    ];
+    for (const [name, open, shows] of sheets) {
+      await open();
+      await page.locator('ion-modal.show-modal').getByText(shows, { exact: true }).waitFor();
+      await page.goBack();
+      await expect.poll(() => page.locator('ion-modal.show-modal').count(), { message: name }).toBe(0);
+      expect(new URL(page.url()).pathname, name).toBe('/player');
+    }
   });
 
   it('goes back to the search page with the browser back button, and from there to the home page', async () => {

@@ -1,7 +1,8 @@
 import { IonNav, createAnimation } from '@ionic/react';
 import type { AnimationBuilder } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import type { JSX } from 'react';
+import { watchOverlays } from './open_overlays';
 import type { RouteName, RouteParams } from './route_params';
 
 /** A page of the route table: its address and how its element is made from its parameters. */
@@ -34,11 +35,17 @@ export function fadeIn(durationMs: number): AnimationBuilder {
 /** Each history entry of the app carries its page's depth in the stack. */
 interface EntryState {
   larkwaveDepth: number;
+  /** An entry above its page's own, kept while a sheet or dialog is open, so that back closes that first. */
+  larkwaveOverlay?: true;
 }
 
 function depthOf(state: unknown): number {
   const depth = (state as Partial<EntryState> | null)?.larkwaveDepth;
   return typeof depth === 'number' ? depth : 0;
+}
+
+function isOverlayEntry(state: unknown): boolean {
+  return (state as Partial<EntryState> | null)?.larkwaveOverlay === true;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -63,37 +70,68 @@ export function PageStack({
 }) {
   const nav = useRef<HTMLIonNavElement>(null);
   const depth = useRef(0);
+  // whether the newest history entry is an open sheet's or dialog's, above its page's
+  const guarded = useRef(false);
   // a history move the stack itself asked for: popstate reports it to this instead of popping
   const pendingMove = useRef<(() => void) | null>(null);
+  // history moves land later, in a popstate; each change to the history waits for the one before
+  const queue = useRef<Promise<void>>(Promise.resolve());
+
+  const historyStep = useCallback((step: () => void | Promise<void>) => {
+    const run = queue.current.then(step);
+    queue.current = run.catch(() => undefined);
+    return run;
+  }, []);
+  const moveInHistory = useCallback(
+    (delta: number) =>
+      new Promise<void>((resolve) => {
+        pendingMove.current = resolve;
+        history.go(delta);
+      }),
+    [],
+  );
 
   const navigator = useMemo<Navigator>(() => {
     const element = () => {
       if (!nav.current) throw new Error('The page stack is not mounted');
       return nav.current;
     };
-    const moveInHistory = (delta: number) =>
-      new Promise<void>((resolve) => {
-        pendingMove.current = resolve;
-        history.go(delta);
-      });
+    /** Goes back over the pages above `target`, and over an open sheet's entry. */
+    const backTo = async (target: number) => {
+      const steps = depth.current - target + (guarded.current ? 1 : 0);
+      guarded.current = false;
+      if (steps > 0) await moveInHistory(-steps);
+      depth.current = target;
+    };
     return {
       async push(name, params = {}) {
         const route = routes[name];
         const screen = await route.load();
-        depth.current += 1;
-        history.pushState({ larkwaveDepth: depth.current } satisfies EntryState, '', route.path);
+        await historyStep(() => {
+          depth.current += 1;
+          const entry = { larkwaveDepth: depth.current } satisfies EntryState;
+          // a sheet that opened this page is going away: its entry becomes the page's
+          if (guarded.current) history.replaceState(entry, '', route.path);
+          else history.pushState(entry, '', route.path);
+          guarded.current = false;
+        });
         await element().push(screen as (params: object) => JSX.Element, params);
       },
       pop() {
-        if (depth.current > 0) history.back();
+        void historyStep(async () => {
+          if (depth.current === 0) return;
+          await backTo(depth.current - 1);
+          await element().popTo(depth.current);
+        });
       },
       async replaceAll(name, options = {}, params = {}) {
         const route = routes[name];
         const screen = await route.load();
-        // the entries of the pages above the first lead nowhere once they are gone
-        if (depth.current > 0) await moveInHistory(-depth.current);
-        depth.current = 0;
-        history.replaceState({ larkwaveDepth: 0 } satisfies EntryState, '', route.path);
+        await historyStep(async () => {
+          // the entries of the pages above the first lead nowhere once they are gone
+          await backTo(0);
+          history.replaceState({ larkwaveDepth: 0 } satisfies EntryState, '', route.path);
+        });
         // setRoot counts as going back and lays the new page under the old one, hiding a fade-in
         const animation = options.transition
           ? { animated: true, animationBuilder: options.transition, direction: 'forward' as const }
@@ -101,10 +139,23 @@ export function PageStack({
         await element().setRoot(screen as (params: object) => JSX.Element, params, animation);
       },
     };
-  }, [routes]);
+  }, [routes, historyStep, moveInHistory]);
 
   useEffect(() => {
     history.replaceState({ larkwaveDepth: 0 } satisfies EntryState, '', first.path);
+    // an entry of its own while a sheet is open, removed again once none is
+    const overlays = watchOverlays(
+      () =>
+        void historyStep(async () => {
+          const wanted = overlays.any();
+          if (wanted && !guarded.current) {
+            history.pushState({ larkwaveDepth: depth.current, larkwaveOverlay: true } satisfies EntryState, '', location.href);
+          } else if (!wanted && guarded.current) {
+            await moveInHistory(-1);
+          }
+          guarded.current = wanted;
+        }),
+    );
     const onPopState = (event: PopStateEvent) => {
       const target = depthOf(event.state);
       const settle = pendingMove.current;
@@ -113,19 +164,30 @@ export function PageStack({
         settle();
         return;
       }
-      if (target > depth.current) {
-        // forward into pages that were closed: undo the move
-        history.go(depth.current - target);
+      if (guarded.current && target === depth.current && !isOverlayEntry(event.state)) {
+        // back with a sheet open closes the sheet, as a phone's back does
+        guarded.current = false;
+        overlays.closeTop();
+        return;
+      }
+      const ahead = target - depth.current + (isOverlayEntry(event.state) ? 1 : 0);
+      if (ahead > 0) {
+        // forward into pages or sheets that were closed: undo the move
+        history.go(-ahead);
         return;
       }
       if (target < depth.current) {
         depth.current = target;
+        guarded.current = false;
         void nav.current?.popTo(target);
       }
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, []);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      overlays.stop();
+    };
+  }, [historyStep, moveInHistory]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
