@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export interface SheetState<T> {
   /** What the open sheet shows; null while none is open. */
@@ -11,7 +11,7 @@ export interface SheetState<T> {
 }
 
 /**
- * Which sheet a page has open. A sheet asked for while another is still going away opens once
+ * Which sheet (or dialog) a page has open. One asked for while another is still going away opens once
  * that one is gone: flipping a closing sheet's open flag back would leave it in between.
  */
 export function useSheetState<T>(): SheetState<T> {
@@ -27,8 +27,14 @@ export function useSheetState<T>(): SheetState<T> {
   }, []);
   const closed = useCallback(() => {
     isClosing.current = false;
+    setShown(null);
+  }, []);
+  // the sheet asked for meanwhile opens after a render without one, so its open flag flips back on
+  // even when it is the same sheet
+  useEffect(() => {
+    if (shown !== null || next.current === null) return;
     setShown(next.current);
     next.current = null;
-  }, []);
+  }, [shown]);
   return { shown, open, closing, closed };
 }

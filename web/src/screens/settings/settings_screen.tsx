@@ -64,7 +64,7 @@ export function SettingsScreen() {
   const [loggingOut, setLoggingOut] = useState(false);
   const [qualityOpen, setQualityOpen] = useState(false);
   const [profileOf, setProfileOf] = useState<{ user: AccountUser | null } | null>(null);
-  const [logoutAsked, setLogoutAsked] = useState(false);
+  const logoutDialog = useSheetState<true>();
   const equalizerSheet = useSheetState<true>();
   const shown = useRef(true);
 
@@ -210,7 +210,7 @@ export function SettingsScreen() {
             title={loggingOut ? 'Logging out...' : 'Logout'}
             subtitle="Sign out of Larkwave"
             trailing={loggingOut ? <IonSpinner name="crescent" className="settings-logout-spinner" /> : undefined}
-            onTap={loggingOut ? undefined : () => setLogoutAsked(true)}
+            onTap={loggingOut ? undefined : () => logoutDialog.open(true)}
           />
         </Section>
 
@@ -281,7 +281,7 @@ export function SettingsScreen() {
       </IonModal>
 
       <IonAlert
-        isOpen={logoutAsked}
+        isOpen={logoutDialog.shown !== null}
         cssClass="settings-logout-dialog"
         header="Logout"
         message="Music will stop. Are you sure you want to sign out?"
@@ -289,7 +289,8 @@ export function SettingsScreen() {
           { text: 'Cancel', role: 'cancel', cssClass: 'settings-dialog-cancel' },
           { text: 'Logout', cssClass: 'settings-dialog-logout', handler: () => void doLogout() },
         ]}
-        onDidDismiss={() => setLogoutAsked(false)}
+        onWillDismiss={logoutDialog.closing}
+        onDidDismiss={logoutDialog.closed}
       />
     </IonPage>
   );
