@@ -1,6 +1,7 @@
 // The system's media controls driving the real controller: playerctl over a private session bus,
 // MPRIS, the audio handler and the queue (the engine is the fake player; mpv has its own tests).
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
@@ -104,6 +105,25 @@ describe('media controls over MPRIS', () => {
     await provider.playSong(nowhere, 0, [nowhere]);
     expect(await playerctl(bus, 'status')).toBe('Stopped');
     expect(await playerctl(bus, 'metadata', '--format', '{{title}}')).toBe('');
+  });
+
+  it('the desktop shows the controller\'s volume as it changes, and sets it', async () => {
+    const follower = spawn('playerctl', ['--player=larkwave', '--follow', 'volume'], {
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    try {
+      const lines = createInterface({ input: follower.stdout })[Symbol.asyncIterator]();
+      expect((await lines.next()).value).toBe('0.800000');
+      await provider.setVolume(0.5);
+      expect((await lines.next()).value).toBe('0.500000');
+      await playerctl(bus, 'volume', '0.25');
+      expect((await lines.next()).value).toBe('0.250000');
+      expect(provider.volume).toBe(0.25);
+      expect(player.calls.at(-1)).toEqual({ op: 'setVolume', volume: 25 });
+    } finally {
+      follower.kill();
+    }
   });
 
   it('a second copy holds the instance name, and says so', async () => {

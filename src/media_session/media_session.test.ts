@@ -22,9 +22,10 @@ interface PlayerView {
   loadedSong: SessionSong | null;
   isPlaying: boolean;
   position: number;
+  volume: number;
 }
 
-const READY: PlayerView = { loadedSong: SONG, isPlaying: true, position: 12_000 };
+const READY: PlayerView = { loadedSong: SONG, isPlaying: true, position: 12_000, volume: 0.8 };
 
 /** Records what the session asked for and changes its state as the real controller would. */
 class RecordingPlayer extends ChangeNotifier {
@@ -44,6 +45,9 @@ class RecordingPlayer extends ChangeNotifier {
   }
   get position() {
     return this.view.position;
+  }
+  get volume() {
+    return this.view.volume;
   }
 
   publish(change: Partial<PlayerView>): void {
@@ -74,6 +78,10 @@ class RecordingPlayer extends ChangeNotifier {
   }
   async playPrev(): Promise<void> {
     this.calls.push('playPrev');
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+    this.publish({ volume: Math.min(1, Math.max(0, volume)) });
   }
 }
 
@@ -194,6 +202,16 @@ describe('MediaSession on a private session bus', () => {
   ])('turns %s into the controller\'s operation', async (_name, position, call) => {
     await playerctl(bus, 'position', position);
     expect(player.calls).toEqual([call]);
+  });
+
+  it.each([
+    ['a lower volume', '0.3', 'volume 0.3', '0.300000'],
+    ['a negative volume, which MPRIS counts as none', '-0.5', 'volume -0.5', '0.000000'],
+  ])('turns playerctl volume with %s into the controller\'s setVolume', async (_name, volume, call, shown) => {
+    expect(await playerctl(bus, 'volume')).toBe('0.800000');
+    await playerctl(bus, 'volume', '--', volume);
+    expect(player.calls).toEqual([call]);
+    expect(await playerctl(bus, 'volume')).toBe(shown);
   });
 
   it('serves the position in microseconds', async () => {

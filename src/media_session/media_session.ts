@@ -39,6 +39,8 @@ export interface SessionPlayer {
   readonly queue: readonly unknown[];
   readonly isPlaying: boolean;
   readonly position: number;
+  /** 0 to 1. */
+  readonly volume: number;
   readonly positionStream: Listenable<number>;
   addListener(listener: () => void): Unsubscribe;
   play(): Promise<void>;
@@ -47,6 +49,7 @@ export interface SessionPlayer {
   playNext(): Promise<void>;
   playPrev(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
 }
 
 /** The object path naming a song: its id's UTF-8 bytes, letters and digits kept, every other byte as _XX. */
@@ -101,6 +104,7 @@ function announcedProperties(player: SessionPlayer): Record<string, unknown> {
     CanPlay: player.currentSong !== null,
     CanPause: loaded,
     CanSeek: loaded,
+    Volume: player.volume,
   };
 }
 
@@ -236,9 +240,12 @@ class MprisPlayer extends Interface {
   get MaximumRate(): number {
     return 1;
   }
-  // The system session does not own the volume; the app's own control does.
-  get Volume(): number {
-    return 1;
+  get Volume(): unknown {
+    return this.#announced.Volume;
+  }
+  // A property write is answered at once; a volume the controller refuses ends in a log line.
+  set Volume(volume: number) {
+    this.#player.setVolume(volume).catch((error: unknown) => debugLog(`❌ Media session: Volume failed: ${errorText(error)}`));
   }
 
   Play(): Promise<void> {
@@ -309,7 +316,7 @@ MprisPlayer.configureMembers({
     Rate: { signature: 'd', access: read },
     MinimumRate: { signature: 'd', access: read },
     MaximumRate: { signature: 'd', access: read },
-    Volume: { signature: 'd', access: read },
+    Volume: { signature: 'd', access: 'readwrite' },
   },
   methods: {
     Play: {},
