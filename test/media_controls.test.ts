@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
 import { AudioProvider } from '../src/playback/audio_provider';
+import { LarkwaveRepeatMode } from '../src/playback/queue_rules';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { MediaSession } from '../src/media_session/media_session';
 import { Library } from '../src/playback/library';
@@ -133,6 +134,42 @@ describe('media controls over MPRIS', () => {
     } finally {
       second?.close();
     }
+  });
+});
+
+/** A call on the player object as a D-Bus client makes it, answered in gdbus's notation. */
+function gdbusCall(bus: DbusSession, method: string, ...args: string[]): Promise<string> {
+  const command = ['call', '--session', '--dest', 'org.mpris.MediaPlayer2.larkwave', '--object-path', '/org/mpris/MediaPlayer2', '--method', method, ...args];
+  return new Promise((resolve, reject) => {
+    execFile('gdbus', command, { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address }, timeout: 10_000 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`gdbus ${method}: ${stderr || error.message}`)) : resolve(stdout.trim()),
+    );
+  });
+}
+
+describe('CanGoNext over MPRIS', () => {
+  let controls: Controls;
+  beforeAll(async () => {
+    controls = await startControls();
+  });
+  afterAll(() => controls.close());
+
+  it.each<[string, number, LarkwaveRepeatMode, boolean, boolean]>([
+    ['an entry with one after it', 1, LarkwaveRepeatMode.none, false, true],
+    ['the last entry', 2, LarkwaveRepeatMode.none, false, false],
+    ['the last entry with repeat all', 2, LarkwaveRepeatMode.repeatAll, false, true],
+    ['the last entry with repeat one', 2, LarkwaveRepeatMode.repeatOne, false, false],
+    ['the last entry with shuffle', 2, LarkwaveRepeatMode.none, true, true],
+  ])('tells whether Next moves on at %s', async (_name, index, repeatMode, shuffle, canGoNext) => {
+    const { bus, provider } = controls;
+    await provider.playSong(songs[index]!, index, songs);
+    while (provider.repeatMode !== repeatMode) provider.toggleRepeat();
+    if (provider.shuffle !== shuffle) provider.toggleShuffle();
+    expect(await gdbusCall(bus, 'org.freedesktop.DBus.Properties.Get', 'org.mpris.MediaPlayer2.Player', 'CanGoNext')).toBe(`(<${canGoNext}>,)`);
+    const before = provider.currentIndex;
+    // Called directly: playerctl itself refuses Next while CanGoNext is false.
+    await gdbusCall(bus, 'org.mpris.MediaPlayer2.Player.Next');
+    expect(provider.currentIndex !== before).toBe(canGoNext);
   });
 });
 

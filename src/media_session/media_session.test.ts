@@ -33,6 +33,7 @@ class RecordingPlayer extends ChangeNotifier {
   readonly positionStream = new EventStream<number>();
   view: PlayerView = READY;
   readonly queue = [SONG];
+  readonly hasNext = true;
 
   get loadedSong() {
     return this.view.loadedSong;

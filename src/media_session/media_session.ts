@@ -37,6 +37,8 @@ export interface SessionPlayer {
   readonly loadedSong: SessionSong | null;
   readonly currentSong: SessionSong | null;
   readonly queue: readonly unknown[];
+  /** Whether Next moves to another entry. */
+  readonly hasNext: boolean;
   readonly isPlaying: boolean;
   readonly position: number;
   /** 0 to 1. */
@@ -95,12 +97,11 @@ export function mprisMetadata(song: SessionSong | null): Record<string, VariantT
 /** The properties that change with the controller's state and are announced with PropertiesChanged. */
 function announcedProperties(player: SessionPlayer): Record<string, unknown> {
   const loaded = player.loadedSong !== null;
-  const queued = player.queue.length > 0;
   return {
     PlaybackStatus: playbackStatus(player),
     Metadata: mprisMetadata(player.loadedSong),
-    CanGoNext: queued,
-    CanGoPrevious: queued,
+    CanGoNext: player.hasNext,
+    CanGoPrevious: player.queue.length > 0,
     CanPlay: player.currentSong !== null,
     CanPause: loaded,
     CanSeek: loaded,

@@ -174,6 +174,10 @@ export class AudioProvider extends ChangeNotifier {
   get currentIndex(): number {
     return this.#order.currentIndex;
   }
+  /** Whether Next moves to another entry. Asked without drawing on the shuffle's randomness. */
+  get hasNext(): boolean {
+    return nextIndex(this.#order, () => 0) !== null;
+  }
   get shuffle(): boolean {
     return this.#order.shuffle;
   }
