@@ -293,17 +293,22 @@ export function post(port: number, path: string, body: unknown, headers: Record<
   });
 }
 
-/**
- * Writes a request exactly as given on a raw socket and answers the status line of the reply;
- * the request must make the core close the connection (HTTP/1.0, or "Connection: close").
- */
-export function sendRaw(port: number, text: string): Promise<string> {
+/** Writes `text` on a raw socket and answers everything the core sends until it closes. */
+export function rawReply(port: number, text: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => socket.write(text));
     let reply = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (reply += chunk));
     socket.on('error', reject);
-    socket.on('close', () => resolve(reply.split('\r\n')[0] ?? ''));
+    socket.on('close', () => resolve(reply));
   });
+}
+
+/**
+ * Writes a request exactly as given on a raw socket and answers the status line of the reply;
+ * the request must make the core close the connection (HTTP/1.0, or "Connection: close").
+ */
+export async function sendRaw(port: number, text: string): Promise<string> {
+  return (await rawReply(port, text)).split('\r\n')[0] ?? '';
 }

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Server } from 'node:net';
 import { request } from 'node:http';
@@ -9,20 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accessFor } from '../src/server/access';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
-import { post, send, sendRaw, startTestServer } from './server_harness';
+import { post, rawReply, send, sendRaw, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
-
-/** Writes `text` on a raw socket and answers everything the core sends until it closes. */
-function rawReply(port: number, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
-    let reply = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (reply += chunk));
-    socket.on('error', reject);
-    socket.on('close', () => resolve(reply));
-  });
-}
 
 describe('the core on loopback', () => {
   let core: TestServer;
