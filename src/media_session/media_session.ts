@@ -95,18 +95,19 @@ export function mprisMetadata(song: SessionSong | null): Record<string, VariantT
 }
 
 /** The properties that change with the controller's state and are announced with PropertiesChanged. */
+const ANNOUNCED = {
+  PlaybackStatus: playbackStatus,
+  Metadata: (player: SessionPlayer) => mprisMetadata(player.loadedSong),
+  CanGoNext: (player: SessionPlayer) => player.hasNext,
+  CanGoPrevious: (player: SessionPlayer) => player.queue.length > 0,
+  CanPlay: (player: SessionPlayer) => player.currentSong !== null,
+  CanPause: (player: SessionPlayer) => player.loadedSong !== null,
+  CanSeek: (player: SessionPlayer) => player.loadedSong !== null,
+  Volume: (player: SessionPlayer) => player.volume,
+} satisfies Record<string, (player: SessionPlayer) => unknown>;
+
 function announcedProperties(player: SessionPlayer): Record<string, unknown> {
-  const loaded = player.loadedSong !== null;
-  return {
-    PlaybackStatus: playbackStatus(player),
-    Metadata: mprisMetadata(player.loadedSong),
-    CanGoNext: player.hasNext,
-    CanGoPrevious: player.queue.length > 0,
-    CanPlay: player.currentSong !== null,
-    CanPause: loaded,
-    CanSeek: loaded,
-    Volume: player.volume,
-  };
+  return Object.fromEntries(Object.entries(ANNOUNCED).map(([name, read]) => [name, read(player)]));
 }
 
 /** A request from the bus that the controller failed: the caller gets a D-Bus error, the log a line. */
@@ -201,30 +202,27 @@ class MprisPlayer extends Interface {
     };
   }
 
-  get #announced(): Record<string, unknown> {
-    return announcedProperties(this.#player);
+  // Each property is worked out alone: a client reading one should not build the metadata too.
+  get PlaybackStatus(): PlaybackStatus {
+    return ANNOUNCED.PlaybackStatus(this.#player);
   }
-
-  get PlaybackStatus(): unknown {
-    return this.#announced.PlaybackStatus;
+  get Metadata(): Record<string, VariantType> {
+    return ANNOUNCED.Metadata(this.#player);
   }
-  get Metadata(): unknown {
-    return this.#announced.Metadata;
+  get CanGoNext(): boolean {
+    return ANNOUNCED.CanGoNext(this.#player);
   }
-  get CanGoNext(): unknown {
-    return this.#announced.CanGoNext;
+  get CanGoPrevious(): boolean {
+    return ANNOUNCED.CanGoPrevious(this.#player);
   }
-  get CanGoPrevious(): unknown {
-    return this.#announced.CanGoPrevious;
+  get CanPlay(): boolean {
+    return ANNOUNCED.CanPlay(this.#player);
   }
-  get CanPlay(): unknown {
-    return this.#announced.CanPlay;
+  get CanPause(): boolean {
+    return ANNOUNCED.CanPause(this.#player);
   }
-  get CanPause(): unknown {
-    return this.#announced.CanPause;
-  }
-  get CanSeek(): unknown {
-    return this.#announced.CanSeek;
+  get CanSeek(): boolean {
+    return ANNOUNCED.CanSeek(this.#player);
   }
   get CanControl(): boolean {
     return true;
@@ -241,8 +239,8 @@ class MprisPlayer extends Interface {
   get MaximumRate(): number {
     return 1;
   }
-  get Volume(): unknown {
-    return this.#announced.Volume;
+  get Volume(): number {
+    return ANNOUNCED.Volume(this.#player);
   }
   // A property write is answered at once; a volume the controller refuses ends in a log line.
   set Volume(volume: number) {
