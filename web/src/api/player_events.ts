@@ -1,3 +1,4 @@
+import { growingWait } from '../growing_wait';
 import { number, object, text } from './decode';
 import { playerState } from './player';
 import type { PlayerState } from './player';
@@ -35,23 +36,15 @@ export interface PlayerEventHandlers {
   onMalformed?(event: string, error: Error): void;
 }
 
-export interface PlayerEventsOptions {
-  url?: string;
-  /** First wait after the browser gives up; it doubles up to `maxBackoffMs`. */
-  backoffMs?: number;
-  maxBackoffMs?: number;
-}
-
 /**
  * Follows the player's event stream. EventSource retries a dropped connection by itself; it gives
  * up for good on an error answer (a core that is still starting, a proxy in between), and then a
  * fresh one is opened after a growing wait.
  */
-export function followPlayerEvents(handlers: PlayerEventHandlers, options: PlayerEventsOptions = {}): () => void {
-  const { url = '/api/player/events', backoffMs = 1000, maxBackoffMs = 30_000 } = options;
+export function followPlayerEvents(handlers: PlayerEventHandlers): () => void {
   let source: EventSource | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let wait = backoffMs;
+  const wait = growingWait();
   let stopped = false;
 
   const on = <T>(current: EventSource, name: string, decode: (value: unknown) => T, handle: (value: T) => void) => {
@@ -70,10 +63,10 @@ export function followPlayerEvents(handlers: PlayerEventHandlers, options: Playe
 
   const open = () => {
     handlers.onStatus('connecting');
-    const current = new EventSource(url);
+    const current = new EventSource('/api/player/events');
     source = current;
     current.onopen = () => {
-      wait = backoffMs;
+      wait.reset();
       handlers.onStatus('open');
     };
     on(current, 'state', playerState, handlers.onState);
@@ -86,8 +79,7 @@ export function followPlayerEvents(handlers: PlayerEventHandlers, options: Playe
       }
       handlers.onStatus('lost');
       if (stopped) return;
-      timer = setTimeout(open, wait);
-      wait = Math.min(wait * 2, maxBackoffMs);
+      timer = setTimeout(open, wait.next());
     };
   };
 

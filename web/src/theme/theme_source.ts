@@ -1,8 +1,6 @@
 import type { AppThemeJson } from '../api/types';
 import { AppTheme } from '../../../src/theme/app_theme';
-
-const FIRST_RETRY_MS = 1000;
-const MAX_RETRY_MS = 30_000;
+import { growingWait } from '../growing_wait';
 
 /**
  * Asks the core for its theme until it answers. The first failed ask gives cosmos, the theme of a
@@ -12,7 +10,7 @@ const MAX_RETRY_MS = 30_000;
 export function loadTheme(ask: () => Promise<AppThemeJson>, onTheme: (theme: AppThemeJson) => void): () => void {
   let stopped = false;
   let fellBack = false;
-  let wait = FIRST_RETRY_MS;
+  const wait = growingWait();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const attempt = () => {
     ask().then(
@@ -23,8 +21,7 @@ export function loadTheme(ask: () => Promise<AppThemeJson>, onTheme: (theme: App
         if (stopped) return;
         if (!fellBack) onTheme(new AppTheme('cosmos').toJSON());
         fellBack = true;
-        timer = setTimeout(attempt, wait);
-        wait = Math.min(wait * 2, MAX_RETRY_MS);
+        timer = setTimeout(attempt, wait.next());
       },
     );
   };
