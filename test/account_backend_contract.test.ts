@@ -6,6 +6,7 @@ import { FirebaseBackend } from '../src/accounts/firebase/firebase_backend';
 import { setLogSink } from '../src/shared/log';
 import { startAuthEmulator } from '../demo/accounts/auth_emulator';
 import type { AuthEmulator } from '../demo/accounts/auth_emulator';
+import { emulatorSettings } from '../demo/accounts/emulator_settings';
 import { startFirestoreFake } from '../demo/accounts/firestore_fake';
 import type { FirestoreFake } from '../demo/accounts/firestore_fake';
 import { post, send, startTestServer } from './server_harness';
@@ -43,19 +44,7 @@ function firebase(): Backend {
       firestore = await startFirestoreFake(emulator.projectId);
       return startTestServer({
         openAccounts: (dataDir) =>
-          FirebaseBackend.start({
-            options: {
-              apiKey: 'demo-api-key',
-              appId: '1:123456789012:web:0123456789abcdef',
-              messagingSenderId: '123456789012',
-              projectId: emulator.projectId,
-              storageBucket: `${emulator.projectId}.appspot.com`,
-            },
-            dataDir,
-            authEmulator: emulator.host,
-            firestoreEmulator: firestore.host,
-            googleClientId: null,
-          }),
+          FirebaseBackend.start({ ...emulatorSettings(emulator, firestore), dataDir }),
       });
     },
     async resetCode(email) {

@@ -14,6 +14,7 @@ import type { FirebaseSettings } from '../src/accounts/firebase/firebase_backend
 import { ConfigError } from '../src/app/config';
 import { startAuthEmulator } from '../demo/accounts/auth_emulator';
 import type { AuthEmulator } from '../demo/accounts/auth_emulator';
+import { emulatorSettings } from '../demo/accounts/emulator_settings';
 import { startFirestoreFake } from '../demo/accounts/firestore_fake';
 import { send, startTestServer } from './server_harness';
 import type { FirestoreFake } from '../demo/accounts/firestore_fake';
@@ -46,17 +47,8 @@ function dataDir(): string {
 
 function settings(overrides: Partial<FirebaseSettings> = {}): FirebaseSettings {
   return {
-    options: {
-      apiKey: 'demo-api-key',
-      appId: '1:123456789012:web:0123456789abcdef',
-      messagingSenderId: '123456789012',
-      projectId: emulator.projectId,
-      storageBucket: `${emulator.projectId}.appspot.com`,
-    },
+    ...emulatorSettings(emulator, firestore),
     dataDir: overrides.dataDir ?? dataDir(),
-    authEmulator: emulator.host,
-    firestoreEmulator: firestore.host,
-    googleClientId: null,
     ...overrides,
   };
 }

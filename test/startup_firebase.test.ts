@@ -10,6 +10,7 @@ import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
 import { startAuthEmulator } from '../demo/accounts/auth_emulator';
 import type { AuthEmulator } from '../demo/accounts/auth_emulator';
+import { emulatorEnv } from '../demo/accounts/emulator_settings';
 import { startFirestoreFake } from '../demo/accounts/firestore_fake';
 import type { FirestoreFake } from '../demo/accounts/firestore_fake';
 
@@ -37,13 +38,7 @@ afterAll(async () => {
 
 function firebaseEnv(overrides: Record<string, string> = {}): Record<string, string> {
   return {
-    LARKWAVE_FIREBASE_API_KEY: 'demo-api-key',
-    LARKWAVE_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef',
-    LARKWAVE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-    LARKWAVE_FIREBASE_PROJECT_ID: emulator.projectId,
-    LARKWAVE_FIREBASE_STORAGE_BUCKET: `${emulator.projectId}.appspot.com`,
-    LARKWAVE_FIREBASE_AUTH_EMULATOR: emulator.host,
-    LARKWAVE_FIRESTORE_EMULATOR: firestore.host,
+    ...emulatorEnv(emulator, firestore),
     ...overrides,
   };
 }

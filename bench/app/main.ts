@@ -14,6 +14,7 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import { startAuthEmulator } from '../../demo/accounts/auth_emulator';
+import { emulatorEnv } from '../../demo/accounts/emulator_settings';
 import { startFirestoreFake } from '../../demo/accounts/firestore_fake';
 import { residentMb, startCore } from '../core_process';
 import { pageSpeed } from './page_speed';
@@ -71,15 +72,7 @@ async function firebaseIdle(): Promise<Measurement[]> {
   const emulator = await startAuthEmulator();
   const firestore = await startFirestoreFake(emulator.projectId);
   try {
-    const [, idle] = await coreStart({
-      LARKWAVE_FIREBASE_API_KEY: 'demo-api-key',
-      LARKWAVE_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef',
-      LARKWAVE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-      LARKWAVE_FIREBASE_PROJECT_ID: emulator.projectId,
-      LARKWAVE_FIREBASE_STORAGE_BUCKET: `${emulator.projectId}.appspot.com`,
-      LARKWAVE_FIREBASE_AUTH_EMULATOR: emulator.host,
-      LARKWAVE_FIRESTORE_EMULATOR: firestore.host,
-    });
+    const [, idle] = await coreStart(emulatorEnv(emulator, firestore));
     return [{ ...idle!, name: 'core: idle memory, Firebase accounts', goal: 120 }];
   } finally {
     await firestore.close();
