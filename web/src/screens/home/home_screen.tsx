@@ -11,12 +11,13 @@ import {
   settingsOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { greetingName } from '../../../../src/accounts/user_texts';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
 import { EqualizerBars } from '../../components/equalizer_bars';
 import { MiniPlayer } from '../../components/mini_player';
+import { useShown } from '../../components/shown';
 import { useSnack } from '../../components/snack';
 import { useSheetState } from '../../components/sheet_state';
 import { SongSheet } from '../../components/song_sheet';
@@ -59,7 +60,7 @@ export function HomeScreen() {
   const [sections, setSections] = useState<Sections>({ trending: [], topPicks: [], loading: true });
   const optionsSheet = useSheetState<SongJson>();
   const options = optionsSheet.shown;
-  const shown = useRef(true);
+  const shown = useShown();
 
   const load = useCallback(async () => {
     setSections((s) => ({ ...s, loading: true }));
@@ -69,11 +70,7 @@ export function HomeScreen() {
   }, [api]);
 
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { headset, logoGoogle } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { googleIdToken } from '../../accounts/google_identity';
+import { useShown } from '../../components/shown';
 import { useSnack } from '../../components/snack';
 import { useNavigator } from '../../navigation';
 import { useServices } from '../../services';
@@ -22,13 +23,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   // the form is checked only when the main button asks
   const [problems, setProblems] = useState<{ email: string | null; password: string | null }>({ email: null, password: null });
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShown();
 
   const showError = (text: string) => message(text, 'login-error');
   const showSuccess = (text: string) => message(text, 'login-success');

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { headset } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useShown } from '../../components/shown';
 import { useSnack } from '../../components/snack';
 import { useNavigator } from '../../navigation';
 import { useServices } from '../../services';
@@ -18,13 +19,7 @@ export function ResetPasswordScreen({ code }: { code: string }) {
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShown();
 
   const save = async () => {
     const checked = passwordProblem(password);

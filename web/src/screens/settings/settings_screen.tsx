@@ -27,7 +27,7 @@ import {
   pulseOutline,
   volumeHighOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { AccountUser } from '../../../../src/accounts/account_backend';
 import {
@@ -41,6 +41,7 @@ import {
 import { artworkSrc } from '../../api/artwork';
 import { BackButton } from '../../components/back_button';
 import { useSheetState } from '../../components/sheet_state';
+import { useShown } from '../../components/shown';
 import { useSnack } from '../../components/snack';
 import { developer, makerName } from '../../build_settings';
 import { haptic } from '../../haptics';
@@ -66,14 +67,13 @@ export function SettingsScreen() {
   const [profileOf, setProfileOf] = useState<{ user: AccountUser | null } | null>(null);
   const logoutDialog = useSheetState<true>();
   const equalizerSheet = useSheetState<true>();
-  const shown = useRef(true);
+  const shown = useShown();
 
   const toast = (message: string) => {
     if (shown.current) snack(message);
   };
 
   useEffect(() => {
-    shown.current = true;
     api.app.info().then(
       (info) => {
         if (shown.current) setVersion({ name: info.version, build: info.buildNumber });
@@ -89,9 +89,6 @@ export function SettingsScreen() {
         if (shown.current) setCacheText('—');
       },
     );
-    return () => {
-      shown.current = false;
-    };
   }, [api]);
 
   const clearCache = async () => {
