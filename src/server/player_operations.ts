@@ -29,16 +29,12 @@ export type PlayerController = Pick<AudioProvider, PlayerOperationName> & FeedSo
 /** Reads one argument or throws a message naming what is wrong with it. */
 type Reader<T = unknown> = (value: unknown) => T;
 
-function song(value: unknown): SongModel {
-  return songInput(value);
-}
-
 function songList(value: unknown): SongModel[] {
   if (!Array.isArray(value)) throw new TypeError('must be a list of songs');
   if (value.length === 0) throw new TypeError('must not be an empty list');
   return value.map((entry, i) => {
     try {
-      return song(entry);
+      return songInput(entry);
     } catch (error) {
       throw new TypeError(`entry ${i}: ${(error as Error).message}`);
     }
@@ -96,16 +92,16 @@ type OperationOf<F> = F extends (...args: infer A) => unknown
 // Typed by the controller itself: renaming one of its methods, or changing what it takes,
 // breaks the build here.
 const OPERATIONS: Readonly<Record<string, Operation>> = {
-  playSong: { readers: [song, integer, songList], names: ['song', 'index', 'list'] },
-  playNext: { readers: [song], required: 0, names: ['song'] },
+  playSong: { readers: [songInput, integer, songList], names: ['song', 'index', 'list'] },
+  playNext: { readers: [songInput], required: 0, names: ['song'] },
   playPrev: { readers: [], names: [] },
   togglePlay: { readers: [], names: [] },
   seekTo: { readers: [positionInput], names: ['position'] },
   setVolume: { readers: [finite], names: ['volume'] },
   toggleRepeat: { readers: [], names: [] },
   toggleShuffle: { readers: [], names: [] },
-  toggleLike: { readers: [song], names: ['song'] },
-  addToQueue: { readers: [song], names: ['song'] },
+  toggleLike: { readers: [songInput], names: ['song'] },
+  addToQueue: { readers: [songInput], names: ['song'] },
   removeFromQueue: { readers: [integer], names: ['index'] },
   setSleepTimer: { readers: [sleepMinutes], names: ['minutes'] },
   cancelSleepTimer: { readers: [], names: [] },
