@@ -1,24 +1,19 @@
 // Playback that never gets stuck, over a real mpv (null audio output) and the local catalogue
 // server: songs that cannot play are skipped, a stream that dies and an mpv that dies come back
 // where they were.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/app/config';
-import { catalogueSources } from '../src/catalogue/catalogue_sources';
-import { MusicService } from '../src/catalogue/music_service';
+import type { MusicService } from '../src/catalogue/music_service';
 import { SongModel } from '../src/models/song_model';
-import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
+import type { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { AudioProvider, type PlayFailure } from '../src/playback/audio_provider';
 import { Library } from '../src/playback/library';
-import { MpvPlayer } from '../src/playback/mpv/media_engine';
-import { AddressPolicy } from '../src/shared/address_policy';
+import type { MpvPlayer } from '../src/playback/mpv/media_engine';
 import { setLogSink, type LogSink } from '../src/shared/log';
 import { startCatalogueServer, type CatalogueServer } from '../demo/catalogue/server';
 import { mpvProperty } from './mpv_property';
 import { post, startTestServer } from './server_harness';
 import { openSongBoxes, type SongBoxes } from './song_boxes';
+import { startRealPlayback, type RealPlayback } from './real_playback';
 import { toneSong, waitFor } from './tone_songs';
 
 const AUDIO_SECONDS = 30;
@@ -26,6 +21,7 @@ const AUDIO_SECONDS = 30;
 const BYTES_PER_SECOND = 96_000;
 
 let server: CatalogueServer;
+let playback: RealPlayback;
 let cacheDir: string;
 let engine: MpvPlayer;
 let handler: LarkwaveAudioHandler;
@@ -43,16 +39,13 @@ const until = (what: string, condition: () => boolean, timeoutMs?: number) => wa
 
 beforeAll(async () => {
   server = await startCatalogueServer({ audioSeconds: AUDIO_SECONDS, audioSampleRate: 48_000 });
-  cacheDir = await mkdtemp(join(tmpdir(), 'larkwave-never-stuck-'));
-  music = new MusicService(catalogueSources(loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null' })));
-  engine = await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl]) });
-  handler = new LarkwaveAudioHandler(engine, music);
+  playback = await startRealPlayback('never-stuck', [server]);
+  ({ cacheDir, music, engine, handler } = playback);
 });
 
 afterAll(async () => {
-  await handler?.dispose();
+  await playback?.close();
   await server?.close();
-  await rm(cacheDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

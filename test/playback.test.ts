@@ -1,25 +1,20 @@
 // The audio handler and the playback controller over a real mpv (null audio output), playing
 // generated audio from the local catalogue server.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfig } from '../src/app/config';
-import { AddressPolicy } from '../src/shared/address_policy';
 import { ValueStream } from '../src/shared/events';
 import { setLogSink } from '../src/shared/log';
 import type { LogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
-import { catalogueSources } from '../src/catalogue/catalogue_sources';
-import { MusicService } from '../src/catalogue/music_service';
+import type { MusicService } from '../src/catalogue/music_service';
 import { AudioProvider } from '../src/playback/audio_provider';
-import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
+import type { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { Library } from '../src/playback/library';
-import { MpvPlayer } from '../src/playback/mpv/media_engine';
+import type { MpvPlayer } from '../src/playback/mpv/media_engine';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
 import { mpvProperty } from './mpv_property';
 import { openSongBoxes } from './song_boxes';
+import { startRealPlayback, type RealPlayback } from './real_playback';
 import { toneSong, waitFor } from './tone_songs';
 import type { SongBoxes } from './song_boxes';
 
@@ -29,6 +24,7 @@ const LONG_SECONDS = 5;
 
 let server: CatalogueServer;
 let longServer: CatalogueServer;
+let playback: RealPlayback;
 let cacheDir: string;
 let music: MusicService;
 let engine: MpvPlayer;
@@ -56,18 +52,14 @@ function recordPositions(): number[] {
 beforeAll(async () => {
   server = await startCatalogueServer({ audioSeconds: AUDIO_SECONDS });
   longServer = await startCatalogueServer({ audioSeconds: LONG_SECONDS });
-  cacheDir = await mkdtemp(join(tmpdir(), 'larkwave-playback-'));
-  const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
-  music = new MusicService(catalogueSources(settings));
-  engine = await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl, longServer.baseUrl]) });
-  handler = new LarkwaveAudioHandler(engine, music);
+  playback = await startRealPlayback('playback', [server, longServer]);
+  ({ cacheDir, music, engine, handler } = playback);
 });
 
 afterAll(async () => {
-  await handler?.dispose();
+  await playback?.close();
   await server?.close();
   await longServer?.close();
-  await rm(cacheDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
