@@ -1,12 +1,10 @@
 // The pages alone in real Chromium, against a stand-in for the core that serves the built pages
 // with the core's CSP: the splash road, the update dialog, the strict CSP and the event stream.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchChromium } from './chromium';
-import { buildPages } from './demo_app';
 import type { HeadlessChromium } from './chromium';
-import { startStubCore } from './stub_core';
 import type { StubCore } from './stub_core';
+import { useStubSession } from './stub_session';
 
 let chromium: HeadlessChromium;
 let core: StubCore;
@@ -14,18 +12,9 @@ let page: Page;
 let violations: string[];
 let requested: string[];
 
-beforeAll(async () => {
-  buildPages();
-  chromium = await launchChromium();
-}, 120_000);
+useStubSession((session) => ({ chromium, core, page } = session));
 
-afterAll(async () => {
-  await chromium?.close();
-});
-
-beforeEach(async () => {
-  core = await startStubCore();
-  page = await chromium.context.newPage();
+beforeEach(() => {
   violations = [];
   requested = [];
   page.on('request', (request) => requested.push(request.url()));
@@ -33,11 +22,6 @@ beforeEach(async () => {
     if (message.text().includes('Content Security Policy')) violations.push(message.text());
   });
   page.on('pageerror', (error) => violations.push(`page error: ${error.message}`));
-});
-
-afterEach(async () => {
-  await page.close();
-  await core.close();
 });
 
 const dialog = () => page.locator('.update-dialog-box');

@@ -1,36 +1,15 @@
 // The app frame's theme in real Chromium, against the stand-in for the core: cosmos when the core
 // gives no theme, the animated change to the one it gives later, and the colours and app bar
 // beyond Ionic's own properties.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchChromium } from './chromium';
-import { buildPages } from './demo_app';
-import type { HeadlessChromium } from './chromium';
-import { startStubCore } from './stub_core';
 import type { StubCore } from './stub_core';
+import { useStubSession } from './stub_session';
 
-let chromium: HeadlessChromium;
 let core: StubCore;
 let page: Page;
 
-beforeAll(async () => {
-  buildPages();
-  chromium = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await chromium?.close();
-});
-
-beforeEach(async () => {
-  core = await startStubCore();
-  page = await chromium.context.newPage();
-});
-
-afterEach(async () => {
-  await page.close();
-  await core.close();
-});
+useStubSession((session) => ({ core, page } = session));
 
 // computed colours, as Chromium writes them
 const cosmos = { background: 'rgb(2, 8, 23)', accent: 'rgb(0, 212, 255)' };
