@@ -1,5 +1,6 @@
 import { Agent, setGlobalDispatcher } from 'undici';
 import { errorText } from '../shared/log';
+import { toWellFormed } from '../shared/well_formed';
 
 /** The mobile browser the catalogue requests and the player's streams present themselves as. */
 export const MOBILE_USER_AGENT =
@@ -93,12 +94,10 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return new TextDecoder(label, { fatal: true }).decode(bytes);
 }
 
-// A lone surrogate would make encodeURIComponent throw; it cannot be sent, so it becomes U+FFFD.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 /** A URI component: UTF-8 percent-encoded except letters, digits and - _ . ! ~ * ' ( ); a space is %20. */
 export function encodeUriComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  // A lone surrogate would make encodeURIComponent throw; it cannot be sent, so it becomes U+FFFD.
+  return encodeURIComponent(toWellFormed(text));
 }
 
 /** Form encoding: UTF-8 percent-encoded except letters, digits and - . _ ~; a space is "+". */

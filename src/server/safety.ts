@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isWellFormed } from '../shared/well_formed';
 import { TOKEN_COOKIE, cookieValue, hostOfHeader, tokenCookie, tokenMatches } from './access';
 import type { Access } from './access';
 import { duplicateHost, foreignHost, foreignOrigin, illFormedText, jsonOnly, tokenRequired } from './errors';
@@ -52,8 +53,6 @@ function hostHeaderCount(rawHeaders: readonly string[]): number {
   return count;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /**
  * Where a parsed body holds a string with a lone surrogate ("[0].id"), or null. Such a string
  * is stored as U+FFFD, so it would no longer match itself after a restart. Walked without
@@ -64,12 +63,12 @@ function illFormedAt(body: unknown): string | null {
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     const [value, path] = next;
     if (typeof value === 'string') {
-      if (LONE_SURROGATE.test(value)) return path || '(the body)';
+      if (!isWellFormed(value)) return path || '(the body)';
     } else if (Array.isArray(value)) {
       value.forEach((item, i) => pending.push([item, `${path}[${i}]`]));
     } else if (typeof value === 'object' && value !== null) {
       for (const [key, item] of Object.entries(value)) {
-        if (LONE_SURROGATE.test(key)) return `${path} (a key)`;
+        if (!isWellFormed(key)) return `${path} (a key)`;
         pending.push([item, `${path}.${key}`]);
       }
     }
