@@ -21,6 +21,7 @@ import { setLogSink } from '../../src/shared/log';
 import { BoxStore } from '../../src/store/box_store';
 import { likedSongsBox, openAppBoxes, recentlyPlayedBox, settingsBox } from '../../src/store/boxes';
 import { startCatalogueServer, type CatalogueServer } from '../../demo/catalogue/server';
+import { median } from '../median';
 
 const BYTES_PER_SECOND = 96_000; // the catalogue's WAV at 48 kHz mono
 const GAP_ROUNDS = 5;
@@ -62,11 +63,6 @@ async function startInProcess(audioSeconds: number): Promise<Core> {
       await rm(cacheDir, { recursive: true, force: true });
     },
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function until(what: string, condition: () => boolean, ms = 60_000): Promise<void> {

@@ -19,6 +19,7 @@ import { AddressPolicy } from '../../src/shared/address_policy';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import { BoxStore } from '../../src/store/box_store';
 import { likedSongsBox, openAppBoxes, recentlyPlayedBox, settingsBox } from '../../src/store/boxes';
+import { median } from '../median';
 
 export async function startLatency(): Promise<void> {
 
@@ -51,11 +52,6 @@ export async function startLatency(): Promise<void> {
   // More than five songs after the current one, so no similar-songs lookup runs during a measurement.
   const queue = Array.from({ length: 7 }, () => song);
   const url = `${server.baseUrl}/audio/jm-5001.wav`;
-
-  function median(values: number[]): number {
-    const sorted = [...values].sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)]!;
-  }
 
   async function corePlay(): Promise<number> {
     logLines = [];
