@@ -324,12 +324,12 @@ export class Box<V = unknown> {
   }
 }
 
-/** Box file present: a leftover compaction file is incomplete. Only the compaction file: its rename was cut short. */
 /** A value an adapter writes: the only kind whose object identity the store keeps track of. */
 function isRecord(adapters: AdapterRegistry, value: unknown): value is object {
   return typeof value === 'object' && value !== null && adapters.forValue(value) !== undefined;
 }
 
+/** Box file present: a leftover compaction file is incomplete. Only the compaction file: its rename was cut short. */
 function chooseBoxFile(name: string, files: BoxFiles): void {
   if (existsSync(files.box)) {
     rmSync(files.compaction, { force: true });
