@@ -1,21 +1,20 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { headset, logoGoogle } from 'ionicons/icons';
+import { logoGoogle } from 'ionicons/icons';
 import { useState } from 'react';
 import { googleIdToken } from '../../accounts/google_identity';
 import { useShown } from '../../components/shown';
-import { useSnack } from '../../components/snack';
 import { useNavigator } from '../../navigation';
 import { useServices } from '../../services';
 import { LoginField } from './login_field';
+import { LoginHeading } from './login_heading';
+import { useLoginMessages } from './login_messages';
 import { emailProblem, failureText, passwordProblem } from './login_rules';
 import './login_screen.css';
-
-const MESSAGE_MS = 3000;
 
 export function LoginScreen() {
   const navigator = useNavigator();
   const { account, api } = useServices();
-  const message = useSnack('login-message', MESSAGE_MS);
+  const { showError, showSuccess } = useLoginMessages();
   const [signUp, setSignUp] = useState(false);
   const [busy, setBusy] = useState(false);
   const [googleBusy, setGoogleBusy] = useState(false);
@@ -25,8 +24,6 @@ export function LoginScreen() {
   const [problems, setProblems] = useState<{ email: string | null; password: string | null }>({ email: null, password: null });
   const shown = useShown();
 
-  const showError = (text: string) => message(text, 'login-error');
-  const showSuccess = (text: string) => message(text, 'login-success');
   const goHome = () => void navigator.replaceAll('home');
 
   const emailAuth = async () => {
@@ -92,11 +89,7 @@ export function LoginScreen() {
     <IonPage className="login-screen">
       <IonContent className="login-content">
         <div className="login-column">
-          <div className="login-badge" aria-hidden="true">
-            <IonIcon icon={headset} />
-          </div>
-          <h1 className="login-title">Larkwave</h1>
-          <p className="login-subtitle">{signUp ? 'Create your account' : 'Welcome back'}</p>
+          <LoginHeading subtitle={signUp ? 'Create your account' : 'Welcome back'} />
 
           <LoginField
             id="login-email"

@@ -1,21 +1,19 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { headset } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useShown } from '../../components/shown';
-import { useSnack } from '../../components/snack';
 import { useNavigator } from '../../navigation';
 import { useServices } from '../../services';
 import { LoginField } from '../login/login_field';
+import { LoginHeading } from '../login/login_heading';
+import { useLoginMessages } from '../login/login_messages';
 import { failureText, passwordProblem } from '../login/login_rules';
 import '../login/login_screen.css';
-
-const MESSAGE_MS = 3000;
 
 /** Where a reset link from the core's log lands: a new password for the link's one-time code. */
 export function ResetPasswordScreen({ code }: { code: string }) {
   const navigator = useNavigator();
   const { api } = useServices();
-  const message = useSnack('login-message', MESSAGE_MS);
+  const { showError, showSuccess } = useLoginMessages();
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -29,11 +27,11 @@ export function ResetPasswordScreen({ code }: { code: string }) {
     try {
       await api.account.confirmPasswordReset(code, password.trim());
       if (!shown.current) return;
-      message('Password changed. Login with it now.', 'login-success');
+      showSuccess('Password changed. Login with it now.');
       void navigator.replaceAll('login');
     } catch (error) {
       if (!shown.current) return;
-      message(failureText(error), 'login-error');
+      showError(failureText(error));
       setBusy(false);
     }
   };
@@ -42,11 +40,7 @@ export function ResetPasswordScreen({ code }: { code: string }) {
     <IonPage className="login-screen reset-password-screen">
       <IonContent className="login-content">
         <div className="login-column">
-          <div className="login-badge" aria-hidden="true">
-            <IonIcon icon={headset} />
-          </div>
-          <h1 className="login-title">Larkwave</h1>
-          <p className="login-subtitle">Set a new password</p>
+          <LoginHeading subtitle="Set a new password" />
           <LoginField
             id="reset-password"
             label="New Password"
