@@ -1,21 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { withSearch, withoutSearch } from '../app/search_history';
+import { QUALITIES, type StreamQuality } from '../catalogue/stream_quality';
 import type { ValueStream } from '../shared/events';
 import type { Box } from '../store/box_store';
-import {
-  QUALITIES,
-  QUALITY_KEY,
-  clearSearchHistory,
-  readSearchHistory,
-  writeSearchHistory,
-} from '../store/boxes';
-import type { Quality } from '../store/boxes';
+import { QUALITY_KEY, clearSearchHistory, readSearchHistory, writeSearchHistory } from '../store/boxes';
 import { badArguments } from './errors';
 
 /** Where the listener's settings live: the "settings" box, and the quality stream playback reads. */
 export interface SettingsKeeper {
   quality(): string;
-  setQuality(key: Quality): Promise<void>;
+  setQuality(key: StreamQuality): Promise<void>;
   searchHistory(): string[];
   /** An empty list is stored as the cleared history. */
   setSearchHistory(entries: readonly string[]): Promise<void>;
@@ -54,12 +48,12 @@ function noArguments(operation: string, body: unknown): void {
   if (!Array.isArray(body) || body.length !== 0) throw badArguments(operation, 'takes no arguments');
 }
 
-function qualityKey(body: unknown): Quality {
+function qualityKey(body: unknown): StreamQuality {
   const value = oneArgument('quality', body);
-  if (!QUALITIES.includes(value as Quality)) {
+  if (!QUALITIES.includes(value as StreamQuality)) {
     throw badArguments('quality', `argument 1 (key): must be one of ${QUALITIES.join(', ')}`);
   }
-  return value as Quality;
+  return value as StreamQuality;
 }
 
 /**

@@ -12,8 +12,6 @@ export const QUALITY_KEY = 'quality';
 export const THEME_KEY = 'theme';
 export const SEARCH_HISTORY_KEY = 'search_history';
 
-export { QUALITIES } from '../catalogue/stream_quality';
-export type { StreamQuality as Quality } from '../catalogue/stream_quality';
 export const DEFAULT_QUALITY: StreamQuality = 'high';
 export const DEFAULT_THEME = 'cosmos';
 
