@@ -1,6 +1,6 @@
 // The core as `npm start` runs it with the Firebase settings: the Auth emulator and the local
 // Firestore server stand in for Google's hosts.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import type { AuthEmulator } from '../demo/accounts/auth_emulator';
 import { emulatorEnv } from '../demo/accounts/emulator_settings';
 import { startFirestoreFake } from '../demo/accounts/firestore_fake';
 import type { FirestoreFake } from '../demo/accounts/firestore_fake';
+import { spawnCore, waitForUrl } from './core_process';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -51,37 +52,19 @@ interface Run {
 }
 
 async function runCore(env: Record<string, string>): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './test/fixtures/firebase_loads.mjs', 'src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...catalogue.env,
-      LARKWAVE_AUDIO_OUTPUT: 'null',
-      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
-      LARKWAVE_DATA_DIR: join(dir, 'data'),
-      LARKWAVE_CACHE_DIR: join(dir, 'cache'),
-      LARKWAVE_PORT: String(await freePort()),
-      ...env,
-    },
+  const core = spawnCore(['--import', 'tsx', '--import', './test/fixtures/firebase_loads.mjs', 'src/main.ts'], catalogue, {
+    LARKWAVE_DATA_DIR: join(dir, 'data'),
+    LARKWAVE_CACHE_DIR: join(dir, 'cache'),
+    LARKWAVE_PORT: String(await freePort()),
+    ...env,
   });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const url = (async () => {
-    for (;;) {
-      const match = /open (http:\/\/\S+)/.exec(stdout);
-      if (match?.[1] !== undefined) return match[1];
-      if (child.exitCode !== null) throw new Error(`the core ended with ${child.exitCode}:\n${stderr}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
+  const { child, exited, stderr } = core;
+  const url = waitForUrl(core);
   url.catch(() => {});
   return {
     url,
     exited,
-    stderr: () => stderr,
+    stderr,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;

@@ -1,7 +1,6 @@
 // Start-up as `npm start` runs it, the core built ahead: real processes, real mpv (no sound card),
 // real box locks.
-import { execFileSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../demo/free_port';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
+import { spawnCore, waitForUrl, type Core } from './core_process';
 import { startDbusSession } from './dbus_session';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -24,45 +24,13 @@ function freshDir(name: string): string {
   return dir;
 }
 
-interface Core {
-  child: ChildProcess;
-  stdout: () => string;
-  stderr: () => string;
-  exited: Promise<number | null>;
-}
-
-function spawnCore(env: Record<string, string>): Core {
-  const child = spawn(process.execPath, ['build/core/main.js'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...catalogue.env,
-      LARKWAVE_AUDIO_OUTPUT: 'null',
-      // No session bus here: the core runs without the media session.
-      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
-      ...env,
-    },
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, stdout: () => stdout, stderr: () => stderr, exited };
+function spawnBuiltCore(env: Record<string, string>): Core {
+  return spawnCore(['build/core/main.js'], catalogue, env);
 }
 
 /** Settings for one run: its own data and cache dirs and port. */
 async function runEnv(data = freshDir('data')): Promise<Record<string, string>> {
   return { LARKWAVE_DATA_DIR: data, LARKWAVE_CACHE_DIR: freshDir('cache'), LARKWAVE_PORT: String(await freePort()) };
-}
-
-async function waitForUrl(core: Core): Promise<string> {
-  for (;;) {
-    const match = core.stdout().match(/open (http:\/\/\S+)/);
-    if (match?.[1] !== undefined) return match[1];
-    if (core.child.exitCode !== null) throw new Error(`the core ended with ${core.child.exitCode}:\n${core.stderr()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** The last line the core wrote on standard error: the failure line. */
@@ -103,7 +71,7 @@ afterAll(async () => {
 describe('a start-up that cannot complete ends with one line and leaves nothing behind', () => {
   it('no mpv', async () => {
     const env = await runEnv();
-    const core = spawnCore({ ...env, LARKWAVE_MPV: '/nonexistent/mpv' });
+    const core = spawnBuiltCore({ ...env, LARKWAVE_MPV: '/nonexistent/mpv' });
     expect(await core.exited).toBe(1);
     expect(lastLine(core.stderr())).toMatch(/^mpv was not found \("\/nonexistent\/mpv"\); install it with: sudo apt-get install mpv/);
     expect(core.stdout()).toBe('');
@@ -111,7 +79,7 @@ describe('a start-up that cannot complete ends with one line and leaves nothing 
   });
 
   it('a bad setting', async () => {
-    const core = spawnCore({ ...(await runEnv()), LARKWAVE_PORT: '99999' });
+    const core = spawnBuiltCore({ ...(await runEnv()), LARKWAVE_PORT: '99999' });
     expect(await core.exited).toBe(1);
     expect(core.stderr().trim()).toBe('Bad setting LARKWAVE_PORT: "99999" is not a port number (0 to 65535)');
   });
@@ -121,7 +89,7 @@ describe('a start-up that cannot complete ends with one line and leaves nothing 
     const taken: Server = createServer();
     await new Promise<void>((resolve) => taken.listen(Number(env.LARKWAVE_PORT), '127.0.0.1', resolve));
     try {
-      const core = spawnCore(env);
+      const core = spawnBuiltCore(env);
       expect(await core.exited).toBe(1);
       expect(lastLine(core.stderr())).toBe(
         `Port ${env.LARKWAVE_PORT} on 127.0.0.1 is already in use: stop the program using it or set LARKWAVE_PORT`,
@@ -136,7 +104,7 @@ describe('a start-up that cannot complete ends with one line and leaves nothing 
   it('a box locked by another running copy; the first copy keeps serving and stops cleanly', async () => {
     const data = freshDir('shared-data');
     const firstEnv = await runEnv(data);
-    const first = spawnCore(firstEnv);
+    const first = spawnBuiltCore(firstEnv);
     const url = await waitForUrl(first);
     try {
       const secondEnv = await runEnv(data);
@@ -144,7 +112,7 @@ describe('a start-up that cannot complete ends with one line and leaves nothing 
       const marks = freshDir('mpv-marks');
       const mpv = join(marks, 'mpv');
       writeFileSync(mpv, `#!/bin/sh\ntouch '${join(marks, 'started')}'\nexec mpv "$@"\n`, { mode: 0o755 });
-      const second = spawnCore({ ...secondEnv, LARKWAVE_MPV: mpv });
+      const second = spawnBuiltCore({ ...secondEnv, LARKWAVE_MPV: mpv });
       expect(await second.exited).toBe(1);
       expect(existsSync(join(marks, 'started'))).toBe(false);
       expect(second.stderr()).not.toContain('Media session');
@@ -171,7 +139,7 @@ describe('a start-up that completes', () => {
         .filter((name) => name !== '');
     try {
       const env = await runEnv();
-      const core = spawnCore({ ...env, DBUS_SESSION_BUS_ADDRESS: bus.address });
+      const core = spawnBuiltCore({ ...env, DBUS_SESSION_BUS_ADDRESS: bus.address });
       const url = await waitForUrl(core);
       expect(url).toBe(`http://127.0.0.1:${env.LARKWAVE_PORT}/`);
       expect(await (await fetch(url)).text()).toContain('<html');
@@ -196,7 +164,7 @@ describe('a start-up that completes', () => {
     writeFileSync(join(bin, 'mpv'), '#!/bin/sh\nsleep 0.5\nexec mpv "$@"\n', { mode: 0o755 });
     const env = await runEnv();
     const cacheDir = env.LARKWAVE_CACHE_DIR!;
-    const core = spawnCore({ ...env, LARKWAVE_MPV: join(bin, 'mpv') });
+    const core = spawnBuiltCore({ ...env, LARKWAVE_MPV: join(bin, 'mpv') });
     try {
       while (processesNaming(cacheDir).length === 0) {
         if (core.child.exitCode !== null) throw new Error(`the core ended with ${core.child.exitCode}:\n${core.stderr()}`);
@@ -214,7 +182,7 @@ describe('a start-up that completes', () => {
   });
 
   it('beyond loopback, the token is shown only inside the printed URL', async () => {
-    const core = spawnCore({ ...(await runEnv()), LARKWAVE_HOST: '0.0.0.0' });
+    const core = spawnBuiltCore({ ...(await runEnv()), LARKWAVE_HOST: '0.0.0.0' });
     const url = await waitForUrl(core);
     try {
       const token = new URL(url).searchParams.get('token');
@@ -232,7 +200,7 @@ describe('a core that is killed', () => {
   it('takes its mpv with it, and the next start removes the socket dir it left', async () => {
     const env = await runEnv();
     const cacheDir = env.LARKWAVE_CACHE_DIR!;
-    const killed = spawnCore(env);
+    const killed = spawnBuiltCore(env);
     await waitForUrl(killed);
     const mpvs = processesNaming(cacheDir);
     expect(mpvs).toHaveLength(1);
@@ -243,7 +211,7 @@ describe('a core that is killed', () => {
     expect(processesNaming(cacheDir)).toEqual([]);
     expect(mpvDirs(cacheDir)).toHaveLength(1);
 
-    const next = spawnCore({ ...env, LARKWAVE_DATA_DIR: freshDir('data'), LARKWAVE_PORT: String(await freePort()) });
+    const next = spawnBuiltCore({ ...env, LARKWAVE_DATA_DIR: freshDir('data'), LARKWAVE_PORT: String(await freePort()) });
     await waitForUrl(next);
     expect(mpvDirs(cacheDir)).toEqual([expect.stringMatching(new RegExp(`^mpv-${next.child.pid}-`))]);
     next.child.kill('SIGTERM');
