@@ -13,6 +13,7 @@ import { Library } from '../src/playback/library';
 import { startDbusSession, type DbusSession } from './dbus_session';
 import { FakeMediaPlayer } from './fake_media_player';
 import { openSongBoxes, type SongBoxes } from './song_boxes';
+import { waitFor } from './wait_for';
 
 const songs = ['one', 'two', 'three'].map(
   (id) => new SongModel({ id, title: `Song ${id}`, artist: 'Artist', thumbnail: '', streamUrl: '', album: '', duration: 200, saavnUrl: `https://cdn.example/${id}.mp4` }),
@@ -26,13 +27,7 @@ function playerctl(bus: DbusSession, ...args: string[]): Promise<string> {
   });
 }
 
-async function until(what: string, condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = (what: string, condition: () => boolean) => waitFor(what, condition, []);
 
 interface Controls {
   bus: DbusSession;

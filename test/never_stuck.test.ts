@@ -14,7 +14,8 @@ import { mpvProperty } from './mpv_property';
 import { post, startTestServer } from './server_harness';
 import { openSongBoxes, type SongBoxes } from './song_boxes';
 import { startRealPlayback, type RealPlayback } from './real_playback';
-import { toneSong, waitFor } from './tone_songs';
+import { toneSong } from './tone_songs';
+import { waitFor } from './wait_for';
 
 const AUDIO_SECONDS = 30;
 /** The catalogue's WAV at 48 kHz mono: 96,000 bytes a second. */

@@ -15,7 +15,8 @@ import type { CatalogueServer } from '../demo/catalogue/server';
 import { mpvProperty } from './mpv_property';
 import { openSongBoxes } from './song_boxes';
 import { startRealPlayback, type RealPlayback } from './real_playback';
-import { toneSong, waitFor } from './tone_songs';
+import { toneSong } from './tone_songs';
+import { waitFor } from './wait_for';
 import type { SongBoxes } from './song_boxes';
 
 const AUDIO_SECONDS = 2;
