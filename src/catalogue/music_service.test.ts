@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../shared/log';
-import type { LogSink } from '../shared/log';
+import { captureLog } from '../../test/fixtures/log_capture';
 import { SongModel } from '../models/song_model';
 import { MusicService } from './music_service';
 import type { MusicSources } from './music_service';
@@ -56,16 +55,9 @@ function streamCalls(sources: ReturnType<typeof fakeSources>): string[] {
   );
 }
 
-let lines: string[];
-let previousSink: LogSink;
-
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
+const lines = captureLog();
 
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 

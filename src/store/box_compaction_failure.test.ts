@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/store/fixtures';
-import { setLogSink } from '../shared/log';
+import { captureLog } from '../../test/fixtures/log_capture';
 import { BoxStore } from './box_store';
 
 // A read-only data dir cannot be had when the tests run as root: while `disk.readOnly` is set,
@@ -22,16 +22,12 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 
 let dir: string;
 let remove: () => void;
-const lines: string[] = [];
-let previousSink: ReturnType<typeof setLogSink>;
+const lines = captureLog();
 beforeEach(() => {
   ({ dir, remove } = tempDir());
   Object.assign(disk, { readOnly: false, compactions: 0 });
-  lines.length = 0;
-  previousSink = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
-  setLogSink(previousSink);
   remove();
 });
 

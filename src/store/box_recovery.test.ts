@@ -2,23 +2,19 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { frames, rawFrame, song, songStore, tempDir } from '../../test/store/fixtures';
-import { setLogSink, type LogSink } from '../shared/log';
+import { captureLog } from '../../test/fixtures/log_capture';
 import { BoxFormatError, BoxStore, type BoxStoreErrorCode } from './box_store';
 import { DELETION } from './frame';
 
 let dir: string;
 let remove: () => void;
-let logged: string[];
-let previousSink: LogSink;
+const logged = captureLog();
 
 beforeEach(() => {
   ({ dir, remove } = tempDir());
-  logged = [];
-  previousSink = setLogSink((line) => logged.push(line));
 });
 
 afterEach(() => {
-  setLogSink(previousSink);
   remove();
 });
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../shared/log';
+import { captureLog } from '../../test/fixtures/log_capture';
 import { SongModel } from '../models/song_model';
 import { frames, song, songStore, tempDir } from '../../test/store/fixtures';
 import type { TypeAdapter } from './type_adapter';
@@ -11,17 +11,13 @@ import { SongModelAdapter } from './song_model_adapter';
 
 let dir: string;
 let remove: () => void;
-let logged: string[];
-let previousSink: LogSink;
+const logged = captureLog();
 
 beforeEach(() => {
   ({ dir, remove } = tempDir());
-  logged = [];
-  previousSink = setLogSink((line) => logged.push(line));
 });
 
 afterEach(() => {
-  setLogSink(previousSink);
   remove();
 });
 
