@@ -1,4 +1,5 @@
 import { IonIcon, IonModal } from '@ionic/react';
+import { heart, heartOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { SongJson } from '../api/types';
 import { Artwork } from './artwork';
@@ -11,6 +12,13 @@ export interface SheetRow {
   iconClass?: string;
   /** Runs as the sheet closes. */
   onClick(): void;
+}
+
+/** The row that likes the song, or unlikes it with a filled heart. */
+export function likeRow(liked: boolean, onClick: () => void): SheetRow {
+  return liked
+    ? { label: 'Unlike', icon: heart, iconClass: 'liked', onClick }
+    : { label: 'Like', icon: heartOutline, onClick };
 }
 
 export interface SongSheetProps {

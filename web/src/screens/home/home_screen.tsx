@@ -2,8 +2,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefr
 import type { RefresherEventDetail } from '@ionic/react';
 import {
   ellipsisVertical,
-  heart,
-  heartOutline,
   listOutline,
   pause,
   playForwardOutline,
@@ -20,7 +18,7 @@ import { MiniPlayer } from '../../components/mini_player';
 import { useShown } from '../../components/shown';
 import { useSnack } from '../../components/snack';
 import { useSheetState } from '../../components/sheet_state';
-import { SongSheet } from '../../components/song_sheet';
+import { SongSheet, likeRow } from '../../components/song_sheet';
 import type { SheetRow } from '../../components/song_sheet';
 import { songLength } from '../../format';
 import { haptic } from '../../haptics';
@@ -87,12 +85,7 @@ export function HomeScreen() {
   // each entry acts as the sheet closes
   const optionRows = (song: SongJson): SheetRow[] => [
     { label: 'Add to Queue', icon: listOutline, onClick: () => void player.commands.addToQueue(song).catch(reportFailure(`Queueing ${song.title}`)) },
-    {
-      label: liked(song) ? 'Unlike' : 'Like',
-      icon: liked(song) ? heart : heartOutline,
-      iconClass: liked(song) ? 'liked' : undefined,
-      onClick: () => void player.commands.toggleLike(song).catch(reportFailure(`Liking ${song.title}`)),
-    },
+    likeRow(liked(song), () => void player.commands.toggleLike(song).catch(reportFailure(`Liking ${song.title}`))),
     { label: 'Play Next', icon: playForwardOutline, onClick: () => void player.commands.playNext(song).catch(reportFailure(`Queueing ${song.title}`)) },
     { label: 'Share', icon: shareSocialOutline, onClick: () => void shareText(`${song.title} by ${song.artist} 🎵`, snack).catch(reportFailure('Sharing')) },
   ];

@@ -24,7 +24,7 @@ import { Artwork } from '../../components/artwork';
 import { BackButton } from '../../components/back_button';
 import { useSnack } from '../../components/snack';
 import { useSheetState } from '../../components/sheet_state';
-import { SongSheet } from '../../components/song_sheet';
+import { SongSheet, likeRow } from '../../components/song_sheet';
 import { haptic } from '../../haptics';
 import { latestOnly } from '../../latest_only';
 import { speakerState } from '../../playback_math';
@@ -236,12 +236,7 @@ export function PlayerScreen() {
                   icon: addCircleOutline,
                   onClick: () => run(`Queueing ${optionsSong.title}`, commands.addToQueue(optionsSong)),
                 },
-                {
-                  label: optionsLiked ? 'Unlike' : 'Like',
-                  icon: optionsLiked ? heart : heartOutline,
-                  iconClass: optionsLiked ? 'liked' : undefined,
-                  onClick: () => run('Liking', commands.toggleLike(optionsSong)),
-                },
+                likeRow(optionsLiked, () => run('Liking', commands.toggleLike(optionsSong))),
                 { label: 'Sleep Timer', icon: moonOutline, onClick: () => sleepSheet.open(true) },
               ]
         }

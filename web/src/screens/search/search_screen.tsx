@@ -1,12 +1,12 @@
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
-import { addCircleOutline, close, heart, heartOutline, play, searchOutline } from 'ionicons/icons';
+import { addCircleOutline, close, play, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SongJson } from '../../api/types';
 import { BackButton } from '../../components/back_button';
 import { CrossFade } from '../../components/cross_fade';
 import { useSnack } from '../../components/snack';
 import { useSheetState } from '../../components/sheet_state';
-import { SongSheet } from '../../components/song_sheet';
+import { SongSheet, likeRow } from '../../components/song_sheet';
 import { haptic } from '../../haptics';
 import { useNavigator } from '../../navigation';
 import { reportFailure } from '../../report';
@@ -205,12 +205,7 @@ export function SearchScreen() {
                     snack(`${sheet.song.title} added to queue`);
                   },
                 },
-                {
-                  label: liked ? 'Unlike' : 'Like',
-                  icon: liked ? heart : heartOutline,
-                  iconClass: liked ? 'liked' : undefined,
-                  onClick: () => void player.commands.toggleLike(sheet.song).catch(reportFailure(`Liking ${sheet.song.title}`)),
-                },
+                likeRow(liked, () => void player.commands.toggleLike(sheet.song).catch(reportFailure(`Liking ${sheet.song.title}`))),
               ]
         }
       />
