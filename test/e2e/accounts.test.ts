@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../src/shared/log';
 import type { PlayerState } from '../../web/src/api/player';
 import type { SongJson } from '../../web/src/api/types';
+import { song as songFixture } from '../../web/src/test/fixtures';
 import { startDemoApp } from './demo_app';
 import type { DemoApp } from './demo_app';
 import { drawnTexts, screenshotPath, shot as stillShot, snacks } from './screen';
@@ -163,7 +164,9 @@ describe('the home page', () => {
   });
 
   it('shows placeholders while it loads, then fifteen of a longer top-picks list; a row plays with all of them', async () => {
-    const many = Array.from({ length: 40 }, (_, i) => ({ ...demoSong(i), title: `Pick ${i + 1}` }));
+    const many = Array.from({ length: 40 }, (_, i) =>
+      songFixture(`pick${i}`, { title: `Pick ${i + 1}`, artist: 'Various', thumbnail: '', album: '', duration: 180 + i }),
+    );
     await page.route('**/api/genre', (route) => route.fulfill({ json: many }));
     const played: unknown[][] = [];
     await page.route('**/api/player/playSong', async (route) => {
@@ -238,24 +241,6 @@ async function pullDown(): Promise<void> {
     }
     fire('touchend', 550);
   });
-}
-
-function demoSong(i: number): SongJson {
-  return {
-    id: `pick${i}`,
-    title: '',
-    artist: 'Various',
-    thumbnail: '',
-    streamUrl: '',
-    album: '',
-    duration: 180 + i,
-    isLiked: false,
-    lastPlayedAt: null,
-    saavnId: null,
-    saavnUrl: null,
-    ytId: null,
-    scId: null,
-  };
 }
 
 describe('the settings page', () => {
