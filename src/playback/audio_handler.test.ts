@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../shared/log';
-import type { LogSink } from '../shared/log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaPlayer } from '../../test/fake_media_player';
+import { captureLog } from '../../test/fixtures/log_capture';
 import { LarkwaveAudioHandler, STREAM_HEADERS } from './audio_handler';
 import type { SongRequest, StreamLookup } from './audio_handler';
 
@@ -32,16 +31,9 @@ function heldLookup() {
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-let lines: string[];
-let previousSink: LogSink;
-
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
+const lines = captureLog();
 
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 

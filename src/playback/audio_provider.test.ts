@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../shared/log';
-import type { LogSink } from '../shared/log';
 import { SongModel } from '../models/song_model';
 import { LarkwaveAudioHandler } from './audio_handler';
 import type { StreamLookup } from './audio_handler';
 import { FakeMediaPlayer } from '../../test/fake_media_player';
+import { captureLog } from '../../test/fixtures/log_capture';
 import { openSongBoxes } from '../../test/song_boxes';
 import type { SongBoxes } from '../../test/song_boxes';
 import { AudioProvider } from './audio_provider';
@@ -44,18 +43,14 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
-let lines: string[];
-let previousSink: LogSink;
+const lines = captureLog();
 let boxes: SongBoxes;
 
 beforeEach(async () => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
   boxes = await openSongBoxes();
 });
 
 afterEach(async () => {
-  setLogSink(previousSink);
   vi.useRealTimers();
   await boxes.close();
 });
