@@ -1,7 +1,7 @@
 import type { SongModel } from '../../../src/models/song_model';
 import type { PlayerController, PlayerOperationName } from '../../../src/server/player_operations';
 import { postJson, getJson } from './client';
-import { flag, list, number, object, ok, song, text } from './decode';
+import { flag, list, number, object, ok, song, text, texts } from './decode';
 import type { LarkwaveRepeatMode, PlayerStateJson, SongJson } from './types';
 
 /** The controller's state as the pages hold it. */
@@ -25,10 +25,7 @@ export function playerState(value: unknown): PlayerState {
     position: number(o, 'position'),
     duration: number(o, 'duration'),
     recentlyPlayed: list(o.recentlyPlayed, '"recentlyPlayed"', song),
-    likedIds: list(o.likedIds, '"likedIds"', (id) => {
-      if (typeof id !== 'string') throw new TypeError('must be a string');
-      return id;
-    }),
+    likedIds: texts(o, 'likedIds'),
     sleepTimerEndsAt: o.sleepTimerEndsAt === null ? null : number(o, 'sleepTimerEndsAt'),
     equalizer: equalizer(o.equalizer),
   };
