@@ -8,8 +8,8 @@ import type { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { AudioProvider, type PlayFailure } from '../src/playback/audio_provider';
 import { Library } from '../src/playback/library';
 import type { MpvPlayer } from '../src/playback/mpv/media_engine';
-import { setLogSink, type LogSink } from '../src/shared/log';
 import { startCatalogueServer, type CatalogueServer } from '../demo/catalogue/server';
+import { captureLog } from './fixtures/log_capture';
 import { mpvProperty } from './mpv_property';
 import { post, startTestServer } from './server_harness';
 import { openSongBoxes, type SongBoxes } from './song_boxes';
@@ -30,8 +30,7 @@ let music: MusicService;
 let boxes: SongBoxes;
 let provider: AudioProvider;
 let failures: PlayFailure[];
-let lines: string[];
-let previousSink: LogSink;
+const lines = captureLog();
 
 /** A song whose ready URL is the catalogue's audio file `audio`. */
 const song = (id: string, audio: string = id, saavnId: string | null = null): SongModel => toneSong(server.baseUrl, id, AUDIO_SECONDS, { audio, saavnId });
@@ -50,8 +49,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
   boxes = await openSongBoxes();
   // A fresh controller and boxes for each test; the music service and mpv are shared.
   provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality: { value: 'high' }, settings: boxes.settings });
@@ -64,7 +61,6 @@ afterEach(async () => {
   await provider.stop();
   provider.dispose();
   await boxes.close();
-  setLogSink(previousSink);
 });
 
 describe('playback that never gets stuck', () => {

@@ -2,8 +2,6 @@
 // generated audio from the local catalogue server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueStream } from '../src/shared/events';
-import { setLogSink } from '../src/shared/log';
-import type { LogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
 import type { MusicService } from '../src/catalogue/music_service';
 import { AudioProvider } from '../src/playback/audio_provider';
@@ -12,6 +10,7 @@ import { Library } from '../src/playback/library';
 import type { MpvPlayer } from '../src/playback/mpv/media_engine';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
+import { captureLog } from './fixtures/log_capture';
 import { mpvProperty } from './mpv_property';
 import { openSongBoxes } from './song_boxes';
 import { startRealPlayback, type RealPlayback } from './real_playback';
@@ -33,8 +32,7 @@ let handler: LarkwaveAudioHandler;
 let boxes: SongBoxes;
 let provider: AudioProvider;
 const quality = new ValueStream('high');
-let lines: string[] = [];
-let previousSink: LogSink;
+const lines = captureLog();
 
 const song = (id: string, audio: string = id): SongModel => toneSong(server.baseUrl, id, AUDIO_SECONDS, { audio });
 
@@ -64,8 +62,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
   boxes = await openSongBoxes();
   provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality, settings: boxes.settings });
 });
@@ -74,7 +70,6 @@ afterEach(async () => {
   await provider.stop();
   provider.dispose();
   await boxes.close();
-  setLogSink(previousSink);
 });
 
 describe('real playback', () => {
