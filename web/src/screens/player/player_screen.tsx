@@ -17,7 +17,7 @@ import {
   volumeLow,
   volumeMute,
 } from 'ionicons/icons';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { SongJson } from '../../api/types';
 import { makerName } from '../../build_settings';
 import { Artwork } from '../../components/artwork';
@@ -25,8 +25,8 @@ import { BackButton } from '../../components/back_button';
 import { useSnack } from '../../components/snack';
 import { useSheetState } from '../../components/sheet_state';
 import { SongSheet, likeRow } from '../../components/song_sheet';
+import { useVolumeSetter } from '../../components/volume_setter';
 import { haptic } from '../../haptics';
-import { latestOnly } from '../../latest_only';
 import { speakerState } from '../../playback_math';
 import { reportFailure } from '../../report';
 import { usePlayer, useServices } from '../../services';
@@ -67,7 +67,7 @@ export function PlayerScreen() {
   const queueSheet = useSheetState<true>();
   const sleepSheet = useSheetState<true>();
   const [draggedVolume, setDraggedVolume] = useState<number | null>(null);
-  const setVolume = useMemo(() => latestOnly((v: number) => commands.setVolume(v), reportFailure('Setting the volume')), [commands]);
+  const setVolume = useVolumeSetter();
   const glow = useGlow(api.palette, song?.thumbnail ?? null);
 
   const entrance = useRef<HTMLDivElement>(null);

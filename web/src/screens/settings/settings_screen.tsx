@@ -43,6 +43,7 @@ import { BackButton } from '../../components/back_button';
 import { useSheetState } from '../../components/sheet_state';
 import { useShown } from '../../components/shown';
 import { useSnack } from '../../components/snack';
+import { useVolumeSetter } from '../../components/volume_setter';
 import { developer, makerName } from '../../build_settings';
 import { haptic } from '../../haptics';
 import { useNavigator } from '../../navigation';
@@ -59,6 +60,7 @@ export function SettingsScreen() {
   const user = useAccount((s) => s.user);
   const quality = useSettings((s) => s.quality);
   const volume = usePlayer((s) => s.player?.volume ?? null);
+  const setVolume = useVolumeSetter();
   const snack = useSnack('settings-toast', TOAST_MS);
   const [version, setVersion] = useState({ name: '...', build: '...' });
   const [cacheText, setCacheText] = useState('Calculating...');
@@ -175,7 +177,7 @@ export function SettingsScreen() {
               value={volume ?? 0}
               disabled={volume === null}
               onIonInput={(event) => {
-                void player.commands.setVolume(Number(event.detail.value)).catch((error: unknown) => console.error('Volume:', error));
+                setVolume(Number(event.detail.value));
               }}
             />
           </div>
