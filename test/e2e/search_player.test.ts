@@ -1,6 +1,6 @@
 // The search and player pages in real Chromium against the offline demo: a search, its result
 // list, a song played from it (mpv without a sound card), the player's controls and sheets.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoApp } from './demo_app';
 import type { DemoApp } from './demo_app';
@@ -239,6 +239,48 @@ describe('the player page', () => {
       await expect.poll(() => page.locator('ion-modal.show-modal').count(), { message: name }).toBe(0);
       expect(new URL(page.url()).pathname, name).toBe('/player');
     }
+  });
+
+  it('sends no seek or volume of its own while it shows the song playing', async () => {
+    const sent: string[] = [];
+    const watch = (request: Request) => {
+      const operation = /\/api\/player\/(seekTo|setVolume|setEqualizer)$/.exec(new URL(request.url()).pathname)?.[1];
+      if (operation !== undefined) sent.push(operation);
+    };
+    page.on('request', watch);
+    const knob = page.locator('.seek-bar').locator('[role="slider"]');
+    const drawn = new Set<string | null>();
+    // the page draws each position it is sent; none of them may go back to the core as a seek
+    for (let i = 0; i < 20; i++) {
+      drawn.add(await knob.getAttribute('aria-valuenow'));
+      await page.waitForTimeout(500);
+    }
+    await app.chromium.context.request.post(new URL('/api/player/setVolume', app.demo.url).href, { data: [0.4] });
+    await expect.poll(() => page.locator('.player-volume [role="slider"]').getAttribute('aria-valuenow')).toBe('0.4');
+    page.off('request', watch);
+    expect(drawn.size).toBeGreaterThan(5);
+    expect(sent).toEqual([]);
+    expect((await playerState()).isPlaying).toBe(true);
+  });
+
+  it('seeks by keys on the seek bar: arrows 5 s, Home to the start', async () => {
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(async () => (await playerState()).isPlaying).toBe(false);
+    const seeks: unknown[] = [];
+    const watch = (request: Request) => {
+      if (new URL(request.url()).pathname === '/api/player/seekTo') seeks.push(request.postDataJSON());
+    };
+    page.on('request', watch);
+    const knob = page.locator('.seek-bar').locator('[role="slider"]');
+    await knob.focus();
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await playerState()).position).toBeLessThan(100);
+    const { duration } = await playerState();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => seeks).toEqual([[0], [Math.min(duration, 5000)]]);
+    page.off('request', watch);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(async () => (await playerState()).isPlaying).toBe(true);
   });
 
   it('goes back to the search page with the browser back button, and from there to the home page', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { progressOf, seekBar, speakerState } from './playback_math';
+import { keySeekTarget, progressOf, seekBar, speakerState } from './playback_math';
 
 describe('the seek bar', () => {
   it.each([
@@ -19,6 +19,27 @@ describe('the seek bar', () => {
     [10, 0, 0],
   ])('progress of %d in %d is %d', (position, duration, progress) => {
     expect(progressOf(position, duration)).toBe(progress);
+  });
+});
+
+describe('the seek bar\'s keys', () => {
+  it.each([
+    ['ArrowRight', 60_000, 65_000],
+    ['ArrowUp', 60_000, 65_000],
+    ['ArrowLeft', 60_000, 55_000],
+    ['ArrowLeft', 3_000, 0],
+    ['PageUp', 60_000, 90_000],
+    ['PageUp', 190_000, 200_000],
+    ['PageDown', 60_000, 30_000],
+    ['Home', 60_000, 0],
+    ['End', 60_000, 200_000],
+    ['Enter', 60_000, null],
+  ])('%s at %d ms of 200 s seeks to %s', (key, position, target) => {
+    expect(keySeekTarget(key, position, 200_000)).toBe(target);
+  });
+
+  it('seeks nowhere while the length is unknown', () => {
+    expect(keySeekTarget('ArrowRight', 0, 0)).toBeNull();
   });
 });
 

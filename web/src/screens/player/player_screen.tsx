@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonRange, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
   ellipsisVertical,
@@ -22,6 +22,7 @@ import type { SongJson } from '../../api/types';
 import { makerName } from '../../build_settings';
 import { Artwork } from '../../components/artwork';
 import { BackButton } from '../../components/back_button';
+import { ListenerRange } from '../../components/listener_range';
 import { useSnack } from '../../components/snack';
 import { useSheetState } from '../../components/sheet_state';
 import { SongSheet, likeRow } from '../../components/song_sheet';
@@ -184,18 +185,16 @@ export function PlayerScreen() {
 
           <div className="player-volume-row">
             <IonIcon className="player-speaker" icon={SPEAKER_ICONS[speakerState(volume)]} aria-hidden="true" />
-            <IonRange
+            <ListenerRange
               className="player-volume"
               aria-label="Volume"
               min={0}
               max={1}
               step={0.01}
               value={volume}
-              onIonKnobMoveStart={() => setDraggedVolume(state.volume)}
-              onIonKnobMoveEnd={() => setDraggedVolume(null)}
-              onIonInput={(event) => {
-                const value = event.detail.value as number;
-                setDraggedVolume((held) => (held === null ? null : value));
+              onHold={(held) => setDraggedVolume(held ? state.volume : null)}
+              onListenerInput={(value) => {
+                setDraggedVolume(value);
                 setVolume(value);
               }}
             />

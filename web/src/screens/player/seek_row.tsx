@@ -1,8 +1,9 @@
-import { IonRange } from '@ionic/react';
+import type { KeyboardEvent } from 'react';
 import { useMemo, useState } from 'react';
+import { ListenerRange } from '../../components/listener_range';
 import { fmt } from '../../format';
 import { latestOnly } from '../../latest_only';
-import { seekBar } from '../../playback_math';
+import { keySeekTarget, seekBar } from '../../playback_math';
 import { reportFailure } from '../../report';
 import { usePlayer, useServices } from '../../services';
 
@@ -10,25 +11,32 @@ import { usePlayer, useServices } from '../../services';
 export function SeekRow() {
   const { player } = useServices();
   const { position, duration } = usePlayer((s) => ({ position: s.player?.position ?? 0, duration: s.player?.duration ?? 0 }));
-  // while the knob is held it follows the finger, not the position events
+  // while the knob is held the times follow the finger, not the position events
   const [dragged, setDragged] = useState<number | null>(null);
   const seek = useMemo(() => latestOnly((ms: number) => player.commands.seekTo(ms), reportFailure('Seeking')), [player]);
   const bar = seekBar(dragged ?? position, duration);
 
+  // the slider's own keys move 1 ms; these keys take the steps a listener expects
+  const onKeyDownCapture = (event: KeyboardEvent) => {
+    const target = keySeekTarget(event.key, bar.value, duration);
+    if (target === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    seek(target);
+  };
+
   return (
-    <div className="seek-row">
-      <IonRange
+    <div className="seek-row" onKeyDownCapture={onKeyDownCapture}>
+      <ListenerRange
         className="seek-bar"
         aria-label="Seek"
         min={0}
         max={bar.max}
         value={bar.value}
-        onIonKnobMoveStart={() => setDragged(bar.value)}
-        onIonKnobMoveEnd={() => setDragged(null)}
-        onIonInput={(event) => {
-          const ms = Math.round(event.detail.value as number);
-          setDragged((held) => (held === null ? null : ms));
-          if (duration >= 1) seek(ms);
+        onHold={(held) => setDragged(held ? bar.value : null)}
+        onListenerInput={(ms) => {
+          setDragged(Math.round(ms));
+          if (duration >= 1) seek(Math.round(ms));
         }}
       />
       <div className="seek-times">

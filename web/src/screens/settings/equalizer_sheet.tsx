@@ -1,7 +1,8 @@
-import { IonIcon, IonModal, IonRange } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef } from 'react';
 import { EQUALIZER_BANDS_HZ, EQUALIZER_PRESETS, FLAT_EQUALIZER, MAX_GAIN_DB } from '../../../../src/playback/equalizer';
+import { ListenerRange } from '../../components/listener_range';
 import { haptic } from '../../haptics';
 import { usePlayer, useServices } from '../../services';
 import { useStore } from '../../state/store';
@@ -79,16 +80,16 @@ export function EqualizerSheet({ isOpen, onFailure, onClosing, onClosed }: Equal
           {EQUALIZER_BANDS_HZ.map((hz, band) => (
             <div key={hz} className="equalizer-band">
               <span className="equalizer-band-hz">{bandText(hz)}</span>
-              <IonRange
+              <ListenerRange
                 className="equalizer-band-slider"
                 aria-label={bandText(hz)}
                 min={-MAX_GAIN_DB}
                 max={MAX_GAIN_DB}
                 step={1}
                 activeBarStart={0}
-                value={shown.gains[band]}
+                value={shown.gains[band] ?? 0}
                 disabled={!ready}
-                onIonInput={(event) => edits.setBand(band, event.detail.value as number)}
+                onListenerInput={(gain) => edits.setBand(band, gain)}
               />
               <span className="equalizer-band-db">{gainText(shown.gains[band] ?? 0)}</span>
             </div>

@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonModal,
   IonPage,
-  IonRange,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -40,6 +39,7 @@ import {
 } from '../../../../src/accounts/user_texts';
 import { artworkSrc } from '../../api/artwork';
 import { BackButton } from '../../components/back_button';
+import { ListenerRange } from '../../components/listener_range';
 import { useSheetState } from '../../components/sheet_state';
 import { useShown } from '../../components/shown';
 import { useSnack } from '../../components/snack';
@@ -168,7 +168,7 @@ export function SettingsScreen() {
               <span className="settings-volume-word">Volume</span>
               <span className="settings-volume-value">{volume === null ? '' : volumeText(volume)}</span>
             </div>
-            <IonRange
+            <ListenerRange
               className="settings-volume-slider"
               aria-label="Volume"
               min={0}
@@ -176,9 +176,7 @@ export function SettingsScreen() {
               step={0.01}
               value={volume ?? 0}
               disabled={volume === null}
-              onIonInput={(event) => {
-                setVolume(Number(event.detail.value));
-              }}
+              onListenerInput={setVolume}
             />
           </div>
         </Section>
