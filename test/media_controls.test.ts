@@ -11,7 +11,7 @@ import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { MediaSession } from '../src/media_session/media_session';
 import { Library } from '../src/playback/library';
 import { startDbusSession, type DbusSession } from './dbus_session';
-import { FakeMediaPlayer } from './fake_media_player';
+import { FakePlayer } from './fake_player';
 import { openSongBoxes, type SongBoxes } from './song_boxes';
 import { waitFor } from './wait_for';
 
@@ -32,7 +32,7 @@ const until = (what: string, condition: () => boolean) => waitFor(what, conditio
 interface Controls {
   bus: DbusSession;
   session: MediaSession | null;
-  player: FakeMediaPlayer;
+  player: FakePlayer;
   provider: AudioProvider;
   /** Every log line since the start. */
   lines: string[];
@@ -45,7 +45,7 @@ async function startControls(): Promise<Controls> {
   setLogSink((line) => lines.push(line));
   const bus = await startDbusSession();
   const boxes: SongBoxes = await openSongBoxes();
-  const player = new FakeMediaPlayer();
+  const player = new FakePlayer();
   const handler = new LarkwaveAudioHandler(player, { getStreamUrl: async () => null, clearCache: () => {} });
   const provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: { getSimilarSongs: async () => [], clearCache: () => {} }, quality: { value: 'high' }, settings: boxes.settings });
   const session = await MediaSession.start(provider, bus.address);
@@ -66,7 +66,7 @@ async function startControls(): Promise<Controls> {
 describe('media controls over MPRIS', () => {
   let controls: Controls;
   let bus: DbusSession;
-  let player: FakeMediaPlayer;
+  let player: FakePlayer;
   let provider: AudioProvider;
 
   beforeAll(async () => {

@@ -7,7 +7,7 @@ import { SongModel } from '../src/models/song_model';
 import type { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { AudioProvider, type PlayFailure } from '../src/playback/audio_provider';
 import { Library } from '../src/playback/library';
-import type { MpvPlayer } from '../src/playback/mpv/media_engine';
+import type { MpvPlayer } from '../src/playback/mpv/mpv_player';
 import { startCatalogueServer, type CatalogueServer } from '../demo/catalogue/server';
 import { captureLog } from './fixtures/log_capture';
 import { mpvProperty } from './mpv_property';

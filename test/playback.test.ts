@@ -7,7 +7,7 @@ import type { MusicService } from '../src/catalogue/music_service';
 import { AudioProvider } from '../src/playback/audio_provider';
 import type { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { Library } from '../src/playback/library';
-import type { MpvPlayer } from '../src/playback/mpv/media_engine';
+import type { MpvPlayer } from '../src/playback/mpv/mpv_player';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
 import { captureLog } from './fixtures/log_capture';

@@ -5,7 +5,7 @@ import { loadConfig } from '../src/app/config';
 import { catalogueSources } from '../src/catalogue/catalogue_sources';
 import { MusicService } from '../src/catalogue/music_service';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
-import { MpvPlayer } from '../src/playback/mpv/media_engine';
+import { MpvPlayer } from '../src/playback/mpv/mpv_player';
 import { AddressPolicy } from '../src/shared/address_policy';
 import type { CatalogueServer } from '../demo/catalogue/server';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { Library } from '../src/playback/library';
-import { FakeMediaPlayer } from './fake_media_player';
+import { FakePlayer } from './fake_player';
 import { noCatalogue } from './no_catalogue';
 import { SONG, post, send, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
@@ -15,7 +15,7 @@ let core: TestServer<AudioProvider>;
 
 beforeAll(async () => {
   boxes = await openSongBoxes();
-  const handler = new LarkwaveAudioHandler(new FakeMediaPlayer(), noCatalogue);
+  const handler = new LarkwaveAudioHandler(new FakePlayer(), noCatalogue);
   core = await startTestServer({ player: new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: noCatalogue, quality: { value: 'high' }, settings: boxes.settings }) });
 });
 afterAll(async () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AudioProvider } from '../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { Library } from '../src/playback/library';
-import { MpvPlayer } from '../src/playback/mpv/media_engine';
+import { MpvPlayer } from '../src/playback/mpv/mpv_player';
 import { AddressPolicy } from '../src/shared/address_policy';
 import { noCatalogue } from './no_catalogue';
 import { SONG, post, send, startTestServer } from './server_harness';

@@ -7,7 +7,7 @@ import type { Config } from '../src/app/config';
 import { StartupError, audioHandler, failureLine, globalQuality, realSteps, startApp } from '../src/app/startup';
 import type { StartupSteps } from '../src/app/startup';
 import { PagesNotBuiltError } from '../src/server/pages';
-import { MpvNotFoundError } from '../src/playback/mpv/media_engine';
+import { MpvNotFoundError } from '../src/playback/mpv/mpv_player';
 import { BoxFormatError, BoxLockedError, BoxStore } from '../src/store/box_store';
 
 const settings: Config = loadConfig({ LARKWAVE_DATA_DIR: '/data/larkwave', LARKWAVE_PORT: '7878' });

@@ -14,7 +14,7 @@ import { SongModel } from '../../src/models/song_model';
 import { LarkwaveAudioHandler } from '../../src/playback/audio_handler';
 import { AudioProvider } from '../../src/playback/audio_provider';
 import { Library } from '../../src/playback/library';
-import { MpvPlayer } from '../../src/playback/mpv/media_engine';
+import { MpvPlayer } from '../../src/playback/mpv/mpv_player';
 import { MpvIpc, type MpvEvent } from '../../src/playback/mpv/mpv_ipc';
 import { AddressPolicy } from '../../src/shared/address_policy';
 import { setLogSink } from '../../src/shared/log';

@@ -14,7 +14,7 @@ import { SongModel } from '../../src/models/song_model';
 import { AudioProvider } from '../../src/playback/audio_provider';
 import { LarkwaveAudioHandler } from '../../src/playback/audio_handler';
 import { Library } from '../../src/playback/library';
-import { MpvPlayer } from '../../src/playback/mpv/media_engine';
+import { MpvPlayer } from '../../src/playback/mpv/mpv_player';
 import { AddressPolicy } from '../../src/shared/address_policy';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import { BoxStore } from '../../src/store/box_store';

@@ -11,8 +11,8 @@ import { accessFor } from '../server/access';
 import { readAppInfo } from '../server/app_info';
 import { PagesNotBuiltError } from '../server/pages';
 import type { LarkwaveAudioHandler } from '../playback/audio_handler';
-import { MpvNotFoundError, MpvPlayer } from '../playback/mpv/media_engine';
-import type { MediaPlayer } from '../playback/mpv/media_engine';
+import { MpvNotFoundError, MpvPlayer } from '../playback/mpv/mpv_player';
+import type { Player } from '../playback/player';
 import type { MusicService } from '../catalogue/music_service';
 import { RemoteConfigService } from './remote_config_service';
 import type { AccountBackend } from '../accounts/account_backend';
@@ -188,7 +188,7 @@ function laterParts(): ReturnType<typeof loadLaterParts> {
 }
 
 /** The steps as they run on this machine. */
-export const realSteps: StartupSteps<MediaPlayer, LarkwaveAudioHandler, BoxStore, AuthService> = {
+export const realSteps: StartupSteps<Player, LarkwaveAudioHandler, BoxStore, AuthService> = {
   readSettings: () => loadConfig(),
 
   // The boxes open late, after mpv and the media session; their locks are looked at first.

@@ -4,7 +4,7 @@ import type { Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
 import type { Listenable } from '../playback/audio_handler';
 import { MusicService } from '../catalogue/music_service';
-import { LONGEST_MEDIA_MS } from '../playback/mpv/media_engine';
+import { LONGEST_MEDIA_MS } from '../playback/player';
 import { connectSessionBus, type SessionBusConnection } from './session_bus';
 
 const { Interface } = dbus.interface;

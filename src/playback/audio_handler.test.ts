@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaPlayer } from '../../test/fake_media_player';
+import { FakePlayer } from '../../test/fake_player';
 import { captureLog } from '../../test/fixtures/log_capture';
-import { LarkwaveAudioHandler, STREAM_HEADERS } from './audio_handler';
+import { LarkwaveAudioHandler } from './audio_handler';
+import { STREAM_HEADERS } from './stream_resolution';
 import type { SongRequest, StreamLookup } from './audio_handler';
 
 type Lookup = StreamLookup['getStreamUrl'];
@@ -10,6 +11,10 @@ function request(id: string, extra: Partial<SongRequest> = {}): SongRequest {
   return {
     id,
     title: `Title ${id}`,
+    artist: 'Artist',
+    album: 'Album',
+    thumbnail: '',
+    duration: 200,
     saavnId: null,
     saavnUrl: null,
     ytId: null,
@@ -38,7 +43,7 @@ afterEach(() => {
 });
 
 function setup(getStreamUrl: Lookup = async (_a, _b, _c, songId) => `https://cdn.example/${songId}.mp3`) {
-  const player = new FakeMediaPlayer();
+  const player = new FakePlayer();
   const lookup = vi.fn<Lookup>(getStreamUrl);
   const clearCache = vi.fn<StreamLookup['clearCache']>();
   const handler = new LarkwaveAudioHandler(player, { getStreamUrl: lookup, clearCache });
@@ -53,7 +58,7 @@ describe('playSongUrl', () => {
     expect(outcome).toEqual({ started: true });
     expect(lookup).toHaveBeenCalledWith('s1', null, 'c1', 'dz_42', 'y1', 'high');
     expect(player.calls).toEqual([
-      { op: 'unload' },
+      { op: 'stop' },
       { op: 'open', url: 'https://cdn.example/dz_42.mp3', headers: STREAM_HEADERS, startMs: 0 },
     ]);
     expect(handler.currentSongId).toBe('dz_42');
@@ -130,7 +135,7 @@ describe('playSongUrl', () => {
 
   it('ignores engine failures while unloading the previous item', async () => {
     const { player, handler } = setup();
-    player.failUnload = true;
+    player.failStop = true;
     await handler.playSongUrl(request('x1'));
     expect(player.loadedUrl).toBe('https://cdn.example/x1.mp3');
     expect(lines.at(-1)).toBe('▶️ [1] Started: Title x1');
@@ -188,7 +193,7 @@ describe('stop', () => {
     expect(await play).toEqual({ started: false, reason: null });
 
     expect(player.callsOf('open')).toEqual([]);
-    expect(player.calls.at(-1)).toEqual({ op: 'unload' });
+    expect(player.calls.at(-1)).toEqual({ op: 'stop' });
     expect(handler.currentSongId).toBeNull();
     expect(lines).toEqual(['🎵 [1] Playing: Title a']);
   });
@@ -212,9 +217,8 @@ describe('completion', () => {
     expect(lines.at(-1)).toBe('✅ Song completed: a');
     expect(handler.currentSongId).toBeNull();
 
-    // The engine signals the same end again.
-    player.emitCompleted(false);
-    player.emitCompleted(true);
+    // The player signals the same end again.
+    player.events.ended.emit();
     await settle();
     expect(told).toHaveBeenCalledTimes(1);
   });

@@ -1,15 +1,11 @@
 import { EventStream } from '../shared/events';
 import type { Listener, Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
-import { TIMED_OUT, within } from '../shared/deadline';
-import { MOBILE_USER_AGENT } from '../catalogue/http';
-import type { DeadStream, LostPlayback, MediaPlayer } from './mpv/media_engine';
+import { NoStreamError, type LostPlayback, type Player, type PlayerSong, type StreamFailure } from './player';
 import { MpvClosedError } from './mpv/mpv_ipc';
-import { MusicService } from '../catalogue/music_service';
-import { takesSearchPick, type StreamQuality } from '../catalogue/stream_quality';
+import { resolveStream, type StreamKeys, type StreamLookup } from './stream_resolution';
 
-/** What the handler asks of the music service: a stream URL for a song's ids. */
-export type StreamLookup = Pick<MusicService, 'getStreamUrl' | 'clearCache'>;
+export type { StreamLookup } from './stream_resolution';
 
 /** A stream callers may listen to but not emit on. */
 export interface Listenable<T> {
@@ -17,14 +13,13 @@ export interface Listenable<T> {
 }
 
 /** The song a play request is for, and the quality to stream it at. */
-export interface SongRequest {
-  id: string;
+export interface SongRequest extends StreamKeys {
   title: string;
-  saavnId: string | null;
-  saavnUrl: string | null;
-  ytId: string | null;
-  scId: string | null;
-  quality: StreamQuality;
+  artist: string;
+  album: string;
+  thumbnail: string;
+  /** Whole seconds. */
+  duration: number;
 }
 
 /**
@@ -33,21 +28,15 @@ export interface SongRequest {
  */
 export type PlayOutcome = { started: true } | { started: false; reason: string | null };
 
-export const STREAM_HEADERS: Readonly<Record<string, string>> = {
-  'User-Agent': MOBILE_USER_AGENT,
-  Accept: '*/*',
-  Connection: 'keep-alive',
-};
-
-const RESOLVE_WAIT_MS = 15_000;
 const SUPERSEDED: PlayOutcome = { started: false, reason: null };
 
 /**
- * The one owner of the media engine's player: resolves and plays one song at a time and passes
- * on the engine's events. Knows nothing of queues; the controller decides what plays.
+ * The one owner of the player: plays one song at a time, gives each the way to resolve its
+ * stream, and passes on the player's events. Knows nothing of queues; the controller
+ * (`AudioProvider`) decides what plays.
  */
 export class LarkwaveAudioHandler {
-  readonly player: MediaPlayer;
+  readonly player: Player;
   readonly #music: StreamLookup;
 
   requestCounter = 0;
@@ -60,39 +49,39 @@ export class LarkwaveAudioHandler {
   #next: SongRequest | null = null;
   readonly #subscriptions: Unsubscribe[];
 
-  constructor(player: MediaPlayer, music: StreamLookup) {
+  constructor(player: Player, music: StreamLookup) {
     this.player = player;
     this.#music = music;
     this.#subscriptions = [
-      player.stream.completed.listen((completed) => this.#handleCompleted(completed)),
-      player.stream.advanced.listen(() => this.#handleAdvanced()),
+      player.events.ended.listen(() => this.#handleCompleted()),
+      player.events.advanced.listen(() => this.#handleAdvanced()),
     ];
   }
 
   get positionStream(): Listenable<number> {
-    return this.player.stream.position;
+    return this.player.events.position;
   }
 
   get durationStream(): Listenable<number | null> {
-    return this.player.stream.duration;
+    return this.player.events.duration;
   }
 
   get playingStream(): Listenable<boolean> {
-    return this.player.stream.playing;
+    return this.player.events.playing;
   }
 
   get bufferingStream(): Listenable<boolean> {
-    return this.player.stream.buffering;
+    return this.player.events.buffering;
   }
 
   /** The loaded song's stream died mid-song; the engine has unloaded it. */
-  get deadStream(): Listenable<DeadStream> {
-    return this.player.stream.deadStream;
+  get deadStream(): Listenable<StreamFailure> {
+    return this.player.events.failed;
   }
 
-  /** mpv died; a new one is starting, with nothing loaded. */
+  /** The player died; a new one is starting, with nothing loaded. */
   get engineDied(): Listenable<LostPlayback> {
-    return this.player.stream.died;
+    return this.player.events.died;
   }
 
   /** The queued song took over without a gap; told right after the engine's event has been handled. */
@@ -106,8 +95,8 @@ export class LarkwaveAudioHandler {
   }
 
   /**
-   * Unloads what was playing, resolves a stream URL and opens it, from `startMs` on. Never
-   * fails: a song that cannot be played ends in a log line and an outcome that says why.
+   * Unloads what was playing and opens the song, from `startMs` on. Never fails: a song that
+   * cannot be played ends in a log line and an outcome that says why.
    */
   async playSongUrl(song: SongRequest, startMs = 0): Promise<PlayOutcome> {
     if (this.disposed) return SUPERSEDED;
@@ -120,14 +109,7 @@ export class LarkwaveAudioHandler {
       // Unloaded rather than paused: nothing of the old song may play under the new one's name.
       await this.#quietUnload();
       if (superseded()) return SUPERSEDED;
-      const url = await this.#resolveUrl(song);
-      if (superseded()) return SUPERSEDED;
-      if (!MusicService.isValidUrl(url)) {
-        debugLog(`❌ [${n}] No URL: ${song.title}`);
-        this.currentSongId = null;
-        return { started: false, reason: 'no stream was found' };
-      }
-      await this.player.open(url, { ...STREAM_HEADERS }, startMs);
+      await this.player.open(this.#playerSong(song), startMs);
       if (superseded()) return SUPERSEDED;
       debugLog(`▶️ [${n}] Started: ${song.title}`);
       return { started: true };
@@ -136,6 +118,10 @@ export class LarkwaveAudioHandler {
       if (superseded()) return SUPERSEDED;
       this.currentSongId = null;
       if (e instanceof MpvClosedError) return SUPERSEDED;
+      if (e instanceof NoStreamError) {
+        debugLog(`❌ [${n}] No URL: ${song.title}`);
+        return { started: false, reason: e.message };
+      }
       debugLog(`❌ [${n}] Error: ${errorText(e)}`);
       // A cached URL that no longer opens (signed links expire) would fail every later try.
       this.#music.clearCache(song.id);
@@ -144,22 +130,21 @@ export class LarkwaveAudioHandler {
   }
 
   /**
-   * Resolves the song to follow the one playing and queues it in the engine, so that the two
-   * join without a gap. Gives whether it is queued: no stream, or a play request meanwhile,
-   * leaves nothing queued.
+   * Has the song to follow the one playing queued in the player, so that the two join without
+   * a gap. Gives whether it is queued: no stream, or a play request meanwhile, leaves nothing
+   * queued.
    */
   async queueNext(song: SongRequest): Promise<boolean> {
     const n = this.requestCounter;
-    const playing = this.currentSongId;
-    if (this.disposed || playing === null) return false;
-    const url = await this.#resolveUrl(song);
-    if (this.disposed || this.requestCounter !== n || this.currentSongId !== playing || !MusicService.isValidUrl(url)) return false;
+    if (this.disposed || this.currentSongId === null) return false;
+    let queued: boolean;
     try {
-      await this.player.queueNext(url, { ...STREAM_HEADERS });
+      queued = await this.player.queueNext(this.#playerSong(song));
     } catch (e) {
       debugLog(`❌ [${n}] Next song not queued: ${errorText(e)}`);
       return false;
     }
+    if (!queued) return false;
     this.#next = song;
     debugLog(`🎵 [${n}] Queued next: ${song.title}`);
     return true;
@@ -170,33 +155,21 @@ export class LarkwaveAudioHandler {
     await this.player.clearNext();
   }
 
-  /**
-   * A ready JioSaavn URL as it is when it serves the quality (or nothing else can be asked),
-   * else the music service's answer within 15 seconds.
-   */
-  async #resolveUrl({ id, saavnId, saavnUrl, scId, ytId, quality }: SongRequest): Promise<string | null> {
-    if (MusicService.isValidUrl(saavnUrl) && (takesSearchPick(quality) || saavnId === null)) return saavnUrl;
-    let lookup: Promise<string | null>;
-    try {
-      lookup = this.#music.getStreamUrl(saavnId, saavnUrl, scId, id, ytId, quality);
-    } catch {
-      return null;
-    }
-    // The lookup is not cancelled: what it finds later still lands in the music service's cache.
-    const answer = await within(lookup.catch(() => null), RESOLVE_WAIT_MS);
-    return answer === TIMED_OUT ? null : answer;
+  #playerSong(song: SongRequest): PlayerSong {
+    const { id, title, artist, album, thumbnail, duration } = song;
+    return { id, title, artist, album, thumbnail, duration, stream: () => resolveStream(this.#music, song) };
   }
 
   async #quietUnload(): Promise<void> {
     try {
-      await this.player.unload();
+      await this.player.stop();
     } catch {
       // Whatever state the engine is in, the next open replaces it.
     }
   }
 
-  #handleCompleted(completed: boolean): void {
-    if (!completed || this.currentSongId === null) return;
+  #handleCompleted(): void {
+    if (this.currentSongId === null) return;
     this.#next = null;
     debugLog(`✅ Song completed: ${this.currentSongId}`);
     // Cleared so that a repeated completion signal for the same item is ignored.
@@ -237,9 +210,9 @@ export class LarkwaveAudioHandler {
     await this.player.setLooping(loop);
   }
 
-  /** The audio filter every song plays through, kept across a restart of the engine. */
-  async setAudioFilter(filter: string): Promise<void> {
-    await this.player.setAudioFilter(filter);
+  /** Gains in dB every song plays through, kept across a restart of the player. */
+  async setEqualizer(gainsDb: readonly number[]): Promise<void> {
+    await this.player.setEqualizer(gainsDb);
   }
 
   /** Abandons a play request in flight and unloads the song. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SongModel } from '../models/song_model';
 import { LarkwaveAudioHandler } from './audio_handler';
 import type { StreamLookup } from './audio_handler';
-import { FakeMediaPlayer } from '../../test/fake_media_player';
+import { FakePlayer } from '../../test/fake_player';
 import { captureLog } from '../../test/fixtures/log_capture';
 import { openSongBoxes } from '../../test/song_boxes';
 import type { SongBoxes } from '../../test/song_boxes';
@@ -62,7 +62,7 @@ interface Setup {
 }
 
 function setup({ lookup, similar, random }: Setup = {}) {
-  const player = new FakeMediaPlayer();
+  const player = new FakePlayer();
   const getStreamUrl = vi.fn<Lookup>(lookup ?? (async (_a, _b, _c, id) => `https://cdn.example/${id}.mp3`));
   const music = {
     getSimilarSongs: vi.fn<PlaybackMusic['getSimilarSongs']>(similar ?? (async () => [])),
@@ -245,7 +245,7 @@ describe('songs that cannot be played', () => {
     expect(player.loadedUrl).toBe('https://ready.example/s0.mp3');
 
     for (const positionMs of [42_000, 43_000]) {
-      player.stream.deadStream.emit({ positionMs, reason: 'the stream ended early' });
+      player.events.failed.emit({ positionMs, reason: 'the stream ended early' });
       await until(() => player.callsOf('open').length === (positionMs === 42_000 ? 2 : 3) && provider.loadedSong !== null);
       expect(player.callsOf('open').at(-1)).toMatchObject({ url: 'https://cdn.example/s0.mp3', startMs: positionMs });
     }
@@ -253,7 +253,7 @@ describe('songs that cannot be played', () => {
     expect(getStreamUrl).toHaveBeenCalledTimes(2);
     expect(failures).toEqual([]);
 
-    player.stream.deadStream.emit({ positionMs: 44_000, reason: 'the stream ended early' });
+    player.events.failed.emit({ positionMs: 44_000, reason: 'the stream ended early' });
     await new Promise((resolve) => setTimeout(resolve, 300));
     await until(() => playing() === 's1');
     expect(failures).toEqual([{ songId: 's0', title: 'Title s0', message: 'its stream broke off (the stream ended early)' }]);
@@ -269,7 +269,7 @@ describe('songs that cannot be played', () => {
     const list = songs(2);
     await provider.playSong(list[0]!, 0, list);
     const before = player.calls.length;
-    player.stream.died.emit({ positionMs: 30_000, playing: wasPlaying });
+    player.events.died.emit({ positionMs: 30_000, playing: wasPlaying });
     await until(() => provider.loadedSong !== null && !provider.isLoading);
     const calls = player.calls.slice(before).map((c) => c.op);
     expect(calls.slice(calls.indexOf('open') + 1).filter((op) => op === 'pause')).toEqual(after);
@@ -283,7 +283,7 @@ describe('songs that cannot be played', () => {
     const failures = failuresOf(provider);
     player.openBehaviour = async () => {
       player.openBehaviour = null;
-      player.stream.died.emit({ positionMs: 0, playing: false });
+      player.events.died.emit({ positionMs: 0, playing: false });
       throw new MpvClosedError('mpv exited');
     };
     const list = songs(2);
@@ -668,24 +668,25 @@ describe('sleep timer', () => {
 });
 
 describe('equalizer', () => {
-  const filters = (player: { callsOf(op: 'setAudioFilter'): { filter: string }[] }) => player.callsOf('setAudioFilter').map((c) => c.filter);
+  const gains = (player: FakePlayer) => player.callsOf('setEqualizer').map((c) => c.gainsDb);
+  const flat = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 
   it('starts flat, applies a preset or gains to the engine, and keeps them for the next start', async () => {
     const first = setup();
     expect(first.provider.equalizer).toEqual({ preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] });
-    expect(filters(first.player)).toEqual(['']);
+    expect(gains(first.player)).toEqual([flat]);
     await first.provider.setEqualizerPreset('bass');
     expect(first.provider.toJSON().equalizer).toEqual({ preset: 'bass', gains: [6, 5, 4, 2, 0, 0, 0, 0, 0, 0] });
-    expect(filters(first.player).at(-1)).toContain('entry(31,6);entry(62,5)');
+    expect(gains(first.player).at(-1)).toEqual([6, 5, 4, 2, 0, 0, 0, 0, 0, 0]);
     await first.provider.setEqualizer([0, 0, 0, 0, 0, 0, 0, 0, 0, 3]);
     expect(first.provider.equalizer).toEqual({ preset: null, gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 3] });
     first.provider.dispose();
 
     const next = setup();
     expect(next.provider.equalizer).toEqual({ preset: null, gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 3] });
-    expect(filters(next.player)).toEqual([expect.stringContaining('entry(16000,3)')]);
+    expect(gains(next.player)).toEqual([[0, 0, 0, 0, 0, 0, 0, 0, 0, 3]]);
     await next.provider.setEqualizerPreset('flat');
-    expect(filters(next.player).at(-1)).toBe('');
+    expect(gains(next.player).at(-1)).toEqual(flat);
   });
 
   it('applies nothing it could not keep', async () => {
@@ -694,7 +695,7 @@ describe('equalizer', () => {
     await expect(provider.setEqualizerPreset('rock')).rejects.toThrow('ENOSPC');
     failPut.mockRestore();
     expect(provider.equalizer.preset).toBe('flat');
-    expect(filters(player)).toEqual(['']);
+    expect(gains(player)).toEqual([flat]);
   });
 
   it('refuses an unknown preset and gains out of range, changing nothing', async () => {

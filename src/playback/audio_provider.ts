@@ -2,12 +2,11 @@ import { ChangeNotifier, EventStream, type Unsubscribe } from '../shared/events'
 import { debugLog, errorText } from '../shared/log';
 import { SongModel, type SongJson } from '../models/song_model';
 import type { LarkwaveAudioHandler, Listenable, SongRequest } from './audio_handler';
-import type { DeadStream, LostPlayback } from './mpv/media_engine';
+import type { LostPlayback, StreamFailure } from './player';
 import type { Library } from './library';
 import { SleepTimer } from './sleep_timer';
 import type { Box } from '../store/box_store';
 import {
-  audioFilter,
   gainsSetting,
   presetSetting,
   readEqualizer,
@@ -320,8 +319,8 @@ export class AudioProvider extends ChangeNotifier {
   }
 
   #request(song: SongModel): SongRequest {
-    const { id, title, saavnId, saavnUrl, ytId, scId } = song;
-    return { id, title, saavnId, saavnUrl, ytId, scId, quality: streamQuality(this.#quality.value) };
+    const { id, title, artist, album, thumbnail, duration, saavnId, saavnUrl, ytId, scId } = song;
+    return { id, title, artist, album, thumbnail, duration, saavnId, saavnUrl, ytId, scId, quality: streamQuality(this.#quality.value) };
   }
 
   /**
@@ -346,7 +345,7 @@ export class AudioProvider extends ChangeNotifier {
    * The stream of the song playing broke off: it is resolved afresh through the catalogues (its
    * cached and ready URLs are as dead) and reopened where it was, twice at most.
    */
-  #onDeadStream(dead: DeadStream): void {
+  #onDeadStream(dead: StreamFailure): void {
     const song = this.#loadedSong;
     if (song === null) return;
     this.#loadedSong = null;
@@ -587,12 +586,12 @@ export class AudioProvider extends ChangeNotifier {
     await saveEqualizer(this.#settings, setting);
     this.#equalizer = setting;
     this.notifyListeners();
-    await this.#handler.setAudioFilter(audioFilter(setting));
+    await this.#handler.setEqualizer(setting.gains);
   }
 
   #applyEqualizer(): void {
     this.#handler
-      .setAudioFilter(audioFilter(this.#equalizer))
+      .setEqualizer(this.#equalizer.gains)
       .catch((e: unknown) => debugLog(`❌ Equalizer: ${errorText(e)}`));
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSongBoxes, type SongBoxes } from '../../test/song_boxes';
-import { EQUALIZER_PRESETS, FLAT_EQUALIZER, audioFilter, gainsSetting, presetSetting, readEqualizer, saveEqualizer } from './equalizer';
+import { EQUALIZER_PRESETS, FLAT_EQUALIZER, gainsSetting, presetSetting, readEqualizer, saveEqualizer } from './equalizer';
 
 describe('equalizer settings', () => {
   it.each<[string, number[], string | null]>([
@@ -23,14 +23,6 @@ describe('equalizer settings', () => {
   it('knows its presets by name only', () => {
     expect(presetSetting('rock')).toEqual({ preset: 'rock', gains: EQUALIZER_PRESETS.rock });
     expect(() => presetSetting('toString')).toThrow(RangeError);
-  });
-
-  it('filters nothing when flat, else gives mpv one equalizer with a gain per band', () => {
-    expect(audioFilter(FLAT_EQUALIZER)).toBe('');
-    expect(audioFilter(presetSetting('treble'))).toBe(
-      "lavfi=[firequalizer=gain_entry='entry(31,0);entry(62,0);entry(125,0);entry(250,0);entry(500,0);" +
-        "entry(1000,0);entry(2000,2);entry(4000,4);entry(8000,5);entry(16000,6)']",
-    );
   });
 });
 

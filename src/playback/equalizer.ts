@@ -45,15 +45,6 @@ export function presetSetting(name: string): EqualizerSetting {
   return { preset: name, gains: [...gains] };
 }
 
-/** mpv's audio filter for the gains; none when all are flat. */
-export function audioFilter({ gains }: EqualizerSetting): string {
-  if (gains.every((gain) => gain === 0)) return '';
-  const entries = EQUALIZER_BANDS_HZ.map((hz, i) => `entry(${hz},${gains[i]})`).join(';');
-  // One FFT equalizer rather than ten band filters: a band above a stream's Nyquist frequency
-  // is ignored instead of failing the whole filter chain.
-  return `lavfi=[firequalizer=gain_entry='${entries}']`;
-}
-
 /**
  * The stored equalizer of the "settings" box, kept as its gains (the preset follows from them);
  * flat when none or a damaged one is stored.

@@ -74,3 +74,23 @@ export class ChangeNotifier {
     this.#listeners.clear();
   }
 }
+
+/** Passes a value on only when it differs from the previous one. */
+export class DistinctValue<T> {
+  readonly events = new EventStream<T>();
+  #value: T;
+
+  constructor(initial: T) {
+    this.#value = initial;
+  }
+
+  get value(): T {
+    return this.#value;
+  }
+
+  set(value: T): void {
+    if (value === this.#value) return;
+    this.#value = value;
+    this.events.emit(value);
+  }
+}

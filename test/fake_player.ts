@@ -1,16 +1,16 @@
 import { EventStream } from '../src/shared/events';
-import type { DeadStream, LostPlayback, MediaPlayer, PlayerState, PlayerStreams } from '../src/playback/mpv/media_engine';
+import { NoStreamError, type LostPlayback, type Player, type PlayerEvents, type PlayerSong, type StreamFailure } from '../src/playback/player';
 
 export type PlayerCall =
-  | { op: 'open'; url: string; headers: Record<string, string>; startMs: number }
-  | { op: 'queueNext'; url: string; headers: Record<string, string> }
-  | { op: 'play' | 'pause' | 'unload' | 'dispose' | 'clearNext' }
+  | { op: 'open'; url: string; headers: Readonly<Record<string, string>>; startMs: number }
+  | { op: 'queueNext'; url: string; headers: Readonly<Record<string, string>> }
+  | { op: 'play' | 'pause' | 'stop' | 'dispose' | 'clearNext' }
   | { op: 'seek'; positionMs: number }
   | { op: 'setVolume'; volume: number }
   | { op: 'setLooping'; loop: boolean }
-  | { op: 'setAudioFilter'; filter: string };
+  | { op: 'setEqualizer'; gainsDb: readonly number[] };
 
-/** Emits a value only when it differs from the previous one, as the engine's streams do. */
+/** Emits a value only when it differs from the previous one, as a player's streams do. */
 class DistinctStream<T> extends EventStream<T> {
   #last: { value: T } | null = null;
 
@@ -22,26 +22,27 @@ class DistinctStream<T> extends EventStream<T> {
 }
 
 /**
- * A media player that records every call and plays nothing. `open` succeeds at once unless
- * `openBehaviour` says otherwise; tests drive the event streams with `emit*`.
+ * A player that resolves each song's stream as mpv does, records every call and plays nothing.
+ * `open` succeeds at once unless `openBehaviour` says otherwise; tests drive the events with `emit*`.
  */
-export class FakeMediaPlayer implements MediaPlayer {
+export class FakePlayer implements Player {
   readonly calls: PlayerCall[] = [];
-  readonly state: PlayerState = { playing: false, buffering: false, position: 0 };
-  readonly stream: PlayerStreams = {
+  readonly events: PlayerEvents = {
     playing: new DistinctStream<boolean>(),
-    completed: new DistinctStream<boolean>(),
     position: new DistinctStream<number>(),
     duration: new DistinctStream<number | null>(),
     buffering: new DistinctStream<boolean>(),
-    deadStream: new EventStream<DeadStream>(),
+    ended: new EventStream<void>(),
     advanced: new EventStream<void>(),
+    failed: new EventStream<StreamFailure>(),
     died: new EventStream<LostPlayback>(),
   };
-  /** Replaces the default open; may return a pending promise to hold the request in the engine. */
+  /** Replaces the default open; may return a pending promise to hold the request in the player. */
   openBehaviour: ((url: string) => Promise<void>) | null = null;
-  failUnload = false;
+  failStop = false;
 
+  /** An open or a stop while a stream is resolved takes over, as the port says. */
+  #opens = 0;
   #loadedUrl: string | null = null;
   #queuedUrl: string | null = null;
 
@@ -58,18 +59,25 @@ export class FakeMediaPlayer implements MediaPlayer {
     return this.calls.filter((c): c is Extract<PlayerCall, { op: Op }> => c.op === op);
   }
 
-  async open(url: string, headers: Record<string, string>, startMs = 0): Promise<void> {
-    this.calls.push({ op: 'open', url, headers, startMs });
-    this.#loadedUrl = url;
+  async open(song: PlayerSong, startMs = 0): Promise<void> {
+    const open = ++this.#opens;
+    const stream = await song.stream();
+    if (open !== this.#opens) return;
+    if (stream === null) throw new NoStreamError();
+    this.calls.push({ op: 'open', url: stream.url, headers: stream.headers, startMs });
+    this.#loadedUrl = stream.url;
     this.#queuedUrl = null;
-    if (this.openBehaviour) await this.openBehaviour(url);
-    this.emitCompleted(false);
+    if (this.openBehaviour) await this.openBehaviour(stream.url);
     this.setPlaying(true);
   }
 
-  async queueNext(url: string, headers: Record<string, string>): Promise<void> {
-    this.calls.push({ op: 'queueNext', url, headers });
-    this.#queuedUrl = url;
+  async queueNext(song: PlayerSong): Promise<boolean> {
+    const opens = this.#opens;
+    const stream = await song.stream();
+    if (stream === null || opens !== this.#opens || this.#loadedUrl === null) return false;
+    this.calls.push({ op: 'queueNext', url: stream.url, headers: stream.headers });
+    this.#queuedUrl = stream.url;
+    return true;
   }
 
   async clearNext(): Promise<void> {
@@ -77,7 +85,7 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.#queuedUrl = null;
   }
 
-  /** The loaded song reaches its end: the queued one takes over, or it completes. */
+  /** The loaded song reaches its end: the queued one takes over, or it ends. */
   finishInto(): void {
     if (this.#queuedUrl === null) {
       this.finish();
@@ -86,7 +94,7 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.#loadedUrl = this.#queuedUrl;
     this.#queuedUrl = null;
     this.emitPosition(0);
-    this.stream.advanced.emit();
+    this.events.advanced.emit();
   }
 
   async play(): Promise<void> {
@@ -104,9 +112,12 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.emitPosition(positionMs);
   }
 
-  async unload(): Promise<void> {
-    this.calls.push({ op: 'unload' });
-    if (this.failUnload) throw new Error('engine gone');
+  async stop(): Promise<void> {
+    this.#opens++;
+    this.calls.push({ op: 'stop' });
+    if (this.failStop) throw new Error('player gone');
+    this.#loadedUrl = null;
+    this.#queuedUrl = null;
     this.setPlaying(false);
     this.emitPosition(0);
   }
@@ -119,8 +130,8 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.calls.push({ op: 'setLooping', loop });
   }
 
-  async setAudioFilter(filter: string): Promise<void> {
-    this.calls.push({ op: 'setAudioFilter', filter });
+  async setEqualizer(gainsDb: readonly number[]): Promise<void> {
+    this.calls.push({ op: 'setEqualizer', gainsDb: [...gainsDb] });
   }
 
   async dispose(): Promise<void> {
@@ -128,31 +139,25 @@ export class FakeMediaPlayer implements MediaPlayer {
   }
 
   setPlaying(playing: boolean): void {
-    this.state.playing = playing;
-    this.stream.playing.emit(playing);
+    this.events.playing.emit(playing);
   }
 
   emitPosition(positionMs: number): void {
-    this.state.position = positionMs;
-    this.stream.position.emit(positionMs);
+    this.events.position.emit(positionMs);
   }
 
   emitBuffering(buffering: boolean): void {
-    this.state.buffering = buffering;
-    this.stream.buffering.emit(buffering);
+    this.events.buffering.emit(buffering);
   }
 
   emitDuration(durationMs: number | null): void {
-    this.stream.duration.emit(durationMs);
-  }
-
-  emitCompleted(completed: boolean): void {
-    this.stream.completed.emit(completed);
+    this.events.duration.emit(durationMs);
   }
 
   /** The loaded song reaches its end. */
   finish(): void {
+    this.#loadedUrl = null;
     this.setPlaying(false);
-    this.emitCompleted(true);
+    this.events.ended.emit();
   }
 }

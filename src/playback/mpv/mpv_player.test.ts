@@ -9,7 +9,11 @@ import { AddressPolicy } from '../../shared/address_policy';
 import { setLogSink } from '../../shared/log';
 import { startCatalogueServer } from '../../../demo/catalogue/server';
 import { sineWav } from '../../../demo/catalogue/wav';
-import { MediaLoadError, MpvNotFoundError, MpvPlayer, OPEN_TIMEOUT_MS, STALL_MS, fileOptions, type DeadStream, type MpvOptions } from './media_engine';
+import { MediaLoadError, MpvNotFoundError, MpvPlayer, type MpvOptions } from './mpv_player';
+import { OPEN_TIMEOUT_MS } from './load_waiters';
+import { STALL_MS } from './stall_watch';
+import { audioFilter, fileOptions } from './file_options';
+import type { PlayerSong, StreamFailure } from '../player';
 import { MpvClosedError } from './mpv_ipc';
 import { mpvProperty } from '../../../test/mpv_property';
 
@@ -18,6 +22,11 @@ const HEADERS = {
   Accept: '*/*',
   Connection: 'keep-alive',
 };
+
+/** A song whose stream is `url`, as the handler would have resolved it. */
+function track(url: string, headers: Record<string, string> = HEADERS): PlayerSong {
+  return { id: url, title: url, artist: '', album: '', thumbnail: '', duration: 0, stream: async () => ({ url, headers }) };
+}
 
 /** The first value of `stream` that passes `test`; fails after `ms` (a wait, not a timing check). */
 function until<T>(stream: EventStream<T>, test: (value: T) => boolean, ms = 8000): Promise<T> {
@@ -124,10 +133,10 @@ describe('MpvPlayer playing real audio', () => {
   });
 
   it('plays an opened file: playing, advancing position, duration', async () => {
-    const playing = until(player.stream.playing, (v) => v);
-    const duration = until(player.stream.duration, (v) => v !== null);
-    const advanced = until(player.stream.position, (v) => v >= 300);
-    await player.open(longSong, HEADERS);
+    const playing = until(player.events.playing, (v) => v);
+    const duration = until(player.events.duration, (v) => v !== null);
+    const advanced = until(player.events.position, (v) => v >= 300);
+    await player.open(track(longSong));
     await playing;
     expect(await duration).toBe(30_000);
     await advanced;
@@ -136,52 +145,52 @@ describe('MpvPlayer playing real audio', () => {
   });
 
   it('pauses, seeks while paused, and resumes from there', async () => {
-    await player.open(longSong, HEADERS);
-    await until(player.stream.position, (v) => v > 0);
-    const paused = until(player.stream.playing, (v) => !v);
+    await player.open(track(longSong));
+    await until(player.events.position, (v) => v > 0);
+    const paused = until(player.events.playing, (v) => !v);
     await player.pause();
     await paused;
-    const moved = until(player.stream.position, (v) => v >= 12_000);
+    const moved = until(player.events.position, (v) => v >= 12_000);
     await player.seek(12_000);
     expect(await moved).toBeLessThan(12_500);
     expect(player.state.playing).toBe(false);
-    const resumed = until(player.stream.playing, (v) => v);
+    const resumed = until(player.events.playing, (v) => v);
     await player.play();
     await resumed;
-    await until(player.stream.position, (v) => v > 12_100);
+    await until(player.events.position, (v) => v > 12_100);
   });
 
-  it('reports each completion once and resets it when the next file opens', async () => {
-    const completions: boolean[] = [];
-    const stop = player.stream.completed.listen((v) => completions.push(v));
+  it('reports the end of each opened file once', async () => {
+    let ends = 0;
+    const stop = player.events.ended.listen(() => ends++);
     for (let round = 0; round < 2; round++) {
-      const done = until(player.stream.completed, (v) => v);
-      await player.open(shortSong, HEADERS);
+      const done = until(player.events.ended, () => true);
+      await player.open(track(shortSong));
       await done;
       expect(player.state.playing).toBe(false);
     }
     stop();
-    expect(completions).toEqual([true, false, true]);
+    expect(ends).toBe(2);
   });
 
   it('loops the loaded file instead of completing it', async () => {
     let completed = false;
-    const stopCompleted = player.stream.completed.listen((v) => {
-      completed ||= v;
+    const stopCompleted = player.events.ended.listen(() => {
+      completed = true;
     });
     let last = 0;
     let wraps = 0;
-    const stopPosition = player.stream.position.listen((v) => {
+    const stopPosition = player.events.position.listen((v) => {
       // Going back towards the start means the file went round again.
       if (v < last) wraps++;
       last = v;
     });
     await player.setLooping(true);
-    await player.open(shortSong, HEADERS);
+    await player.open(track(shortSong));
     await eventually(() => (wraps >= 2 ? true : undefined));
     expect(completed).toBe(false);
     await player.setLooping(false);
-    await until(player.stream.completed, (v) => v);
+    await until(player.events.ended, () => true);
     stopCompleted();
     stopPosition();
   });
@@ -192,14 +201,14 @@ describe('MpvPlayer playing real audio', () => {
   ])('a queued file that %s', async (_name, next, expected) => {
     const seen: string[] = [];
     const stops = [
-      player.stream.advanced.listen(() => seen.push('advanced')),
-      player.stream.completed.listen((v) => v && seen.push('completed')),
+      player.events.advanced.listen(() => seen.push('advanced')),
+      player.events.ended.listen(() => seen.push('completed')),
     ];
-    await player.open(shortSong, HEADERS);
-    await player.queueNext(next(), HEADERS);
+    await player.open(track(shortSong));
+    await player.queueNext(track(next()));
     await eventually(() => (seen.length > 0 ? true : undefined));
     expect(seen).toEqual([expected]);
-    if (expected === 'advanced') await until(player.stream.completed, (v) => v);
+    if (expected === 'advanced') await until(player.events.ended, () => true);
     for (const stop of stops) stop();
   });
 
@@ -211,7 +220,7 @@ describe('MpvPlayer playing real audio', () => {
 
   it('sends the request headers with the stream request', async () => {
     requests.length = 0;
-    await player.open(`${base}/song.wav`, { ...HEADERS, 'X-List': 'a, b\\c' });
+    await player.open(track(`${base}/song.wav`, { ...HEADERS, 'X-List': 'a, b\\c' }));
     const request = requests.find((r) => r.url === '/song.wav');
     expect(request?.headers).toMatchObject({
       'user-agent': HEADERS['User-Agent'],
@@ -223,31 +232,53 @@ describe('MpvPlayer playing real audio', () => {
 
   it('starts an opened file at the position asked for', async () => {
     // Listening once it has loaded: positions of the file before may still come until then.
-    await player.open(longSong, HEADERS, 12_000);
-    expect(await until(player.stream.position, (v) => v > 0)).toBeGreaterThanOrEqual(11_800);
+    await player.open(track(longSong), 12_000);
+    expect(await until(player.events.position, (v) => v > 0)).toBeGreaterThanOrEqual(11_800);
   });
 
   it('settles every open of a burst, however mpv drops the replaced ones, and plays the last', async () => {
     for (let burst = 0; burst < 10; burst++) {
       const urls = Array.from({ length: 8 }, (_, i) => `${base}/burst/${burst}-${i}.wav`);
-      const opens = Promise.allSettled(urls.map((url) => player.open(url, HEADERS)));
+      const opens = Promise.allSettled(urls.map((url) => player.open(track(url))));
       const settled = await Promise.race([opens, new Promise<null>((resolve) => setTimeout(() => resolve(null), 8000))]);
       expect(settled, `burst ${burst}`).not.toBeNull();
       expect(settled!.map((s) => s.status)).toEqual(urls.map(() => 'fulfilled'));
       expect(player.waitingOpens).toBe(0);
     }
-    await until(player.stream.position, (v) => v > 200);
+    await until(player.events.position, (v) => v > 200);
     expect(player.state.playing).toBe(true);
+  });
+
+  it.each(['open', 'stop'] as const)('loads nothing of a song whose stream was found only after a newer %s', async (newer) => {
+    let release = () => {};
+    const slowUrl = `${base}/burst/late-${newer}.wav`;
+    const slow: PlayerSong = { ...track(slowUrl), stream: () => new Promise((resolve) => (release = () => resolve({ url: slowUrl, headers: HEADERS }))) };
+    const first = player.open(slow);
+    if (newer === 'open') await player.open(track(longSong));
+    else await player.stop();
+    release();
+    await first;
+    if (newer === 'open') await until(player.events.position, (v) => v > 300);
+    else await player.seek(0).catch(() => {});
+    expect(requests.map((r) => r.url)).not.toContain(`/burst/late-${newer}.wav`);
+    expect(player.state.playing).toBe(newer === 'open');
+  });
+
+  it('queues nothing once the loaded song has ended', async () => {
+    await player.open(track(shortSong));
+    await until(player.events.ended, () => true);
+    expect(await player.queueNext(track(longSong))).toBe(false);
+    expect(player.state.playing).toBe(false);
   });
 
   it('never reports a position past the duration, and a seek past the end completes the song', async () => {
     const positions: number[] = [];
-    const stop = player.stream.position.listen((v) => positions.push(v));
-    const dead: DeadStream[] = [];
-    const stopDead = player.stream.deadStream.listen((d) => dead.push(d));
-    await player.open(shortSong, HEADERS);
-    await until(player.stream.position, (v) => v > 0);
-    const done = until(player.stream.completed, (v) => v);
+    const stop = player.events.position.listen((v) => positions.push(v));
+    const dead: StreamFailure[] = [];
+    const stopDead = player.events.failed.listen((d) => dead.push(d));
+    await player.open(track(shortSong));
+    await until(player.events.position, (v) => v > 0);
+    const done = until(player.events.ended, () => true);
     await player.seek(1e12);
     await done;
     stop();
@@ -260,10 +291,10 @@ describe('MpvPlayer playing real audio', () => {
     ['a 404 answer', '/missing.mp3'],
     ['a body that is not audio', '/page'],
   ])('rejects open for %s, and the next open plays', async (_name, path) => {
-    await expect(player.open(`${base}${path}`, HEADERS)).rejects.toThrow(MediaLoadError);
+    await expect(player.open(track(`${base}${path}`))).rejects.toThrow(MediaLoadError);
     expect(player.state.playing).toBe(false);
-    const playing = until(player.stream.playing, (v) => v);
-    await player.open(longSong, HEADERS);
+    const playing = until(player.events.playing, (v) => v);
+    await player.open(track(longSong));
     await playing;
   });
 
@@ -274,12 +305,12 @@ describe('MpvPlayer playing real audio', () => {
     ['a redirect from a catalogue base to loopback', () => `${base}/elsewhere`],
   ])('fetches nothing from %s', async (_name, url) => {
     requests.length = 0;
-    await expect(player.open(url(), HEADERS)).rejects.toThrow(MediaLoadError);
+    await expect(player.open(track(url()))).rejects.toThrow(MediaLoadError);
     expect(requests.map((r) => r.url).filter((u) => u !== '/elsewhere')).toEqual([]);
   });
 
   it('rejects open for a file that does not exist', async () => {
-    await expect(player.open(join(work, 'nothing.wav'), HEADERS)).rejects.toThrow(MediaLoadError);
+    await expect(player.open(track(join(work, 'nothing.wav')))).rejects.toThrow(MediaLoadError);
   });
 });
 
@@ -290,9 +321,9 @@ describe('MpvPlayer when mpv dies', () => {
     const player = await MpvPlayer.start(options);
     try {
       await player.setVolume(40);
-      await player.open(longSong, HEADERS);
-      await until(player.stream.position, (v) => v >= 500);
-      const died = new Promise((resolve) => player.stream.died.listen(resolve));
+      await player.open(track(longSong));
+      await until(player.events.position, (v) => v >= 500);
+      const died = new Promise((resolve) => player.events.died.listen(resolve));
       process.kill(player.pid!, 'SIGKILL');
       const lost = (await died) as { positionMs: number; playing: boolean };
       expect(lost.playing).toBe(true);
@@ -303,8 +334,8 @@ describe('MpvPlayer when mpv dies', () => {
       const secondPid = player.pid!;
 
       // A stream request that never answers keeps this open() waiting until mpv dies.
-      const hanging = player.open(`${base}/hang`, HEADERS);
-      const stopped = until(player.stream.playing, (v) => !v);
+      const hanging = player.open(track(`${base}/hang`));
+      const stopped = until(player.events.playing, (v) => !v);
       await eventually(() => (requests.some((r) => r.url === '/hang') ? true : undefined));
       process.kill(secondPid, 'SIGKILL');
       await expect(hanging).rejects.toThrow(MpvClosedError);
@@ -312,8 +343,8 @@ describe('MpvPlayer when mpv dies', () => {
       expect(player.state).toEqual({ playing: false, buffering: false, position: 0 });
       expect(lines.some((line) => line.includes('Error') && line.includes('SIGKILL'))).toBe(true);
 
-      const playing = until(player.stream.playing, (v) => v);
-      await player.open(longSong, HEADERS);
+      const playing = until(player.events.playing, (v) => v);
+      await player.open(track(longSong));
       await playing;
       expect(player.pid).not.toBe(secondPid);
       expect(await mpvVolume()).toBe(40);
@@ -332,11 +363,11 @@ describe.concurrent('MpvPlayer with streams that fail', () => {
     const player = await MpvPlayer.start(options);
     try {
       let completed = false;
-      player.stream.completed.listen((v) => {
-        completed ||= v;
+      player.events.ended.listen(() => {
+        completed = true;
       });
-      const died = new Promise<DeadStream>((resolve) => player.stream.deadStream.listen(resolve));
-      await player.open(`${base}${path}`, HEADERS);
+      const died = new Promise<StreamFailure>((resolve) => player.events.failed.listen(resolve));
+      await player.open(track(`${base}${path}`));
       const dead = await died;
       expect(dead.positionMs).toBeGreaterThan(cutMs - 1500);
       expect(dead.positionMs).toBeLessThanOrEqual(cutMs + 200);
@@ -350,7 +381,7 @@ describe.concurrent('MpvPlayer with streams that fail', () => {
   it('fails an open whose stream never answers', async () => {
     const player = await MpvPlayer.start(options);
     try {
-      await expect(player.open(`${base}/hang`, HEADERS)).rejects.toThrow(MediaLoadError);
+      await expect(player.open(track(`${base}/hang`))).rejects.toThrow(MediaLoadError);
       expect(player.waitingOpens).toBe(0);
       await eventually(() => (player.state.playing ? undefined : true));
     } finally {
@@ -364,8 +395,8 @@ describe('MpvPlayer through its proxy', () => {
     const catalogue = await startCatalogueServer();
     const player = await MpvPlayer.start({ ...options, addressPolicy: new AddressPolicy([`${catalogue.baseUrl}/jiosaavn/1`]) });
     try {
-      const playing = until(player.stream.position, (v) => v > 0);
-      await player.open(`${catalogue.baseUrl.replace('http:', 'https:')}/audio/sv0TumHi-320.wav`, HEADERS);
+      const playing = until(player.events.position, (v) => v > 0);
+      await player.open(track(`${catalogue.baseUrl.replace('http:', 'https:')}/audio/sv0TumHi-320.wav`));
       await playing;
       expect(catalogue.requests.map((r) => r.url)).toContain('/audio/sv0TumHi-320.wav');
       // Any user can read a command line: the proxy's credentials went over the socket.
@@ -399,7 +430,15 @@ describe('MpvPlayer start and dispose', () => {
   });
 });
 
-describe('fileOptions', () => {
+describe('how mpv reads the values', () => {
+  it('filters nothing when flat, else gives mpv one equalizer with a gain per band', () => {
+    expect(audioFilter([0, 0, 0, 0, 0, 0, 0, 0, 0, 0])).toBe('');
+    expect(audioFilter([0, 0, 0, 0, 0, 0, 2, 4, 5, 6])).toBe(
+      "lavfi=[firequalizer=gain_entry='entry(31,0);entry(62,0);entry(125,0);entry(250,0);entry(500,0);" +
+        "entry(1000,0);entry(2000,2);entry(4000,4);entry(8000,5);entry(16000,6)']",
+    );
+  });
+
   it('passes the user agent on its own and the other headers as one escaped list', () => {
     expect(fileOptions({ 'User-Agent': 'UA, with comma', Accept: '*/*', 'X-A': 'a,b' })).toEqual({
       'user-agent': 'UA, with comma',
