@@ -49,6 +49,18 @@ describe('account operations over HTTP', () => {
     expect([answer.status, answer.json()]).toEqual([400, { code: 'ACCOUNT', error }]);
   });
 
+  // Shaped to make a backtracking check take minutes: dots with no end, then a space.
+  const MEGABYTE_EMAIL = `a@${'.'.repeat(1_000_000)} `;
+
+  it.each([
+    ['signUpWithEmail', [MEGABYTE_EMAIL, PASSWORD]],
+    ['signInWithEmail', [MEGABYTE_EMAIL, PASSWORD]],
+    ['sendPasswordReset', [MEGABYTE_EMAIL]],
+  ])('%s refuses a 1 MB email as badly formatted', async (operation, args) => {
+    const answer = await call(operation, args);
+    expect([answer.status, answer.json()]).toEqual([400, { code: 'ACCOUNT', error: '[auth/invalid-email] The email address is badly formatted.' }]);
+  });
+
   it.each([
     ['a password that is not text', ['meera@example.com', 123456]],
     ['a missing password', ['meera@example.com']],

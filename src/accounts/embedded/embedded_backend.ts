@@ -8,12 +8,12 @@ import {
   emailInUse,
   expiredResetCode,
   googleUnavailable,
-  invalidEmail,
   invalidResetCode,
   userNotFound,
   weakPassword,
   wrongPassword,
 } from '../account_errors';
+import { checkEmail } from '../email_address';
 import { hashPassword, passwordMatches } from '../password_hash';
 import type { PasswordHash } from '../password_hash';
 import { RESET_CODE_PARAMETER } from '../reset_link';
@@ -195,10 +195,6 @@ function emailKey(email: string): string {
 
 function codeHash(code: string): string {
   return createHash('sha256').update(code).digest('hex');
-}
-
-function checkEmail(email: string): void {
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) throw invalidEmail();
 }
 
 function checkPassword(password: string): void {
