@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { checkEmail } from './email_address';
+import { checkedEmail, emailKey } from './email_address';
 
 describe('the email check', () => {
   it.each([
-    ['asha@example.com'],
-    ['a@b.co'],
-    ['a@.b.c'],
-    ['a@b.c.'],
-    [`${'n'.repeat(240)}@example.com`],
-  ])('takes %s', (email) => {
-    expect(() => checkEmail(email)).not.toThrow();
+    ['asha@example.com', 'asha@example.com'],
+    ['a@b.co', 'a@b.co'],
+    ['a@.b.c', 'a@.b.c'],
+    ['a@b.c.', 'a@b.c.'],
+    [`${'n'.repeat(242)}@example.com`, `${'n'.repeat(242)}@example.com`],
+    ['jose\u0301@example.com (decomposed)', 'jos\u00e9@example.com'],
+  ])('takes %s', (email, kept) => {
+    expect(checkedEmail(email.replace(/ \(.*\)$/, ''))).toBe(kept);
   });
 
   it.each([
@@ -21,7 +22,17 @@ describe('the email check', () => {
     ['a dot only at the domain start', 'asha@.com'],
     ['a space', 'asha rao@example.com'],
     ['255 characters', `${'n'.repeat(243)}@example.com`],
+    ['NUL', 'asha\u0000@example.com'],
+    ['ESC', 'asha\u001b[2K@example.com'],
+    ['BEL', 'asha\u0007@example.com'],
+    ['a right-to-left override', 'asha\u202e@example.com'],
+    ['a zero-width joiner', 'as\u200dha@example.com'],
+    ['a line separator', 'asha\u2028@example.com'],
   ])('refuses %s as badly formatted', (_case, email) => {
-    expect(() => checkEmail(email)).toThrow('[auth/invalid-email]');
+    expect(() => checkedEmail(email)).toThrow('[auth/invalid-email]');
+  });
+
+  it('compares addresses whatever their case and composed form', () => {
+    expect(emailKey('Jose\u0301@Example.com')).toBe(emailKey('jos\u00e9@example.com'));
   });
 });

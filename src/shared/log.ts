@@ -7,8 +7,16 @@ const stderrSink: LogSink = (line) => {
 
 let sink: LogSink = stderrSink;
 
+// A text from outside (an email, a title) must not move the terminal's cursor, erase lines or
+// turn what follows around: such characters are shown as escapes.
+const UNSAFE_ON_A_TERMINAL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** One line; line breaks become spaces and other control characters \u{…} escapes. */
 export function debugLog(line: string): void {
-  sink(line.replace(/[\r\n]+/g, ' '));
+  const escaped = line
+    .replace(/[\r\n]+/g, ' ')
+    .replace(UNSAFE_ON_A_TERMINAL, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+  sink(escaped);
 }
 
 /** Redirects the log (tests capture lines with it); returns the previous sink. */

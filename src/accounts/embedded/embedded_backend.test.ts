@@ -78,6 +78,14 @@ describe('email accounts', () => {
     await expect(attempt(auth)).rejects.toThrow(new RegExp(`^\\[${code}\\] \\S`));
   });
 
+  it('takes the composed and decomposed forms of an address as one account', async () => {
+    const { auth } = await open();
+    const created = await auth.signUpWithEmail('jose\u0301@example.com', 'secret1');
+    expect(created.email).toBe('jos\u00e9@example.com');
+    await expect(auth.signUpWithEmail('Jos\u00e9@example.com', 'secret2')).rejects.toThrow('auth/email-already-in-use');
+    expect((await auth.signInWithEmail('JOSE\u0301@example.com', 'secret1')).uid).toBe(created.uid);
+  });
+
   it('two sign-ups of one email at the same moment make one account', async () => {
     const { auth, backend } = await open();
     const results = await Promise.allSettled([

@@ -13,7 +13,7 @@ import {
   weakPassword,
   wrongPassword,
 } from '../account_errors';
-import { checkEmail } from '../email_address';
+import { checkedEmail, emailKey } from '../email_address';
 import { hashPassword, passwordMatches } from '../password_hash';
 import type { PasswordHash } from '../password_hash';
 import { RESET_CODE_PARAMETER } from '../reset_link';
@@ -97,14 +97,14 @@ export class EmbeddedBackend implements AccountBackend {
   }
 
   async signUpWithEmail(email: string, password: string): Promise<AccountUser> {
-    checkEmail(email);
+    const address = checkedEmail(email);
     checkPassword(password);
-    const key = emailKey(email);
+    const key = emailKey(address);
     if (this.#byEmail.has(key)) throw emailInUse();
     const hash = await hashPassword(password);
     // Another sign-up of this email may have finished while this one hashed.
     if (this.#byEmail.has(key)) throw emailInUse();
-    const account: Account = { uid: newUid(), email, displayName: null, photoUrl: null, createdAt: this.now(), password: hash };
+    const account: Account = { uid: newUid(), email: address, displayName: null, photoUrl: null, createdAt: this.now(), password: hash };
     this.#byEmail.set(key, account.uid);
     try {
       await this.box.put(ACCOUNT + account.uid, accountEntry(account));
@@ -172,8 +172,7 @@ export class EmbeddedBackend implements AccountBackend {
   }
 
   #accountByEmail(email: string): Account {
-    checkEmail(email);
-    const uid = this.#byEmail.get(emailKey(email));
+    const uid = this.#byEmail.get(emailKey(checkedEmail(email)));
     const account = uid === undefined ? null : this.#account(uid);
     if (account === null) throw userNotFound();
     return account;
@@ -187,10 +186,6 @@ export class EmbeddedBackend implements AccountBackend {
 
 function newUid(): string {
   return randomBytes(21).toString('base64url');
-}
-
-function emailKey(email: string): string {
-  return email.toLowerCase();
 }
 
 function codeHash(code: string): string {
