@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../src/shared/log';
 import { post, send, startTestServer } from './server_harness';
+import { waitFor } from './wait_for';
 import type { Answer, TestServer } from './server_harness';
 
 const PASSWORD = 'correct-horse-1';
@@ -86,30 +87,45 @@ describe('account operations over HTTP', () => {
     expect(answer.status).toBe(404);
   });
 
-  it('stops an account after 10 sign-in attempts a minute, the right password included, and only that account', async () => {
+  // Each test that counts attempts calls from addresses of its own, so the counts do not meet.
+  const from = (caller: string) => (operation: string, args: unknown[], headers: Record<string, string> = {}) =>
+    post(core.port, `/api/account/${operation}`, args, headers, caller);
+
+  it('a guesser is stopped after 10 failures over any accounts, and the owner elsewhere still signs in', async () => {
     await call('signUpWithEmail', ['target@example.com', PASSWORD]);
-    await call('signUpWithEmail', ['bystander@example.com', PASSWORD]);
+    const guesser = from('127.0.0.2');
     const answers: Answer[] = [];
-    for (let i = 0; i < 10; i++) answers.push(await call('signInWithEmail', ['target@example.com', `guess-${i}-pw`]));
+    for (let i = 0; i < 10; i++) answers.push(await guesser('signInWithEmail', [`user${i % 8}@example.com`, `guess-${i}-pw`]));
     expect(answers.map((a) => a.status)).toEqual(Array(10).fill(400));
 
-    const blocked = await call('signInWithEmail', [' TARGET@example.com', PASSWORD]);
+    const blocked = await guesser('signInWithEmail', ['target@example.com', PASSWORD]);
     expect([blocked.status, blocked.json()]).toEqual([
       429,
-      { code: 'ACCOUNT', error: '[auth/too-many-requests] Too many sign-in attempts for this account. Try again in a minute.' },
+      { code: 'ACCOUNT', error: '[auth/too-many-requests] Too many failed sign-in attempts. Try again in a few minutes.' },
     ]);
-    expect((await call('signInWithEmail', ['bystander@example.com', PASSWORD])).status).toBe(200);
+    expect((await call('signInWithEmail', ['target@example.com', PASSWORD])).status).toBe(200);
     expect(everythingSaid([...answers, blocked])).not.toMatch(/guess-\d-pw|correct-horse/);
   });
 
-  it('a reset link in the log goes back to the address the page used and sets a new password once', async () => {
+  it('a right password clears the failures before it', async () => {
+    await call('signUpWithEmail', ['owner@example.com', PASSWORD]);
+    const owner = from('127.0.0.3');
+    for (let i = 0; i < 9; i++) await owner('signInWithEmail', ['owner@example.com', 'typo-pw']);
+    expect((await owner('signInWithEmail', ['owner@example.com', PASSWORD])).status).toBe(200);
+    const other = from('127.0.0.4');
+    for (let i = 0; i < 9; i++) await other('signInWithEmail', ['owner@example.com', 'typo-pw']);
+    expect((await other('signInWithEmail', ['owner@example.com', PASSWORD])).status).toBe(200);
+  });
+
+  it('a reset link goes to the address the core printed, whatever Host the request names', async () => {
     await call('signUpWithEmail', ['ravi@example.com', PASSWORD]);
     await call('signOut', []);
     lines.length = 0;
-    const asked = await call('sendPasswordReset', ['ravi@example.com'], { host: `localhost:${core.port}` });
+    const asked = await from('127.0.0.5')('sendPasswordReset', ['ravi@example.com'], { host: 'localhost:4444' });
     expect(asked.json()).toEqual({ ok: true });
+    await waitFor('the reset link', () => lines.some((line) => line.includes('oobCode=')), lines);
     const link = lines.map((line) => /(http:\/\/\S+)/.exec(line)?.[1]).find(Boolean)!;
-    expect(link).toMatch(new RegExp(`^http://localhost:${core.port}/reset-password\\?oobCode=`));
+    expect(link).toMatch(new RegExp(`^${new URL(core.url).origin}/reset-password\\?oobCode=`));
 
     const code = new URL(link).searchParams.get('oobCode')!;
     const set = await call('confirmPasswordReset', [code, 'brand-new-pw']);
@@ -117,6 +133,26 @@ describe('account operations over HTTP', () => {
     expect((await call('confirmPasswordReset', [code, 'third-pw-here'])).status).toBe(400);
     expect((await call('signInWithEmail', ['ravi@example.com', 'brand-new-pw'])).status).toBe(200);
     expect(everythingSaid([asked, set])).not.toMatch(/brand-new-pw|correct-horse/);
+  });
+
+  it('resets answer alike for known and unknown emails, up to the same limit', async () => {
+    await call('signUpWithEmail', ['known@example.com', PASSWORD]);
+    const caller = from('127.0.0.6');
+    const answersFor = async (email: string) => {
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await caller('sendPasswordReset', [email]));
+      return answers.map((a) => [a.status, a.body.toString()]);
+    };
+    const known = await answersFor('known@example.com');
+    expect(await answersFor('unknown@example.com')).toEqual(known);
+    expect(known.map(([status]) => status)).toEqual([200, 200, 200, 429]);
+  });
+
+  it('a caller makes at most 10 guests in a while', async () => {
+    const caller = from('127.0.0.7');
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await caller('signInAnonymously', [])).status);
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
   });
 
   it('a guest is a signed-in user', async () => {

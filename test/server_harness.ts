@@ -256,6 +256,8 @@ export interface Sent {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The caller's own address: another of the 127.0.0.0/8 addresses stands for another client. */
+  from?: string;
 }
 
 /** One request with exactly the headers given (Host defaults to 127.0.0.1:port). */
@@ -265,6 +267,7 @@ export function send(port: number, sent: Sent): Promise<Answer> {
       {
         host: '127.0.0.1',
         port,
+        localAddress: sent.from,
         method: sent.method ?? 'GET',
         path: sent.path,
         headers: { host: `127.0.0.1:${port}`, ...sent.headers },
@@ -284,10 +287,11 @@ export function send(port: number, sent: Sent): Promise<Answer> {
 }
 
 /** A JSON POST as the pages send it. */
-export function post(port: number, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+export function post(port: number, path: string, body: unknown, headers: Record<string, string> = {}, from?: string): Promise<Answer> {
   return send(port, {
     method: 'POST',
     path,
+    from,
     headers: { 'content-type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });

@@ -19,7 +19,13 @@ export const googleUnavailable = () =>
   new AccountError('auth/operation-not-allowed', 'Google sign-in is not set up for this app.');
 
 export const tooManyAttempts = () =>
-  new AccountError('auth/too-many-requests', 'Too many sign-in attempts for this account. Try again in a minute.');
+  new AccountError('auth/too-many-requests', 'Too many failed sign-in attempts. Try again in a few minutes.');
+
+export const tooManyResets = () =>
+  new AccountError('auth/too-many-requests', 'Too many password reset requests. Try again later.');
+
+export const tooManyGuests = () =>
+  new AccountError('auth/too-many-requests', 'Too many guest sign-ins from this device. Try again later.');
 
 export const invalidResetCode = () =>
   new AccountError('auth/invalid-action-code', 'The password reset link is invalid or has already been used.');

@@ -1,13 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountUser } from '../accounts/account_backend';
-import { tooManyAttempts } from '../accounts/account_errors';
-import { AttemptLimit } from '../accounts/attempt_limit';
+import { AccountGuard } from '../accounts/account_guard';
 import type { AuthService } from '../accounts/auth_service';
-import { RESET_PAGE_PATH } from '../accounts/reset_link';
 import { badArguments } from './errors';
-
-// A page on the LAN must not guess passwords at full speed.
-const SIGN_INS_PER_MINUTE = 10;
 
 export type Accounts = Pick<
   AuthService,
@@ -37,17 +32,19 @@ function texts(operation: string, body: unknown, count: number): string[] {
  *      signUpWithEmail [email, password] · signInWithGoogle [idToken]      → { user }
  * POST /api/account/sendPasswordReset [email] · confirmPasswordReset [code, newPassword] ·
  *      signOut []                                                           → { ok: true }
- * Account failures answer 400 (429 for too many sign-ins) with the "[auth/code] message" text.
+ * Account failures answer 400 (429 for too many attempts) with the "[auth/code] message" text.
+ * `resetPageUrl` is the core's reset page at the address it printed, never one a request names.
  */
-export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts): void {
-  const limit = new AttemptLimit(SIGN_INS_PER_MINUTE, 60_000);
+export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, resetPageUrl: () => string): void {
+  // A page on the LAN must not guess passwords, send resets or make guests at full speed.
+  const guard = new AccountGuard();
   app.get('/api/account/current', async () => ({ user: accounts.currentUser() }));
   app.get('/api/account/config', async () => ({ googleClientId: accounts.googleClientId }));
 
-  const signIn = (operation: string, count: number, run: (args: string[]) => Promise<AccountUser>) =>
+  const signIn = (operation: string, count: number, run: (args: string[], request: FastifyRequest) => Promise<AccountUser>) =>
     app.post(`/api/account/${operation}`, async (request: FastifyRequest) => {
       const args = texts(operation, request.body, count);
-      return { user: await run(args) };
+      return { user: await run(args, request) };
     });
   const action = (operation: string, count: number, run: (args: string[], request: FastifyRequest) => Promise<void>) =>
     app.post(`/api/account/${operation}`, async (request: FastifyRequest) => {
@@ -55,17 +52,19 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts):
       return { ok: true };
     });
 
-  signIn('signInAnonymously', 0, () => accounts.signInAnonymously());
-  signIn('signInWithEmail', 2, async ([email, password]) => {
-    if (!limit.take(email!.trim().toLowerCase())) throw tooManyAttempts();
-    return accounts.signInWithEmail(email!, password!);
+  signIn('signInAnonymously', 0, (_args, request) => {
+    guard.takeGuest(request.ip);
+    return accounts.signInAnonymously();
   });
+  signIn('signInWithEmail', 2, ([email, password], request) =>
+    guard.signIn(request.ip, email!, () => accounts.signInWithEmail(email!, password!)),
+  );
   signIn('signUpWithEmail', 2, ([email, password]) => accounts.signUpWithEmail(email!, password!));
   signIn('signInWithGoogle', 1, ([idToken]) => accounts.signInWithGoogle(idToken!));
-  action('sendPasswordReset', 1, ([email], request) =>
-    // The Host was checked by the safety hook: the link goes back to the address the page used.
-    accounts.sendPasswordReset(email!, `http://${request.headers.host}${RESET_PAGE_PATH}`),
-  );
+  action('sendPasswordReset', 1, async ([email], request) => {
+    guard.takeReset(request.ip, email!);
+    await accounts.sendPasswordReset(email!, resetPageUrl());
+  });
   action('confirmPasswordReset', 2, ([code, password]) => accounts.confirmPasswordReset(code!, password!));
   action('signOut', 0, () => accounts.signOut());
 }

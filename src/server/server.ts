@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AddressPolicy } from '../shared/address_policy';
 import { debugLog, errorText } from '../shared/log';
+import { RESET_PAGE_PATH } from '../accounts/reset_link';
 import { isWildcard } from './access';
 import type { Access } from './access';
 import { registerAccountRoutes } from './account_routes';
@@ -47,8 +48,11 @@ export interface ServerDeps extends AppRoutesDeps {
   settings: SettingsKeeper;
 }
 
-/** The core's server: the pages, the API and the player's event stream, behind the safety checks. */
-async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+/**
+ * The core's server: the pages, the API and the player's event stream, behind the safety checks.
+ * `origin` is the address the core prints, known once it listens.
+ */
+async function buildServer(deps: ServerDeps, origin: () => string): Promise<FastifyInstance> {
   checkPagesBuilt(deps.pagesDir);
 
   // No request log: URLs can carry the access token.
@@ -83,7 +87,7 @@ async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerPlayerRoutes(app, deps.player);
   registerCatalogueRoutes(app, deps.music);
   registerAppRoutes(app, deps);
-  registerAccountRoutes(app, deps.accounts);
+  registerAccountRoutes(app, deps.accounts, () => `${origin()}${RESET_PAGE_PATH}`);
   registerSettingsRoutes(app, deps.settings);
   registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
 
@@ -117,7 +121,8 @@ function shownHost(host: string): string {
 }
 
 export async function startServer(deps: ServerDeps, host: string, port: number): Promise<RunningServer> {
-  const app = await buildServer(deps);
+  let origin: string | null = null;
+  const app = await buildServer(deps, () => origin!);
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -125,9 +130,10 @@ export async function startServer(deps: ServerDeps, host: string, port: number):
     throw error;
   }
   const actual = (app.server.address() as AddressInfo).port;
+  origin = `http://${shownHost(host)}:${actual}`;
   const token = deps.access.token;
   return {
-    url: `http://${shownHost(host)}:${actual}/${token === null ? '' : `?token=${token}`}`,
+    url: `${origin}/${token === null ? '' : `?token=${token}`}`,
     port: actual,
     close: () => app.close(),
   };

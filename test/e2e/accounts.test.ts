@@ -336,6 +336,8 @@ describe('a later start', () => {
       await field('login-email').fill(` ${EMAIL} `);
       await page.getByRole('button', { name: 'Forgot Password?' }).click();
       await expect.poll(() => snacks(page)).toContain('Reset link bhej diya! Email check karo.');
+      // the link is written once the answer has gone
+      await expect.poll(() => lines.some((line) => line.includes('oobCode='))).toBe(true);
     } finally {
       setLogSink(previous);
     }

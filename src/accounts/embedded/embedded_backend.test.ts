@@ -6,6 +6,7 @@ import { loadConfig } from '../../app/config';
 import { failureLine } from '../../app/startup';
 import { setLogSink } from '../../shared/log';
 import { BoxStore } from '../../store/box_store';
+import { waitFor } from '../../../test/wait_for';
 import { AuthService } from '../auth_service';
 import { ACCOUNTS_BOX, EmbeddedBackend } from './embedded_backend';
 
@@ -36,6 +37,16 @@ async function profiles(): Promise<Record<string, Record<string, unknown>>> {
   }
   await store.close();
   return documents;
+}
+
+/** The keys of the box file, once the backends have let it go. */
+async function boxKeys(): Promise<string[]> {
+  for (const backend of opened.splice(0)) await backend.close();
+  const store = new BoxStore(dir);
+  const box = await store.openBox(ACCOUNTS_BOX);
+  const keys = box.keys.map(String);
+  await store.close();
+  return keys;
 }
 
 const accountsFile = () => join(dir, `${ACCOUNTS_BOX}.hive`);
@@ -70,7 +81,7 @@ describe('email accounts', () => {
     ['a malformed email', async (auth: AuthService) => auth.signUpWithEmail('asha.example.com', 'secret1'), 'auth/invalid-email'],
     ['a weak password', async (auth: AuthService) => auth.signUpWithEmail('ravi@example.com', 'five5'), 'auth/weak-password'],
     ['an unknown account', async (auth: AuthService) => auth.signInWithEmail('ravi@example.com', 'secret1'), 'auth/user-not-found'],
-    ['a reset for an unknown email', async (auth: AuthService) => auth.sendPasswordReset('nobody@example.com', 'http://x/'), 'auth/user-not-found'],
+    ['a reset for a malformed email', async (auth: AuthService) => auth.sendPasswordReset('nobody.example.com', 'http://x/'), 'auth/invalid-email'],
     ['Google without a client', async (auth: AuthService) => auth.signInWithGoogle('a.b.c'), 'auth/operation-not-allowed'],
   ])('refuses %s with its code in square brackets', async (_case, attempt, code) => {
     const { auth } = await open();
@@ -111,6 +122,35 @@ describe('guests', () => {
     expect(first).toMatchObject({ email: null, displayName: null, photoUrl: null });
     expect(second.uid).not.toBe(first.uid);
     expect(auth.currentUser()?.uid).toBe(second.uid);
+  });
+
+  it('a guest that is no longer the current user leaves nothing behind', async () => {
+    const { auth } = await open();
+    await auth.signInAnonymously();
+    await auth.signInAnonymously(); // replaces the first
+    await auth.signOut(); // ends the second
+    const third = await auth.signInAnonymously();
+    const member = await auth.signUpWithEmail('asha@example.com', 'secret1'); // replaces the third
+    expect(Object.keys(await profiles())).toEqual([member.uid]);
+    expect((await boxKeys()).filter((key) => key.startsWith('account/'))).toEqual([`account/${member.uid}`]);
+    expect(third.uid).not.toBe(member.uid);
+  });
+
+  it('guests left by an older core are dropped when the box opens; the current one stays', async () => {
+    const store = new BoxStore(dir);
+    const box = await store.openBox(ACCOUNTS_BOX);
+    const guest = (uid: string) =>
+      new Map<string, unknown>([['uid', uid], ['email', null], ['displayName', null], ['photoUrl', null], ['createdAt', clock], ['salt', null], ['hash', null]]);
+    for (const uid of ['old1', 'old2', 'kept']) {
+      await box.put(`account/${uid}`, guest(uid));
+      await box.put(`users/${uid}`, new Map([['name', 'Music Lover']]));
+    }
+    await box.put('current', 'kept');
+    await store.close();
+
+    const { auth } = await open();
+    expect(auth.currentUser()?.uid).toBe('kept');
+    expect((await boxKeys()).sort()).toEqual(['account/kept', 'current', 'users/kept']);
   });
 });
 
@@ -178,45 +218,78 @@ describe('the profile document', () => {
 });
 
 describe('password reset', () => {
-  it('logs a one-time link that sets a new password, and never a password', async () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    try {
-      const { auth } = await open();
-      await auth.signUpWithEmail('asha@example.com', 'old-secret');
-      await auth.signOut();
-      await auth.sendPasswordReset('asha@example.com', 'http://127.0.0.1:7878/reset-password');
-      const link = lines.map((line) => /(http:\S+)/.exec(line)?.[1]).find((found) => found !== undefined);
-      expect(link).toMatch(/^http:\/\/127\.0\.0\.1:7878\/reset-password\?oobCode=[\w-]{40,}$/);
-      const code = new URL(link!).searchParams.get('oobCode')!;
+  const lines: string[] = [];
+  let previous: ReturnType<typeof setLogSink>;
+  beforeEach(() => {
+    lines.length = 0;
+    previous = setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    setLogSink(previous);
+  });
+  const codes = () => lines.flatMap((line) => /oobCode=([\w-]+)/.exec(line)?.[1] ?? []);
 
-      await auth.confirmPasswordReset(code, 'new-secret');
-      await expect(auth.confirmPasswordReset(code, 'third-secret')).rejects.toThrow('[auth/invalid-action-code]');
-      await expect(auth.signInWithEmail('asha@example.com', 'old-secret')).rejects.toThrow('auth/wrong-password');
-      await auth.signInWithEmail('asha@example.com', 'new-secret');
-      expect(lines.join('\n')).not.toMatch(/old-secret|new-secret|third-secret/);
-    } finally {
-      setLogSink(previous);
-    }
+  /** The reset is answered first and written and sent after: its link shows up a moment later. */
+  async function resetCode(auth: AuthService, email: string, page = 'http://127.0.0.1:7878/reset-password'): Promise<string> {
+    const before = codes().length;
+    await auth.sendPasswordReset(email, page);
+    await waitFor('the reset link in the log', () => codes().length > before, lines);
+    return codes().at(-1)!;
+  }
+
+  it('logs a one-time link that sets a new password, and never a password', async () => {
+    const { auth } = await open();
+    await auth.signUpWithEmail('asha@example.com', 'old-secret');
+    await auth.signOut();
+    await resetCode(auth, 'asha@example.com');
+    const link = lines.map((line) => /(http:\S+)/.exec(line)?.[1]).find((found) => found !== undefined);
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:7878\/reset-password\?oobCode=[\w-]{40,}$/);
+    const code = new URL(link!).searchParams.get('oobCode')!;
+
+    await auth.confirmPasswordReset(code, 'new-secret');
+    await expect(auth.confirmPasswordReset(code, 'third-secret')).rejects.toThrow('[auth/invalid-action-code]');
+    await expect(auth.signInWithEmail('asha@example.com', 'old-secret')).rejects.toThrow('auth/wrong-password');
+    await auth.signInWithEmail('asha@example.com', 'new-secret');
+    expect(lines.join('\n')).not.toMatch(/old-secret|new-secret|third-secret/);
+  });
+
+  it('answers an unknown email as a known one, and sends it nothing', async () => {
+    const { auth, backend } = await open();
+    await auth.signUpWithEmail('asha@example.com', 'secret1');
+    expect(await auth.sendPasswordReset('nobody@example.com', 'http://localhost/reset-password')).toBeUndefined();
+    expect(await auth.sendPasswordReset('asha@example.com', 'http://localhost/reset-password')).toBeUndefined();
+    await backend.close();
+    expect(lines.filter((line) => line.includes('oobCode=')).map((line) => line.includes('asha@example.com'))).toEqual([true]);
   });
 
   it('a newer link replaces the older one, and a link expires after an hour', async () => {
-    const codes: string[] = [];
-    const previous = setLogSink((line) => {
-      const code = /oobCode=([\w-]+)/.exec(line)?.[1];
-      if (code) codes.push(code);
-    });
-    try {
-      const { auth } = await open();
-      await auth.signUpWithEmail('asha@example.com', 'secret1');
-      await auth.sendPasswordReset('asha@example.com', 'http://localhost/reset-password');
-      await auth.sendPasswordReset('asha@example.com', 'http://localhost/reset-password');
-      await expect(auth.confirmPasswordReset(codes[0]!, 'secret2')).rejects.toThrow('[auth/invalid-action-code]');
-      clock += 61 * 60_000;
-      await expect(auth.confirmPasswordReset(codes[1]!, 'secret2')).rejects.toThrow('[auth/expired-action-code]');
-    } finally {
-      setLogSink(previous);
-    }
+    const { auth } = await open();
+    await auth.signUpWithEmail('asha@example.com', 'secret1');
+    const older = await resetCode(auth, 'asha@example.com');
+    const newer = await resetCode(auth, 'asha@example.com');
+    await expect(auth.confirmPasswordReset(older, 'secret2')).rejects.toThrow('[auth/invalid-action-code]');
+    clock += 61 * 60_000;
+    await expect(auth.confirmPasswordReset(newer, 'secret2')).rejects.toThrow('[auth/expired-action-code]');
+  });
+
+  it('one code used twice at the same moment sets one password; the other use fails', async () => {
+    const { auth } = await open();
+    await auth.signUpWithEmail('asha@example.com', 'secret1');
+    const code = await resetCode(auth, 'asha@example.com');
+    const uses = await Promise.allSettled([auth.confirmPasswordReset(code, 'first-pw'), auth.confirmPasswordReset(code, 'second-pw')]);
+    expect(uses.map((use) => use.status)).toEqual(['fulfilled', 'rejected']);
+    expect(String((uses[1] as PromiseRejectedResult).reason)).toContain('[auth/invalid-action-code]');
+    await expect(auth.signInWithEmail('asha@example.com', 'second-pw')).rejects.toThrow('auth/wrong-password');
+    await auth.signInWithEmail('asha@example.com', 'first-pw');
+  });
+
+  it('expired links are dropped from the box when the core opens it', async () => {
+    const { auth, backend } = await open();
+    await auth.signUpWithEmail('asha@example.com', 'secret1');
+    await resetCode(auth, 'asha@example.com');
+    clock += 61 * 60_000;
+    await restart(backend);
+    expect(await boxKeys()).not.toContainEqual(expect.stringMatching(/^reset\//));
   });
 });
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync } from 'node:fs';
-import { debugLog } from '../../shared/log';
+import { debugLog, errorText } from '../../shared/log';
 import { BoxStore } from '../../store/box_store';
 import type { Box } from '../../store/box_store';
 import type { AccountBackend, AccountUser, ProfileFields } from '../account_backend';
@@ -17,6 +17,8 @@ import { checkedEmail, emailKey } from '../email_address';
 import { hashPassword, passwordMatches } from '../password_hash';
 import type { PasswordHash } from '../password_hash';
 import { RESET_CODE_PARAMETER } from '../reset_link';
+import { consoleDelivery } from '../reset_delivery';
+import type { ResetDelivery } from '../reset_delivery';
 import { refuseDamagedBox } from './intact_box';
 
 export const ACCOUNTS_BOX = 'accounts';
@@ -42,6 +44,13 @@ interface Account {
 
 export interface EmbeddedOptions {
   now?: () => number;
+  /** The console unless given. */
+  delivery?: ResetDelivery;
+}
+
+interface ResetRecord {
+  uid: string;
+  expiresAt: number;
 }
 
 /** Accounts in a box of the data dir: guests and email accounts, kept across restarts. */
@@ -49,16 +58,26 @@ export class EmbeddedBackend implements AccountBackend {
   readonly googleClientId = null;
   /** Lower-cased email → uid; an entry is taken before the account's frame is written. */
   readonly #byEmail = new Map<string, string>();
+  /** The hash of each live reset code → its record, so a code is found without a scan. */
+  readonly #resets = new Map<string, ResetRecord>();
+  /** Resets answered but not yet written and sent; closing waits for them. */
+  readonly #sending = new Set<Promise<void>>();
 
   private constructor(
     private readonly store: BoxStore,
     private readonly box: Box,
     private readonly now: () => number,
+    private readonly delivery: ResetDelivery,
   ) {
     for (const key of box.keys) {
-      if (typeof key !== 'string' || !key.startsWith(ACCOUNT)) continue;
-      const account = this.#account(key.slice(ACCOUNT.length));
-      if (account?.email != null) this.#byEmail.set(emailKey(account.email), account.uid);
+      if (typeof key !== 'string') continue;
+      if (key.startsWith(ACCOUNT)) {
+        const account = this.#account(key.slice(ACCOUNT.length));
+        if (account?.email != null) this.#byEmail.set(emailKey(account.email), account.uid);
+      } else if (key.startsWith(RESET)) {
+        const entry = box.get(key) as Map<string, unknown>;
+        this.#resets.set(entry.get('codeHash') as string, { uid: key.slice(RESET.length), expiresAt: entry.get('expiresAt') as number });
+      }
     }
   }
 
@@ -71,7 +90,9 @@ export class EmbeddedBackend implements AccountBackend {
       const box = await store.openBox(ACCOUNTS_BOX);
       // password hashes are for this user's eyes only
       chmodSync(files.box, 0o600);
-      return new EmbeddedBackend(store, box, options.now ?? Date.now);
+      const backend = new EmbeddedBackend(store, box, options.now ?? Date.now, options.delivery ?? consoleDelivery);
+      await backend.#dropLeftovers();
+      return backend;
     } catch (error) {
       await store.close();
       throw error;
@@ -79,8 +100,7 @@ export class EmbeddedBackend implements AccountBackend {
   }
 
   currentUser(): AccountUser | null {
-    const uid = this.box.get(CURRENT);
-    const account = typeof uid === 'string' ? this.#account(uid) : null;
+    const account = this.#currentAccount();
     return account === null ? null : userOf(account);
   }
 
@@ -119,38 +139,58 @@ export class EmbeddedBackend implements AccountBackend {
     throw googleUnavailable();
   }
 
+  /**
+   * Answers before anything is written or sent, and the same way whether the email has an
+   * account or not: neither the answer nor its time tells who has one.
+   */
   async sendPasswordReset(email: string, resetPageUrl: string): Promise<void> {
-    const account = this.#accountByEmail(email);
+    const address = checkedEmail(email);
+    const uid = this.#byEmail.get(emailKey(address));
+    const account = uid === undefined ? null : this.#account(uid);
+    const sending = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => (account === null ? debugLog(`Password reset asked for ${address}, which has no account`) : this.#sendReset(account, resetPageUrl)))
+      .catch((error: unknown) => debugLog(`❌ Password reset for ${address} failed: ${errorText(error)}`))
+      .finally(() => this.#sending.delete(sending));
+    this.#sending.add(sending);
+  }
+
+  async #sendReset(account: Account, resetPageUrl: string): Promise<void> {
     const code = randomBytes(32).toString('base64url');
+    const record = { uid: account.uid, expiresAt: this.now() + RESET_LIFETIME_MS };
+    // A newer link replaces the older one.
+    this.#forgetReset(account.uid);
+    this.#resets.set(codeHash(code), record);
     await this.box.put(RESET + account.uid, new Map<string, unknown>([
       ['codeHash', codeHash(code)],
-      ['expiresAt', this.now() + RESET_LIFETIME_MS],
+      ['expiresAt', record.expiresAt],
     ]));
+    await this.#dropExpiredResets();
     const link = new URL(resetPageUrl);
     link.searchParams.set(RESET_CODE_PARAMETER, code);
-    // No mail server here: the core's log is where the listener finds the link.
-    debugLog(`🔑 Password reset link for ${account.email}: ${link.href}`);
+    await this.delivery.deliver(account.email!, link.href);
   }
 
   async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
     const hashed = codeHash(code);
-    const key = this.box.keys.find(
-      (k) => typeof k === 'string' && k.startsWith(RESET) && (this.box.get(k) as Map<string, unknown>).get('codeHash') === hashed,
-    ) as string | undefined;
-    if (key === undefined) throw invalidResetCode();
-    const entry = this.box.get(key) as Map<string, unknown>;
-    if ((entry.get('expiresAt') as number) < this.now()) throw expiredResetCode();
+    const reset = this.#resets.get(hashed);
+    if (reset === undefined) throw invalidResetCode();
+    if (reset.expiresAt < this.now()) {
+      await this.#dropReset(hashed, reset);
+      throw expiredResetCode();
+    }
     checkPassword(newPassword);
-    const account = this.#account(key.slice(RESET.length));
+    const account = this.#account(reset.uid);
+    // Spent before anything waits: a second use of the code fails, even one sent at the same moment.
+    await this.#dropReset(hashed, reset);
     if (account === null) throw invalidResetCode();
     const password = await hashPassword(newPassword);
-    // The code is spent before the password changes: a second use of it fails even if this one does.
-    await this.box.delete(key);
     await this.box.put(ACCOUNT + account.uid, accountEntry({ ...account, password }));
   }
 
   async signOut(): Promise<void> {
+    const current = this.#currentAccount();
     await this.box.delete(CURRENT);
+    if (current !== null) await this.#dropIfGuest(current);
   }
 
   async mergeProfile(uid: string, fields: ProfileFields): Promise<void> {
@@ -162,13 +202,58 @@ export class EmbeddedBackend implements AccountBackend {
     await this.box.put(PROFILE + uid, document);
   }
 
-  close(): Promise<void> {
-    return this.store.close();
+  async close(): Promise<void> {
+    await Promise.all(this.#sending);
+    await this.delivery.close();
+    await this.store.close();
   }
 
   async #signIn(account: Account): Promise<AccountUser> {
+    const previous = this.#currentAccount();
     await this.box.put(CURRENT, account.uid);
+    if (previous !== null && previous.uid !== account.uid) await this.#dropIfGuest(previous);
     return userOf(account);
+  }
+
+  #currentAccount(): Account | null {
+    const uid = this.box.get(CURRENT);
+    return typeof uid === 'string' ? this.#account(uid) : null;
+  }
+
+  /** A guest no longer signed in can never be signed in again: its account and profile go. */
+  async #dropIfGuest(account: Account): Promise<void> {
+    if (account.email !== null || account.password !== null) return;
+    await this.box.delete(ACCOUNT + account.uid);
+    await this.box.delete(PROFILE + account.uid);
+  }
+
+  /** Guests and reset links left from before: only the current guest and live links stay. */
+  async #dropLeftovers(): Promise<void> {
+    const current = this.box.get(CURRENT);
+    for (const key of this.box.keys) {
+      if (typeof key !== 'string' || !key.startsWith(ACCOUNT) || key === ACCOUNT + current) continue;
+      const account = this.#account(key.slice(ACCOUNT.length));
+      if (account !== null) await this.#dropIfGuest(account);
+    }
+    await this.#dropExpiredResets();
+  }
+
+  async #dropExpiredResets(): Promise<void> {
+    const now = this.now();
+    for (const [hashed, reset] of [...this.#resets]) if (reset.expiresAt < now) await this.#dropReset(hashed, reset);
+  }
+
+  #forgetReset(uid: string): void {
+    const entry = this.box.get(RESET + uid);
+    if (entry instanceof Map) this.#resets.delete(entry.get('codeHash') as string);
+  }
+
+  async #dropReset(hashed: string, reset: ResetRecord): Promise<void> {
+    this.#resets.delete(hashed);
+    // The box may hold a newer link of the same account by now.
+    if ((this.box.get(RESET + reset.uid) as Map<string, unknown> | undefined)?.get('codeHash') === hashed) {
+      await this.box.delete(RESET + reset.uid);
+    }
   }
 
   #accountByEmail(email: string): Account {
