@@ -216,6 +216,22 @@ describe('the core beyond loopback', () => {
     expect((await post(core.port, '/api/player/togglePlay', [], { cookie: `a=b; larkwave_token=${token}` })).status).toBe(200);
   });
 
+  it('takes the token among several cookies of its name, as another port of the host can set one', async () => {
+    const cookie = `larkwave_token=set-by-another-port; larkwave_token=${token}`;
+    expect((await send(core.port, { path: '/api/player/state', headers: { cookie } })).status).toBe(200);
+    expect((await send(core.port, { path: '/api/player/state', headers: { cookie: 'larkwave_token=a; larkwave_token=b' } })).status).toBe(401);
+  });
+
+  it.each([
+    ['/.//evil.example/x', '/evil.example/x'],
+    ['//evil.example/x', '/x'],
+    ['/\\evil.example/x', '/x'],
+    ['/player', '/player'],
+  ])('the token exchange at %s redirects to a path on the core', async (path, location) => {
+    const opened = await send(core.port, { path: `${path}?token=${token}` });
+    expect([opened.status, opened.headers.location]).toEqual([302, location]);
+  });
+
   it('a wrong token in the URL sets no cookie', async () => {
     const answer = await send(core.port, { path: '/?token=guess' });
     expect(answer.status).toBe(401);

@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { accessFor, cookieValue, hostOfHeader } from './access';
+import { accessFor, cookieValues, hostOfHeader } from './access';
 
 describe('accessFor', () => {
   it.each(['127.0.0.1', 'localhost', '::1', '127.0.0.2'])('on loopback %s asks no token, even when one is set', (host) => {
@@ -45,14 +45,15 @@ describe('hostOfHeader', () => {
   });
 });
 
-describe('cookieValue', () => {
+describe('cookieValues', () => {
   it.each([
-    ['larkwave_token=abc', 'abc'],
-    ['a=1; larkwave_token=abc; b=2', 'abc'],
-    ['xlarkwave_token=abc', undefined],
-    ['larkwave_token', undefined],
-    [undefined, undefined],
-  ])('%s gives %s', (header, value) => {
-    expect(cookieValue(header, 'larkwave_token')).toBe(value);
+    ['larkwave_token=abc', ['abc']],
+    ['a=1; larkwave_token=abc; b=2', ['abc']],
+    ['larkwave_token=other; larkwave_token=abc', ['other', 'abc']],
+    ['xlarkwave_token=abc', []],
+    ['larkwave_token', []],
+    [undefined, []],
+  ])('%s gives %s', (header, values) => {
+    expect(cookieValues(header, 'larkwave_token')).toEqual(values);
   });
 });

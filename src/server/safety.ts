@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isWellFormed } from '../shared/well_formed';
-import { TOKEN_COOKIE, cookieValue, hostOfHeader, tokenCookie, tokenMatches } from './access';
+import { TOKEN_COOKIE, cookieValues, hostOfHeader, tokenCookie, tokenMatches } from './access';
 import type { Access } from './access';
 import { duplicateHost, foreignHost, foreignOrigin, illFormedText, jsonOnly, tokenRequired } from './errors';
 
@@ -76,11 +76,14 @@ function illFormedAt(body: unknown): string | null {
   return null;
 }
 
-/** The URL without its `token` parameter, for the redirect after the cookie is set. */
+/**
+ * The URL without its `token` parameter, for the redirect after the cookie is set: always a
+ * path on the core, since "//host/x" would send the browser to another site.
+ */
 function withoutToken(url: string): string {
   const parsed = new URL(url, 'http://core');
   parsed.searchParams.delete('token');
-  return parsed.pathname + parsed.search;
+  return `/${parsed.pathname.replace(/^\/+/, '')}${parsed.search}`;
 }
 
 /**
@@ -110,7 +113,8 @@ export function installSafety(app: FastifyInstance, access: Access, googleSignIn
         if (!tokenMatches(access.token, given)) throw tokenRequired();
         return reply.header('set-cookie', tokenCookie(access.token)).redirect(withoutToken(request.url), 302);
       }
-      if (!tokenMatches(access.token, cookieValue(request.headers.cookie, TOKEN_COOKIE))) throw tokenRequired();
+      const token = access.token;
+      if (!cookieValues(request.headers.cookie, TOKEN_COOKIE).some((given) => tokenMatches(token, given))) throw tokenRequired();
     }
 
     if (!SAFE_METHODS.has(request.method) && !isJson(request.headers['content-type'])) throw jsonOnly();
