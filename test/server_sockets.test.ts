@@ -43,6 +43,25 @@ function closedWithin(socket: Socket, ms: number): Promise<boolean> {
   });
 }
 
+/** A socket whose request the core has begun (it answered 100 Continue) and whose body stops after a byte. */
+function trickling(): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(core.port, '127.0.0.1', () => {
+      socket.write(
+        'POST /api/player/togglePlay HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n',
+      );
+    });
+    socket.once('data', () => {
+      socket.write('[');
+      resolve(socket);
+    });
+    socket.on('error', () => {});
+    socket.once('error', reject);
+    socket.once('close', () => resolve(socket));
+    held.push(socket);
+  });
+}
+
 function openStream(): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -64,6 +83,14 @@ describe('connections', () => {
     await Promise.all(Array.from({ length: 300 }, () => stalled(SLOW_HEADERS)));
     expect((await send(core.port, { path: '/api/player/state' })).status).toBe(200);
     expect((await post(core.port, '/api/player/togglePlay', [])).status).toBe(200);
+  });
+
+  it('a page still gets answers, and keeps its event stream, while 300 uploads trickle in', async () => {
+    const stream = await openStream();
+    await Promise.all(Array.from({ length: 300 }, () => trickling()));
+    expect((await send(core.port, { path: '/api/player/state' })).status).toBe(200);
+    expect((await post(core.port, '/api/player/togglePlay', [])).status).toBe(200);
+    expect(stream.destroyed).toBe(false);
   });
 
   it('event streams past their cap are refused, and a page still gets answers', async () => {
