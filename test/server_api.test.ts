@@ -152,16 +152,19 @@ describe('the player state', () => {
     expect(events.at(-1)).toEqual(['failure', failure]);
   });
 
-  it('a state larger than the backlog limit ends the stream instead of going out whole', async () => {
-    // 2,500 songs with 400-character names: about 3 MB of state, inside every song bound.
-    const long = 'x'.repeat(400);
-    const queue = Array.from({ length: 2500 }, (_, i) => ({ ...SONG, id: `song${i}`, title: long, artist: long }));
+  it('a state far over the backlog limit still reaches a page whole, at once and after a change', async () => {
+    // 1,000 songs with every text at its bound: about 14 MB of state.
+    const name = 'x'.repeat(400);
+    const url = `https://img.example/${'u'.repeat(4070)}`;
+    const queue = Array.from({ length: 1000 }, (_, i) => ({ ...SONG, id: `song${i}`, title: name, artist: name, album: name, thumbnail: url, streamUrl: url, saavnUrl: url }));
     try {
-      const events = await followEvents((name, data, seen) => {
+      const changed = await followEvents((name, data, seen) => {
         if (seen === 2) core.player.change({ queue });
         return name === 'state' && (data as { queue: unknown[] }).queue.length > 0;
       });
-      expect(events.map(([name]) => name)).toEqual(['state', 'position']);
+      expect(changed.map(([name]) => name)).toEqual(['state', 'position', 'state']);
+      const atOnce = await followEvents((name) => name === 'state');
+      expect((atOnce[0]![1] as { queue: unknown[] }).queue).toEqual(queue);
     } finally {
       core.player.change({ queue: [] });
     }

@@ -6,12 +6,6 @@ import type { PlayerController } from './player_operations';
 import { SECURITY_HEADERS } from './safety';
 import { PlayerFeed } from './state_feed';
 
-/**
- * A page that stops reading would make its unsent events pile up in the core. Past this backlog
- * its stream is ended; the page's event source reconnects and gets the current state at once.
- * It is checked after each write, so one event larger than the limit cannot always go out.
- */
-const STREAM_BACKLOG_LIMIT = 1024 * 1024;
 /** Streams are held open: past this many, they would take the connections requests need. */
 const MAX_EVENT_STREAMS = 32;
 
@@ -44,8 +38,9 @@ export function registerPlayerRoutes(app: FastifyInstance, player: PlayerControl
     request.raw.socket.setTimeout(0);
     const stopFollowing = feed.follow((chunk) => {
       if (res.destroyed) return;
-      res.write(chunk);
-      if (res.writableLength > STREAM_BACKLOG_LIMIT) res.destroy();
+      // Checked before the write, so that one state always goes out whole on an empty backlog.
+      if (feed.isBehind(res.writableLength)) res.destroy();
+      else res.write(chunk);
     });
     res.on('close', () => {
       stopFollowing();

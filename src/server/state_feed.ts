@@ -2,6 +2,13 @@ import type { Unsubscribe } from '../shared/events';
 import type { Listenable } from '../playback/audio_handler';
 import type { PlayFailure } from '../playback/audio_provider';
 
+/**
+ * A page that stops reading would make its unsent events pile up in the core: past this backlog,
+ * beyond room for one whole current state, its stream is ended. The page's event source
+ * reconnects and gets the current state at once, whatever its size.
+ */
+const STREAM_BACKLOG_LIMIT = 1024 * 1024;
+
 /** Position events reach the pages at most this often (4 a second). */
 const POSITION_INTERVAL_MS = 250;
 
@@ -49,6 +56,11 @@ export class PlayerFeed {
     return () => {
       if (this.#pages.delete(write) && this.#pages.size === 0) this.#unsubscribe();
     };
+  }
+
+  /** Whether a page with `backlog` unsent characters has fallen too far behind to send it more. */
+  isBehind(backlog: number): boolean {
+    return backlog > STREAM_BACKLOG_LIMIT + this.#stateChunk().length;
   }
 
   close(): void {
