@@ -78,4 +78,20 @@ describe('the player API over AudioProvider', () => {
     await post(core.port, '/api/player/cancelSleepTimer', []);
     expect((await state()).sleepTimerEndsAt).toBeNull();
   });
+
+  it('a list past 1,000 songs is cut around the chosen one, and songs past the bound are refused with a message', async () => {
+    const list = Array.from({ length: 2500 }, (_, i) => ({ ...SONG, id: `song${i}`, title: `Song ${i}` }));
+    expect((await post(core.port, '/api/player/playSong', [list[2000], 2000, list])).status).toBe(200);
+    const queue = (await state()).queue as { id: string }[];
+    expect(queue.map((song) => song.id)).toEqual(list.slice(1500).map((song) => song.id));
+
+    for (const [name, args] of [['addToQueue', [SONG]], ['playNext', [SONG]]] as const) {
+      const refused = await post(core.port, `/api/player/${name}`, args);
+      expect([refused.status, refused.json()]).toEqual([
+        400,
+        { code: 'QUEUE_FULL', error: 'The queue is full: it holds at most 1000 songs; remove some first' },
+      ]);
+    }
+    expect(((await state()).queue as unknown[]).length).toBe(1000);
+  });
 });

@@ -18,6 +18,7 @@ import {
   LarkwaveRepeatMode,
   afterCompletion,
   append,
+  checkRoom,
   emptyOrder,
   entriesAfterCurrent,
   insertNext,
@@ -481,6 +482,7 @@ export class AudioProvider extends ChangeNotifier {
       await this.#advance();
       return;
     }
+    checkRoom(this.#order);
     this.#order = insertNext(this.#order, copy(song));
     this.notifyListeners();
   }
@@ -607,6 +609,7 @@ export class AudioProvider extends ChangeNotifier {
   }
 
   addToQueue(song: SongModel): void {
+    checkRoom(this.#order);
     this.#order = append(this.#order, [copy(song)]);
     this.notifyListeners();
   }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_QUEUE_LENGTH,
   afterCompletion,
+  append,
+  checkRoom,
   emptyOrder,
   entriesAfterCurrent,
   insertNext,
@@ -112,5 +115,25 @@ describe('queue edits', () => {
       song('y'),
       song('y'),
     ]);
+  });
+});
+
+describe('the bound of the queue', () => {
+  it.each([
+    ['a list within the bound, kept whole', 1000, 700, 0, 700],
+    ['the chosen song near the start', 2500, 10, 0, 10],
+    ['the chosen song in the middle', 2500, 1200, 700, 500],
+    ['the chosen song near the end', 2500, 2490, 1500, 990],
+  ])('%s', (_case, length, index, first, currentIndex) => {
+    const started = order(length, index);
+    expect([started.queue.length, started.queue[0], started.currentIndex]).toEqual([Math.min(length, MAX_QUEUE_LENGTH), `s${first}`, currentIndex]);
+    expect(started.queue[started.currentIndex]).toBe(`s${index}`);
+  });
+
+  it('a refill stops at the bound, and one more entry is refused', () => {
+    const filled = append(order(995, 990), ids(20));
+    expect(filled.queue.length).toBe(MAX_QUEUE_LENGTH);
+    expect(() => checkRoom(filled)).toThrow('The queue is full');
+    expect(() => checkRoom(order(999, 0))).not.toThrow();
   });
 });

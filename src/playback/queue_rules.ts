@@ -21,6 +21,25 @@ export function nextRepeatMode(mode: LarkwaveRepeatMode): LarkwaveRepeatMode {
   return NEXT_REPEAT_MODE[mode];
 }
 
+/**
+ * The longest queue. Every entry goes out in each state event and is kept in the page, so a
+ * list or a refill never makes the queue longer, and a song added past it is refused.
+ */
+export const MAX_QUEUE_LENGTH = 1000;
+
+export class QueueFullError extends Error {
+  override name = 'QueueFullError';
+
+  constructor() {
+    super(`The queue is full: it holds at most ${MAX_QUEUE_LENGTH} songs; remove some first`);
+  }
+}
+
+/** Throws a QueueFullError unless one more entry fits. */
+export function checkRoom(order: PlayOrder<unknown>): void {
+  if (order.queue.length >= MAX_QUEUE_LENGTH) throw new QueueFullError();
+}
+
 export interface PlayOrder<T> {
   readonly queue: readonly T[];
   /** The current entry; 0 in an empty queue. */
@@ -42,9 +61,12 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** A new queue started at `index`, clamped into it. */
+/** A new queue started at `index`, clamped into it; a list past the bound keeps the entries around `index`. */
 export function startAt<T>(order: PlayOrder<T>, queue: readonly T[], index: number): PlayOrder<T> {
-  return { ...order, queue, currentIndex: clamp(index, 0, queue.length - 1), removedAt: null };
+  const at = clamp(index, 0, queue.length - 1);
+  if (queue.length <= MAX_QUEUE_LENGTH) return { ...order, queue, currentIndex: at, removedAt: null };
+  const from = clamp(at - MAX_QUEUE_LENGTH / 2, 0, queue.length - MAX_QUEUE_LENGTH);
+  return { ...order, queue: queue.slice(from, from + MAX_QUEUE_LENGTH), currentIndex: at - from, removedAt: null };
 }
 
 export function moveTo<T>(order: PlayOrder<T>, index: number): PlayOrder<T> {
@@ -125,8 +147,10 @@ export function replaceCurrent<T extends { id: string }>(order: PlayOrder<T>, id
   return { ...order, queue: order.queue.map((entry, i) => (i === order.currentIndex ? song : entry)) };
 }
 
+/** Adds the songs at the end, as many as fit. */
 export function append<T>(order: PlayOrder<T>, songs: readonly T[]): PlayOrder<T> {
-  return { ...order, queue: [...order.queue, ...songs] };
+  const room = Math.max(0, MAX_QUEUE_LENGTH - order.queue.length);
+  return { ...order, queue: [...order.queue, ...songs.slice(0, room)] };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { AccountError } from '../accounts/account_backend';
 import { MpvCommandError } from '../playback/mpv/mpv_ipc';
+import { QueueFullError } from '../playback/queue_rules';
 import { BoxWriteError } from '../store/box_store';
 
 /** Every failure the core's server answers with: a status, a stable code and a message for the pages. */
@@ -76,6 +77,7 @@ export const accountFailure = (error: AccountError) =>
 export function answerFor(error: unknown): ApiError | null {
   if (error instanceof ApiError) return error;
   if (error instanceof AccountError) return accountFailure(error);
+  if (error instanceof QueueFullError) return new ApiError(400, 'QUEUE_FULL', error.message);
   if (error instanceof BoxWriteError && (error.reason === 'ENOSPC' || error.reason === 'EDQUOT')) return boxFull(error.box);
   // mpv refuses commands while it has no file (a seek while the next song opens).
   if (error instanceof MpvCommandError) return playerBusy(error.message);
