@@ -47,6 +47,23 @@ describe('loadConfig', () => {
     expect(failure(env).message).toBe(line);
   });
 
+  it.each([
+    [{ LARKWAVE_SMTP_URL: 'mail.example:25' }, 'LARKWAVE_SMTP_URL: is not an smtp:// or smtps:// URL'],
+    [{ LARKWAVE_SMTP_URL: 'https://user:secret@mail.example' }, 'LARKWAVE_SMTP_URL: is not an smtp:// or smtps:// URL'],
+    [{ LARKWAVE_SMTP_URL: 'smtp://mail.example' }, 'LARKWAVE_MAIL_FROM: is missing; mail needs a sender address'],
+    [{ LARKWAVE_MAIL_FROM: 'larkwave@example.com' }, 'LARKWAVE_MAIL_FROM: needs LARKWAVE_SMTP_URL'],
+    [{ LARKWAVE_SMTP_URL: 'smtp://mail.example', LARKWAVE_MAIL_FROM: 'Larkwave' }, 'LARKWAVE_MAIL_FROM: "Larkwave" is not an address or Name <address>'],
+    [{ ...FIREBASE, LARKWAVE_SMTP_URL: 'smtp://mail.example', LARKWAVE_MAIL_FROM: 'a@b.c' }, 'LARKWAVE_SMTP_URL: is for the embedded accounts; Firebase sends its own reset mails'],
+  ])('the mail settings %j stop with one line naming the setting, never its password', (env, line) => {
+    expect(failure(env).message).toBe(line);
+  });
+
+  it('takes a mail server with its login and a named sender', () => {
+    const settings = loadConfig({ LARKWAVE_SMTP_URL: 'smtps://user:secret@mail.example:465', LARKWAVE_MAIL_FROM: 'Larkwave <larkwave@example.com>' });
+    expect(settings.mail).toEqual({ smtpUrl: 'smtps://user:secret@mail.example:465', from: 'Larkwave <larkwave@example.com>' });
+    expect(loadConfig({}).mail).toBeNull();
+  });
+
   it('takes the emulators and the Google client id with the five Firebase options', () => {
     const settings = loadConfig({
       ...FIREBASE,

@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import type { MailSettings } from '../accounts/reset_delivery';
 import type { CatalogueSettings } from '../catalogue/catalogue_sources';
 
 export interface FirebaseOptions {
@@ -30,6 +31,8 @@ export interface Config extends CatalogueSettings {
   firestoreEmulator: string | null;
   /** The OAuth client id Google Identity Services gives the pages id tokens for; null: no Google sign-in. */
   googleClientId: string | null;
+  /** null: reset links go to the console. */
+  mail: MailSettings | null;
 }
 
 export class ConfigError extends Error {
@@ -150,6 +153,33 @@ function googleClientId(env: Env, withFirebase: boolean): string | null {
   return raw;
 }
 
+// "Name <address>" or a bare address.
+const MAIL_FROM = /^(?:[^<>\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
+
+/** The embedded backend's mail; Firebase sends its own reset mails. */
+function mail(env: Env, withFirebase: boolean): MailSettings | null {
+  const smtpUrl = value(env, 'LARKWAVE_SMTP_URL');
+  const from = value(env, 'LARKWAVE_MAIL_FROM');
+  if (smtpUrl === undefined) {
+    if (from !== undefined) throw new ConfigError('LARKWAVE_MAIL_FROM', 'needs LARKWAVE_SMTP_URL');
+    return null;
+  }
+  // The value is not repeated: it can hold the mail server's password.
+  let url: URL | null = null;
+  try {
+    url = new URL(smtpUrl);
+  } catch {
+    // refused below
+  }
+  if (url === null || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    throw new ConfigError('LARKWAVE_SMTP_URL', 'is not an smtp:// or smtps:// URL');
+  }
+  if (withFirebase) throw new ConfigError('LARKWAVE_SMTP_URL', 'is for the embedded accounts; Firebase sends its own reset mails');
+  if (from === undefined) throw new ConfigError('LARKWAVE_MAIL_FROM', 'is missing; mail needs a sender address');
+  if (!MAIL_FROM.test(from)) throw new ConfigError('LARKWAVE_MAIL_FROM', `"${from}" is not an address or Name <address>`);
+  return { smtpUrl, from };
+}
+
 function dir(env: Env, name: string, xdgName: string, homeFallback: string): string {
   const own = value(env, name);
   if (own !== undefined) return own.replace(/(.)\/+$/, '$1');
@@ -186,5 +216,6 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseAuthEmulator: emulator(env, 'LARKWAVE_FIREBASE_AUTH_EMULATOR', withFirebase),
     firestoreEmulator: emulator(env, 'LARKWAVE_FIRESTORE_EMULATOR', withFirebase),
     googleClientId: googleClientId(env, withFirebase),
+    mail: mail(env, withFirebase),
   };
 }

@@ -18,6 +18,8 @@ import { RemoteConfigService } from './remote_config_service';
 import type { AccountBackend } from '../accounts/account_backend';
 import { AuthService } from '../accounts/auth_service';
 import { EmbeddedBackend } from '../accounts/embedded/embedded_backend';
+import { consoleDelivery } from '../accounts/reset_delivery';
+import type { MailSettings, ResetDelivery } from '../accounts/reset_delivery';
 import { BOX_FILE_EXTENSION, BoxFormatError, BoxLockedError, BoxStore } from '../store/box_store';
 import { checkAppBoxesFree, likedSongsBox, openAppBoxes, readQuality, recentlyPlayedBox, settingsBox } from '../store/boxes';
 import { settingsInBox } from '../server/settings_routes';
@@ -215,7 +217,7 @@ export const realSteps: StartupSteps<Player, LarkwaveAudioHandler, BoxStore, Aut
   async startAccountBackend(settings) {
     let backend: AccountBackend;
     if (settings.firebase === null) {
-      backend = await EmbeddedBackend.open(settings.dataDir);
+      backend = await EmbeddedBackend.open(settings.dataDir, { delivery: await resetDelivery(settings.mail) });
       debugLog(`✅ Accounts: the embedded backend in ${settings.dataDir}`);
     } else {
       backend = await startFirebase(settings.firebase, settings);
@@ -303,6 +305,17 @@ export const realSteps: StartupSteps<Player, LarkwaveAudioHandler, BoxStore, Aut
     }
   },
 };
+
+/** Reset links by mail when a mail server is set, else on the console; the mail client is loaded only then. */
+async function resetDelivery(mail: MailSettings | null): Promise<ResetDelivery> {
+  if (mail === null) {
+    debugLog('Reset links: printed here (set LARKWAVE_SMTP_URL and LARKWAVE_MAIL_FROM to mail them)');
+    return consoleDelivery;
+  }
+  const { SmtpDelivery } = await import('../accounts/smtp_delivery');
+  debugLog(`✅ Reset links: mailed through ${new URL(mail.smtpUrl).host}`);
+  return new SmtpDelivery(mail);
+}
 
 /** The SDK is loaded only here, so a start without the Firebase options pays nothing for it. */
 async function startFirebase(options: FirebaseOptions, settings: Config): Promise<AccountBackend> {
