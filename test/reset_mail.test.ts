@@ -4,6 +4,8 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EmbeddedBackend } from '../src/accounts/embedded/embedded_backend';
 import { SmtpDelivery } from '../src/accounts/smtp_delivery';
+import { accessFor } from '../src/server/access';
+import type { Access } from '../src/server/access';
 import { setLogSink } from '../src/shared/log';
 import { post, startTestServer } from './server_harness';
 import type { TestServer } from './server_harness';
@@ -62,9 +64,9 @@ afterEach(() => {
   lines.length = 0;
 });
 
-function coreMailingThrough(login: string): Promise<TestServer> {
+function coreMailingThrough(login: string, access?: Access): Promise<TestServer> {
   const delivery = new SmtpDelivery({ smtpUrl: `smtp://${login}@127.0.0.1:${smtpPort}`, from: 'Larkwave <larkwave@example.com>' });
-  return startTestServer({ openAccounts: (dir) => EmbeddedBackend.open(dir, { delivery }) });
+  return startTestServer({ access, openAccounts: (dir) => EmbeddedBackend.open(dir, { delivery }) });
 }
 
 describe('a reset link by mail', () => {
@@ -89,6 +91,22 @@ describe('a reset link by mail', () => {
       const code = new URL(link).searchParams.get('oobCode')!;
       expect((await post(core.port, '/api/account/confirmPasswordReset', [code, 'brand-new-pw'])).status).toBe(200);
       expect((await post(core.port, '/api/account/signInWithEmail', ['asha@example.com', 'brand-new-pw'])).status).toBe(200);
+    } finally {
+      await core.close();
+    }
+  });
+
+  it('beyond loopback, names the printed address without its token', async () => {
+    const token = 'tok-0123456789abcdef';
+    const core = await coreMailingThrough('larkwave:mail-pw', accessFor('0.0.0.0', token));
+    try {
+      const cookie = { cookie: `larkwave_token=${token}` };
+      await post(core.port, '/api/account/signUpWithEmail', ['meera@example.com', PASSWORD], cookie);
+      expect((await post(core.port, '/api/account/sendPasswordReset', ['meera@example.com'], cookie)).status).toBe(200);
+      await waitFor('the reset mail', () => mails.length > 0, lines);
+      expect(core.url).toContain(token);
+      const link = /(http:\/\/\S+)/.exec(mails[0]!.text)![1]!;
+      expect(link).toMatch(new RegExp(`^${new URL(core.url).origin}/reset-password\\?oobCode=[\\w-]+$`));
     } finally {
       await core.close();
     }

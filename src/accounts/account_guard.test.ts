@@ -46,6 +46,14 @@ describe('sign-in attempts', () => {
       await guesses(on, '10.0.0.9', times(9, 'x@example.com'));
     }
     expect(lockLengths).toEqual([MINUTE, 2 * MINUTE, 4 * MINUTE, 5 * MINUTE, 5 * MINUTE]);
+
+    // its last lock over and ten quiet minutes after it, the caller starts afresh
+    clock += 5 * MINUTE + 10 * MINUTE + 1;
+    expect(await guesses(on, '10.0.0.9', times(10, 'x@example.com'))).toEqual(Array(10).fill('auth/wrong-password'));
+    clock += MINUTE - 1;
+    expect(await attempt(on, '10.0.0.9', 'x@example.com', right)).toBe('locked');
+    clock += 1;
+    expect(await attempt(on, '10.0.0.9', 'x@example.com', right)).toBe('signed in');
   });
 
   it('a right password clears the account, so failures spread over time never lock its owner', async () => {

@@ -56,7 +56,7 @@ interface ResetRecord {
 /** Accounts in a box of the data dir: guests and email accounts, kept across restarts. */
 export class EmbeddedBackend implements AccountBackend {
   readonly googleClientId = null;
-  /** Lower-cased email → uid; an entry is taken before the account's frame is written. */
+  /** Each email's compared form (emailKey) → uid; an entry is taken before the account's frame is written. */
   readonly #byEmail = new Map<string, string>();
   /** The hash of each live reset code → its record, so a code is found without a scan. */
   readonly #resets = new Map<string, ResetRecord>();
