@@ -48,11 +48,8 @@ export interface ServerDeps extends AppRoutesDeps {
   settings: SettingsKeeper;
 }
 
-/**
- * The core's server: the pages, the API and the player's event stream, behind the safety checks.
- * `origin` is the address the core prints, known once it listens.
- */
-async function buildServer(deps: ServerDeps, origin: () => string): Promise<FastifyInstance> {
+/** The core's server on `host`: the pages, the API and the player's event stream, behind the safety checks. */
+async function buildServer(deps: ServerDeps, host: string): Promise<FastifyInstance> {
   checkPagesBuilt(deps.pagesDir);
 
   // No request log: URLs can carry the access token.
@@ -87,7 +84,7 @@ async function buildServer(deps: ServerDeps, origin: () => string): Promise<Fast
   registerPlayerRoutes(app, deps.player);
   registerCatalogueRoutes(app, deps.music);
   registerAppRoutes(app, deps);
-  registerAccountRoutes(app, deps.accounts, () => `${origin()}${RESET_PAGE_PATH}`);
+  registerAccountRoutes(app, deps.accounts, () => `${originOf(app, host)}${RESET_PAGE_PATH}`);
   registerSettingsRoutes(app, deps.settings);
   registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
 
@@ -120,21 +117,23 @@ function shownHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** The address the core prints, once it listens. */
+function originOf(app: FastifyInstance, host: string): string {
+  return `http://${shownHost(host)}:${(app.server.address() as AddressInfo).port}`;
+}
+
 export async function startServer(deps: ServerDeps, host: string, port: number): Promise<RunningServer> {
-  let origin: string | null = null;
-  const app = await buildServer(deps, () => origin!);
+  const app = await buildServer(deps, host);
   try {
     await app.listen({ host, port });
   } catch (error) {
     await app.close();
     throw error;
   }
-  const actual = (app.server.address() as AddressInfo).port;
-  origin = `http://${shownHost(host)}:${actual}`;
   const token = deps.access.token;
   return {
-    url: `${origin}/${token === null ? '' : `?token=${token}`}`,
-    port: actual,
+    url: `${originOf(app, host)}/${token === null ? '' : `?token=${token}`}`,
+    port: (app.server.address() as AddressInfo).port,
     close: () => app.close(),
   };
 }
