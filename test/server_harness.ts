@@ -7,12 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AddressPolicy } from '../src/shared/address_policy';
 import { ChangeNotifier, EventStream } from '../src/shared/events';
-import type { PlayFailure } from '../src/playback/audio_provider';
+import type { PlayFailure } from '../src/playback/failure_run';
 import { SongModel } from '../src/models/song_model';
 import type { SongJson } from '../src/models/song_model';
 import { accessFor } from '../src/server/access';
 import type { Access } from '../src/server/access';
 import type { PlayerController } from '../src/server/player_operations';
+import type { EqualizerSetting } from '../src/playback/equalizer';
+import type { LarkwaveRepeatMode } from '../src/playback/queue_rules';
 import { startServer } from '../src/server/server';
 import type { SettingsKeeper } from '../src/server/settings_routes';
 import type { UpdateOffer } from '../src/app/update_service';
@@ -53,6 +55,7 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
     recentlyPlayed: [],
     likedIds: [],
     sleepTimerEndsAt: null,
+    equalizer: { preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] },
   };
 
   readonly positionStream = new EventStream<number>();
@@ -62,12 +65,48 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
   /** Listeners subscribed now: the event streams hold one while any page follows them. */
   listening = 0;
 
+  get currentSong(): SongModel | null {
+    const song = this.state.currentSong as SongJson | null;
+    return song === null ? null : new SongModel(song);
+  }
+  get queue(): SongModel[] {
+    return (this.state.queue as SongJson[]).map((song) => new SongModel(song));
+  }
+  get recentlyPlayed(): SongModel[] {
+    return (this.state.recentlyPlayed as SongJson[]).map((song) => new SongModel(song));
+  }
+  get currentIndex(): number {
+    return this.state.currentIndex as number;
+  }
+  get isPlaying(): boolean {
+    return this.state.isPlaying as boolean;
+  }
+  get isLoading(): boolean {
+    return this.state.isLoading as boolean;
+  }
+  get shuffle(): boolean {
+    return this.state.shuffle as boolean;
+  }
+  get repeatMode(): LarkwaveRepeatMode {
+    return this.state.repeatMode as LarkwaveRepeatMode;
+  }
+  get volume(): number {
+    return this.state.volume as number;
+  }
   get position(): number {
     return this.state.position as number;
   }
-
   get duration(): number {
     return this.state.duration as number;
+  }
+  get likedIds(): string[] {
+    return this.state.likedIds as string[];
+  }
+  get sleepTimerEndsAt(): number | null {
+    return this.state.sleepTimerEndsAt as number | null;
+  }
+  get equalizer(): EqualizerSetting {
+    return this.state.equalizer as EqualizerSetting;
   }
 
   override addListener(listener: () => void): () => void {
@@ -91,10 +130,6 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
   tick(positionMs: number): void {
     this.state.position = positionMs;
     this.positionStream.emit(positionMs);
-  }
-
-  toJSON(): unknown {
-    return { ...this.state };
   }
 
   #record(name: string, args: unknown[]): void {

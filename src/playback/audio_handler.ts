@@ -3,6 +3,8 @@ import type { Listener, Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
 import { NoStreamError, type LostPlayback, type Player, type PlayerSong, type StreamFailure } from './player';
 import { MpvClosedError } from './mpv/mpv_ipc';
+import type { SongModel } from '../models/song_model';
+import { streamQuality } from '../catalogue/stream_quality';
 import { resolveStream, type StreamKeys, type StreamLookup } from './stream_resolution';
 
 export type { StreamLookup } from './stream_resolution';
@@ -20,6 +22,12 @@ export interface SongRequest extends StreamKeys {
   thumbnail: string;
   /** Whole seconds. */
   duration: number;
+}
+
+/** The play request for `song` at the stored quality label. */
+export function songRequest(song: SongModel, quality: string): SongRequest {
+  const { id, title, artist, album, thumbnail, duration, saavnId, saavnUrl, ytId, scId } = song;
+  return { id, title, artist, album, thumbnail, duration, saavnId, saavnUrl, ytId, scId, quality: streamQuality(quality) };
 }
 
 /**

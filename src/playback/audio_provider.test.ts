@@ -3,6 +3,7 @@ import { SongModel } from '../models/song_model';
 import { LarkwaveAudioHandler } from './audio_handler';
 import type { StreamLookup } from './audio_handler';
 import { FakePlayer } from '../../test/fake_player';
+import { playerStateJson } from '../server/player_state';
 import { captureLog } from '../../test/fixtures/log_capture';
 import { openSongBoxes } from '../../test/song_boxes';
 import type { SongBoxes } from '../../test/song_boxes';
@@ -10,7 +11,7 @@ import { AudioProvider } from './audio_provider';
 import type { PlaybackMusic } from './audio_provider';
 import { Library } from './library';
 import type { LarkwaveRepeatMode } from './queue_rules';
-import type { PlayFailure } from './audio_provider';
+import type { PlayFailure } from './failure_run';
 import { MpvClosedError } from './mpv/mpv_ipc';
 
 type Lookup = StreamLookup['getStreamUrl'];
@@ -619,7 +620,7 @@ describe('sleep timer', () => {
     const { player, provider } = setup();
     await provider.playSong(song('a'), 0, [song('a')]);
     provider.setSleepTimer(5);
-    expect(provider.toJSON().sleepTimerEndsAt).toBe(Date.now() + 5 * 60_000);
+    expect(provider.sleepTimerEndsAt).toBe(Date.now() + 5 * 60_000);
     await vi.advanceTimersByTimeAsync(5 * 60_000 - 1);
     expect(provider.isPlaying).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -676,7 +677,7 @@ describe('equalizer', () => {
     expect(first.provider.equalizer).toEqual({ preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] });
     expect(gains(first.player)).toEqual([flat]);
     await first.provider.setEqualizerPreset('bass');
-    expect(first.provider.toJSON().equalizer).toEqual({ preset: 'bass', gains: [6, 5, 4, 2, 0, 0, 0, 0, 0, 0] });
+    expect(first.provider.equalizer).toEqual({ preset: 'bass', gains: [6, 5, 4, 2, 0, 0, 0, 0, 0, 0] });
     expect(gains(first.player).at(-1)).toEqual([6, 5, 4, 2, 0, 0, 0, 0, 0, 0]);
     await first.provider.setEqualizer([0, 0, 0, 0, 0, 0, 0, 0, 0, 3]);
     expect(first.provider.equalizer).toEqual({ preset: null, gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 3] });
@@ -763,13 +764,13 @@ describe('state', () => {
     expect(provider.recentlyPlayed.map((s) => s.id)).toEqual(['new', 'old', 'untimed']);
   });
 
-  it('toJSON gives the fields the pages read', async () => {
+  it('gives the state the pages read', async () => {
     const { provider } = setup();
     const list = songs(2);
     await provider.playSong(list[1]!, 1, list);
     const queue = list.map((s) => s.toJSON());
     await provider.toggleLike(list[0]!);
-    expect(provider.toJSON()).toEqual({
+    expect(playerStateJson(provider)).toEqual({
       currentSong: list[1]!.toJSON(),
       queue,
       currentIndex: 1,

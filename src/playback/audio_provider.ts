@@ -1,44 +1,22 @@
-import { ChangeNotifier, EventStream, type Unsubscribe } from '../shared/events';
+import { ChangeNotifier, type Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
-import { SongModel, type SongJson } from '../models/song_model';
-import type { LarkwaveAudioHandler, Listenable, SongRequest } from './audio_handler';
+import type { SongModel } from '../models/song_model';
+import { songRequest, type LarkwaveAudioHandler, type Listenable } from './audio_handler';
 import type { LostPlayback, StreamFailure } from './player';
 import type { Library } from './library';
 import { SleepTimer } from './sleep_timer';
 import type { Box } from '../store/box_store';
-import {
-  gainsSetting,
-  presetSetting,
-  readEqualizer,
-  saveEqualizer,
-  type EqualizerSetting,
-} from './equalizer';
-import { streamQuality } from '../catalogue/stream_quality';
-import {
-  LarkwaveRepeatMode,
-  afterCompletion,
-  append,
-  checkRoom,
-  emptyOrder,
-  entriesAfterCurrent,
-  insertNext,
-  moveTo,
-  nextIndex,
-  stillNext,
-  type ChosenNext,
-  nextRepeatMode,
-  previousIndex,
-  removeAt,
-  repeatModeText,
-  replaceCurrent,
-  startAt,
-  unqueued,
-  type PlayOrder,
-} from './queue_rules';
+import { gainsSetting, presetSetting, readEqualizer, saveEqualizer, type EqualizerSetting } from './equalizer';
+import { LarkwaveRepeatMode, afterCompletion, append, checkRoom, emptyOrder, entriesAfterCurrent, insertNext, moveTo, nextIndex } from './queue_rules';
+import { nextRepeatMode, previousIndex, removeAt, repeatModeText, replaceCurrent, startAt, unqueued, type PlayOrder } from './queue_rules';
+import { UpNext } from './up_next';
+import { StreamRecovery } from './recovery';
+import { FailureRun, type PlayFailure } from './failure_run';
+import { AutoFill, type SimilarSongs } from './auto_fill';
+import { PlayerStatus } from './player_status';
 
 /** What the controller asks of the music service. */
-export interface PlaybackMusic {
-  getSimilarSongs(artist: string, id: string, title: string): Promise<SongModel[]>;
+export interface PlaybackMusic extends SimilarSongs {
   /** Forgets the song's stream URL, so the next attempt resolves afresh. */
   clearCache(songId: string): void;
 }
@@ -54,43 +32,7 @@ export interface AudioProviderOptions {
   random?: () => number;
 }
 
-/** The state the pages read, as the core's API sends it. Times in milliseconds. */
-export interface PlayerStateJson {
-  currentSong: SongJson | null;
-  queue: SongJson[];
-  currentIndex: number;
-  isPlaying: boolean;
-  isLoading: boolean;
-  shuffle: boolean;
-  repeatMode: LarkwaveRepeatMode;
-  volume: number;
-  position: number;
-  duration: number;
-  recentlyPlayed: SongJson[];
-  likedIds: string[];
-  /** When the sleep timer pauses playback, in milliseconds since the epoch; null while none runs. */
-  sleepTimerEndsAt: number | null;
-  /** Gains in dB of the ten bands, and the preset they are, if any. */
-  equalizer: EqualizerSetting;
-}
-
-/** A song that could not be played, as the pages tell the listener. */
-export interface PlayFailure {
-  songId: string;
-  title: string;
-  message: string;
-}
-
-const AUTO_FILL_THRESHOLD = 5;
 const RESTART_AFTER_SECONDS = 3;
-const SKIP_AFTER_FAILURE_MS = 300;
-/** Failures in a row after which the queue is no longer skipped through. */
-const FAILURES_BEFORE_STOP = 10;
-/** Reopenings of one song whose stream died, before it counts as a failure. */
-const RECOVERIES_PER_SONG = 2;
-
-/** How long before the end of a song the next one is resolved and queued in the engine. */
-const QUEUE_NEXT_BEFORE_END_MS = 15_000;
 
 /** Where a song that was playing goes on: its position, and whether it was playing. */
 interface Resume {
@@ -102,24 +44,20 @@ function copy(song: SongModel): SongModel {
   return song.copyWith();
 }
 
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * The playback controller, the one owner of what plays now: the play order, the volume, the
- * song being started and the song the engine holds. Listeners are told after every change but
- * the position, which goes out on `positionStream` alone, as it changes several times a second.
+ * song being started and the song the player holds. It drives the player through the audio
+ * handler; the pages, the media session and the API follow it (they name it `PlayerController`,
+ * `SessionPlayer` or `FeedSource` by what each needs of it). Listeners are told after every
+ * change but the position, which goes out on `positionStream` alone, as it changes several
+ * times a second.
  */
 export class AudioProvider extends ChangeNotifier {
   #order: PlayOrder<SongModel> = emptyOrder();
   #currentSong: SongModel | null = null;
   /** The song the engine has accepted and still holds; null while nothing is loaded. */
   #loadedSong: SongModel | null = null;
-  #isPlaying = false;
-  #buffering = false;
   #volume = 0.8;
-  #position = 0;
-  #duration = 0;
   #version = 0;
 
   readonly #sleepTimer = new SleepTimer(() => this.#sleepTimerFired());
@@ -128,30 +66,26 @@ export class AudioProvider extends ChangeNotifier {
   /** The song whose play request is in flight; the newest request owns it. */
   #loadingSongId: string | null = null;
   #playRequests = 0;
-  #autoFilling = false;
-  /** Songs that could not be played since one last started or the listener chose one. */
-  #failuresInRow = 0;
-  /** The song whose dead stream is being recovered, and how many reopenings it has left. */
-  #recovery: { songId: string; left: number } | null = null;
-  /**
-   * The entry chosen to follow the loaded song, queued (once resolved) in the engine so the two
-   * join without a gap. Dropped when it no longer is what Next would play.
-   */
-  #upNext: (ChosenNext & { after: SongModel; song: SongModel; queued: boolean }) | null = null;
+  readonly #failures = new FailureRun();
+  readonly #recovery = new StreamRecovery();
+  readonly #upNext: UpNext;
+  readonly #autoFill: AutoFill;
 
   readonly #handler: LarkwaveAudioHandler;
+  readonly #status: PlayerStatus;
   readonly #library: Library;
   readonly #music: PlaybackMusic;
   readonly #quality: { readonly value: string };
   readonly #settings: Box;
   readonly #random: () => number;
-  readonly #positions = new EventStream<number>();
-  readonly #failures = new EventStream<PlayFailure>();
   #subscriptions: Unsubscribe[] = [];
 
   constructor(handler: LarkwaveAudioHandler, options: AudioProviderOptions) {
     super();
     this.#handler = handler;
+    this.#status = new PlayerStatus(handler, () => this.notifyListeners());
+    this.#upNext = new UpNext(handler, (song) => songRequest(song, this.#quality.value));
+    this.#autoFill = new AutoFill(options.music);
     this.#library = options.library;
     this.#music = options.music;
     this.#quality = options.quality;
@@ -185,25 +119,28 @@ export class AudioProvider extends ChangeNotifier {
     return this.#order.repeatMode;
   }
   get isPlaying(): boolean {
-    return this.#isPlaying;
+    return this.#status.playing;
   }
   /** A play request in flight, or the engine waiting for data. */
   get isLoading(): boolean {
-    return this.#loadingSongId !== null || this.#buffering;
+    return this.#loadingSongId !== null || this.#status.buffering;
   }
   get volume(): number {
     return this.#volume;
   }
   /** Milliseconds. */
   get position(): number {
-    return this.#position;
+    return this.#status.position;
   }
   /** Milliseconds; only positive whole-second values are taken. */
   get duration(): number {
-    return this.#duration;
+    return this.#status.duration;
   }
   get recentlyPlayed(): readonly SongModel[] {
     return this.#library.recentlyPlayed;
+  }
+  get likedIds(): string[] {
+    return this.#library.likedIds;
   }
   get sleepTimerEndsAt(): number | null {
     return this.#sleepTimer.endsAt;
@@ -214,41 +151,26 @@ export class AudioProvider extends ChangeNotifier {
   }
 
   get positionStream(): Listenable<number> {
-    return this.#positions;
+    return this.#status.positionStream;
   }
   /** Songs that could not be played. */
   get failureStream(): Listenable<PlayFailure> {
-    return this.#failures;
+    return this.#failures.stream;
   }
 
   protected override notifyListeners(): void {
     this.#version++;
-    this.#dropStaleUpNext();
+    this.#upNext.dropStale(this.#loadedSong, this.#order);
     super.notifyListeners();
   }
 
   #listenToPlayer(): void {
     const handler = this.#handler;
     this.#subscriptions = [
-      handler.positionStream.listen((position) => {
-        this.#position = position;
-        this.#positions.emit(position);
-        this.#chooseUpNext();
+      this.#status.positionStream.listen((position) => {
+        this.#upNext.consider(this.#loadedSong, this.#order, position, this.#status.duration, this.#random);
       }),
       handler.advancedStream.listen(() => this.#onAdvanced()),
-      handler.durationStream.listen((duration) => {
-        if (duration === null || Math.floor(duration / 1000) <= 0) return;
-        this.#duration = duration;
-        this.notifyListeners();
-      }),
-      handler.playingStream.listen((playing) => {
-        this.#isPlaying = playing;
-        this.notifyListeners();
-      }),
-      handler.bufferingStream.listen((buffering) => {
-        this.#buffering = buffering;
-        this.notifyListeners();
-      }),
       handler.deadStream.listen((dead) => this.#onDeadStream(dead)),
       handler.engineDied.listen((lost) => this.#onEngineDied(lost)),
       handler.completedStream.listen(() => {
@@ -264,15 +186,15 @@ export class AudioProvider extends ChangeNotifier {
     this.#sleepTimer.cancel();
     for (const unsubscribe of this.#subscriptions) unsubscribe();
     this.#subscriptions = [];
-    this.#positions.close();
-    this.#failures.close();
+    this.#status.dispose();
+    this.#failures.dispose();
     super.dispose();
   }
 
   async playSong(song: SongModel, index: number, list: readonly SongModel[]): Promise<void> {
     if (list.length === 0) throw new RangeError('playSong needs a list that holds the song');
     if (this.#loadingSongId === song.id) return;
-    this.#failuresInRow = 0;
+    this.#failures.reset();
     await this.#start(copy(song), startAt(this.#order, list.map(copy), index));
   }
 
@@ -282,7 +204,7 @@ export class AudioProvider extends ChangeNotifier {
    */
   async #start(song: SongModel, order: PlayOrder<SongModel>, resume: Resume | null = null): Promise<void> {
     const request = ++this.#playRequests;
-    if (resume === null) this.#recovery = null;
+    if (resume === null) this.#recovery.forget();
     this.#loadingSongId = song.id;
     this.#currentSong = song;
     this.#loadedSong = null;
@@ -290,17 +212,17 @@ export class AudioProvider extends ChangeNotifier {
     this.notifyListeners();
     const current = () => request === this.#playRequests;
     try {
-      const outcome = await this.#handler.playSongUrl(this.#request(song), resume?.positionMs);
+      const outcome = await this.#handler.playSongUrl(songRequest(song, this.#quality.value), resume?.positionMs);
       if (!current()) return;
       if (!outcome.started) {
         this.#loadingSongId = null;
         this.notifyListeners();
         // Not a played song: it stays out of the history.
-        if (outcome.reason !== null) await this.#failed(song, outcome.reason, request);
+        if (outcome.reason !== null) await this.#failedToPlay(song, outcome.reason, request);
         return;
       }
       this.#loadedSong = song;
-      this.#failuresInRow = 0;
+      this.#failures.reset();
       if (resume?.playing === false) await this.#handler.pause();
       await this.#handler.setVolume(this.#volume);
       this.#applyRepeat();
@@ -315,31 +237,17 @@ export class AudioProvider extends ChangeNotifier {
       this.#loadingSongId = null;
       this.#music.clearCache(song.id);
       this.notifyListeners();
-      await this.#failed(song, errorText(e), request);
+      await this.#failedToPlay(song, errorText(e), request);
     }
   }
 
-  #request(song: SongModel): SongRequest {
-    const { id, title, artist, album, thumbnail, duration, saavnId, saavnUrl, ytId, scId } = song;
-    return { id, title, artist, album, thumbnail, duration, saavnId, saavnUrl, ytId, scId, quality: streamQuality(this.#quality.value) };
-  }
-
-  /**
-   * A song that could not be played: the pages are told, and the queue moves on after a moment,
-   * unless `request` has been overtaken meanwhile or too many songs in a row failed.
-   */
-  async #failed(song: SongModel, message: string, request: number): Promise<void> {
-    const stop = ++this.#failuresInRow >= FAILURES_BEFORE_STOP;
-    if (stop) this.#failuresInRow = 0;
-    this.#failures.emit({
-      songId: song.id,
-      title: song.title,
-      message: stop ? `${FAILURES_BEFORE_STOP} songs in a row could not be played, so playback stopped` : message,
-    });
-    if (stop || entriesAfterCurrent(this.#order) === 0) return;
-    await sleep(SKIP_AFTER_FAILURE_MS);
-    // The listener may have started another song meanwhile; that one stands.
-    if (request === this.#playRequests) await this.#advance();
+  /** A song that could not be played: told, and skipped when something follows it. */
+  async #failedToPlay(song: SongModel, message: string, request: number): Promise<void> {
+    const skip = async () => {
+      // The listener may have started another song meanwhile; that one stands.
+      if (request === this.#playRequests) await this.#advance();
+    };
+    await this.#failures.failed(song, message, entriesAfterCurrent(this.#order) > 0 ? skip : null);
   }
 
   /**
@@ -352,56 +260,16 @@ export class AudioProvider extends ChangeNotifier {
     this.#loadedSong = null;
     this.notifyListeners();
     this.#music.clearCache(song.id);
-    if (this.#recovery?.songId !== song.id) this.#recovery = { songId: song.id, left: RECOVERIES_PER_SONG };
-    if (this.#recovery.left === 0) {
-      void this.#failed(song, `its stream broke off (${dead.reason})`, this.#playRequests);
-      return;
-    }
-    this.#recovery.left--;
-    debugLog(`🎵 Stream of ${song.title} broke off at ${dead.positionMs} ms; resolving it again`);
-    const fresh = new SongModel({ ...song.toJSON(), saavnUrl: null });
-    void this.#start(fresh, replaceCurrent(this.#order, song.id, fresh), { positionMs: dead.positionMs, playing: true });
-  }
-
-  /** Near the end of the loaded song, chooses the entry to follow it and has it queued in the engine. */
-  #chooseUpNext(): void {
-    const after = this.#loadedSong;
-    if (after === null || this.#upNext?.after === after || this.#duration <= 0) return;
-    if (this.#duration - this.#position > QUEUE_NEXT_BEFORE_END_MS) return;
-    // Repeat one loops the song in the engine; nothing follows it.
-    if (this.#order.repeatMode === LarkwaveRepeatMode.repeatOne) return;
-    const index = nextIndex(this.#order, this.#random);
-    if (index === null) return;
-    const song = copy(this.#order.queue[index]!);
-    const upNext = { index, id: song.id, shuffle: this.#order.shuffle, after, song, queued: false };
-    this.#upNext = upNext;
-    this.#handler.queueNext(this.#request(song)).then(
-      (queued) => {
-        if (this.#upNext === upNext) upNext.queued = queued;
-        else if (queued) this.#clearNext();
-      },
-      (e: unknown) => debugLog(`❌ Next song: ${errorText(e)}`),
-    );
-  }
-
-  /** The chosen entry goes when it is no longer what follows: the queue, the rules or the song changed. */
-  #dropStaleUpNext(): void {
-    const upNext = this.#upNext;
-    if (upNext === null || (upNext.after === this.#loadedSong && stillNext(this.#order, upNext))) return;
-    this.#upNext = null;
-    if (upNext.queued) this.#clearNext();
-  }
-
-  #clearNext(): void {
-    this.#handler.clearNext().catch((e: unknown) => debugLog(`❌ Next song not cleared: ${errorText(e)}`));
+    const fresh = this.#recovery.reopening(song, dead);
+    if (fresh === null) void this.#failedToPlay(song, `its stream broke off (${dead.reason})`, this.#playRequests);
+    else void this.#start(fresh, replaceCurrent(this.#order, song.id, fresh), { positionMs: dead.positionMs, playing: true });
   }
 
   /** The queued entry took over without a gap: it is the current song now, as if started. */
   #onAdvanced(): void {
-    const upNext = this.#upNext;
-    this.#upNext = null;
+    const upNext = this.#upNext.take();
     this.#loadedSong = null;
-    if (upNext === null || !upNext.queued) {
+    if (upNext === null) {
       // Not what the controller chose (it changed its mind too late): the song just ended.
       this.notifyListeners();
       this.#onComplete();
@@ -411,8 +279,8 @@ export class AudioProvider extends ChangeNotifier {
     this.#order = moveTo(this.#order, upNext.index);
     this.#currentSong = upNext.song;
     this.#loadedSong = upNext.song;
-    this.#failuresInRow = 0;
-    this.#recovery = null;
+    this.#failures.reset();
+    this.#recovery.forget();
     this.notifyListeners();
     this.#library.recordPlayed(upNext.song).then(() => this.notifyListeners());
     void this.autoFillQueue();
@@ -457,28 +325,19 @@ export class AudioProvider extends ChangeNotifier {
 
   /** Appends similar songs when 5 or fewer follow the current one. */
   async autoFillQueue(): Promise<void> {
-    if (this.#autoFilling) return;
     const song = this.#currentSong;
-    if (song === null || entriesAfterCurrent(this.#order) > AUTO_FILL_THRESHOLD) return;
-    this.#autoFilling = true;
-    try {
-      const similar = await this.#music.getSimilarSongs(song.artist, song.id, song.title);
-      const fresh = unqueued(this.#order.queue, similar).map(copy);
-      if (fresh.length > 0) {
-        this.#order = append(this.#order, fresh);
-        this.notifyListeners();
-      }
-    } catch {
-      // Nothing to add: the queue stays as it is.
-    } finally {
-      this.#autoFilling = false;
-    }
+    if (song === null) return;
+    const similar = await this.#autoFill.similar(song, entriesAfterCurrent(this.#order));
+    const fresh = unqueued(this.#order.queue, similar).map(copy);
+    if (fresh.length === 0) return;
+    this.#order = append(this.#order, fresh);
+    this.notifyListeners();
   }
 
   /** With a song: queue it right after the current one. Without: move on to the next entry. */
   async playNext(song?: SongModel): Promise<void> {
     if (song === undefined) {
-      this.#failuresInRow = 0;
+      this.#failures.reset();
       await this.#advance();
       return;
     }
@@ -491,8 +350,8 @@ export class AudioProvider extends ChangeNotifier {
   async playPrev(): Promise<void> {
     const previous = previousIndex(this.#order);
     if (previous === null) return;
-    this.#failuresInRow = 0;
-    if (Math.floor(this.#position / 1000) > RESTART_AFTER_SECONDS) {
+    this.#failures.reset();
+    if (Math.floor(this.#status.position / 1000) > RESTART_AFTER_SECONDS) {
       await this.#restart();
       return;
     }
@@ -510,7 +369,7 @@ export class AudioProvider extends ChangeNotifier {
   }
 
   async togglePlay(): Promise<void> {
-    if (this.#isPlaying) await this.pause();
+    if (this.#status.playing) await this.pause();
     else await this.play();
   }
 
@@ -567,7 +426,7 @@ export class AudioProvider extends ChangeNotifier {
   #sleepTimerFired(): void {
     this.notifyListeners();
     debugLog('🎵 Sleep timer: pausing');
-    if (this.#isPlaying) this.pause().catch((e: unknown) => debugLog(`❌ Sleep timer: ${errorText(e)}`));
+    if (this.#status.playing) this.pause().catch((e: unknown) => debugLog(`❌ Sleep timer: ${errorText(e)}`));
   }
 
   get equalizer(): EqualizerSetting {
@@ -620,24 +479,5 @@ export class AudioProvider extends ChangeNotifier {
     if (order === this.#order) return;
     this.#order = order;
     this.notifyListeners();
-  }
-
-  toJSON(): PlayerStateJson {
-    return {
-      currentSong: this.#currentSong?.toJSON() ?? null,
-      queue: this.#order.queue.map((s) => s.toJSON()),
-      currentIndex: this.#order.currentIndex,
-      isPlaying: this.#isPlaying,
-      isLoading: this.isLoading,
-      shuffle: this.#order.shuffle,
-      repeatMode: this.#order.repeatMode,
-      volume: this.#volume,
-      position: this.#position,
-      duration: this.#duration,
-      recentlyPlayed: this.#library.recentlyPlayed.map((s) => s.toJSON()),
-      likedIds: this.#library.likedIds,
-      sleepTimerEndsAt: this.sleepTimerEndsAt,
-      equalizer: this.#equalizer,
-    };
   }
 }

@@ -3,6 +3,7 @@ import type { AudioProvider } from '../playback/audio_provider';
 import { EQUALIZER_BANDS_HZ, EQUALIZER_PRESETS, MAX_GAIN_DB } from '../playback/equalizer';
 import { badArguments, unknownOperation } from './errors';
 import type { FeedSource } from './state_feed';
+import type { PlayerStateSource } from './player_state';
 import { positionInput, songInput } from './song_input';
 
 /** The controller's operations the API offers, by their own names. */
@@ -24,7 +25,7 @@ export type PlayerOperationName =
   | 'setEqualizerPreset';
 
 /** The playback controller as the API drives and follows it. */
-export type PlayerController = Pick<AudioProvider, PlayerOperationName> & FeedSource;
+export type PlayerController = Pick<AudioProvider, PlayerOperationName> & FeedSource & PlayerStateSource;
 
 /** Reads one argument or throws a message naming what is wrong with it. */
 type Reader<T = unknown> = (value: unknown) => T;

@@ -5,21 +5,22 @@ import { parseCall, runOperation } from './player_operations';
 import type { PlayerController } from './player_operations';
 import { SECURITY_HEADERS } from './safety';
 import { PlayerFeed } from './state_feed';
+import { playerStateJson } from './player_state';
 
 /** Streams are held open: past this many, they would take the connections requests need. */
 const MAX_EVENT_STREAMS = 32;
 
 /**
- * GET  /api/player/state      the controller's state (see AudioProvider.toJSON)
+ * GET  /api/player/state      the controller's state (see player_state.ts)
  * GET  /api/player/events     text/event-stream of `state`, `position` and `failure` events,
  *                             the state and position at once
  * POST /api/player/:operation body: JSON array of the operation's arguments; answers { ok: true }
  */
 export function registerPlayerRoutes(app: FastifyInstance, player: PlayerController): void {
   const streams = new Set<ServerResponse>();
-  const feed = new PlayerFeed(player);
+  const feed = new PlayerFeed(player, () => playerStateJson(player));
 
-  app.get('/api/player/state', async () => player.toJSON());
+  app.get('/api/player/state', async () => playerStateJson(player));
 
   // No HEAD: a stream's head goes out with its first event, which a HEAD answer never sends.
   app.get('/api/player/events', { exposeHeadRoute: false }, (request, reply) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, EventStream } from '../shared/events';
-import type { PlayFailure } from '../playback/audio_provider';
+import type { PlayFailure } from '../playback/failure_run';
 import { PlayerFeed } from './state_feed';
 
 class Source extends ChangeNotifier {
@@ -51,7 +51,7 @@ describe('PlayerFeed', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     source = new Source();
-    feed = new PlayerFeed(source);
+    feed = new PlayerFeed(source, () => source.toJSON());
   });
   afterEach(() => {
     feed.close();

@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../shared/events';
 import type { Listenable } from '../playback/audio_handler';
-import type { PlayFailure } from '../playback/audio_provider';
+import type { PlayFailure } from '../playback/failure_run';
 
 /**
  * A page that stops reading would make its unsent events pile up in the core: past this backlog,
@@ -18,7 +18,6 @@ export interface FeedSource {
   readonly version: number;
   readonly position: number;
   readonly duration: number;
-  toJSON(): unknown;
   addListener(listener: () => void): Unsubscribe;
   readonly positionStream: Listenable<number>;
   readonly failureStream: Listenable<PlayFailure>;
@@ -36,6 +35,7 @@ function eventChunk(name: string, data: unknown): string {
  */
 export class PlayerFeed {
   readonly #source: FeedSource;
+  readonly #readState: () => unknown;
   readonly #pages = new Set<(chunk: string) => void>();
   #subscriptions: Unsubscribe[] = [];
   #state: { version: number; chunk: string } | null = null;
@@ -43,8 +43,10 @@ export class PlayerFeed {
   #positionSentAt = -Infinity;
   #positionTimer: NodeJS.Timeout | null = null;
 
-  constructor(source: FeedSource) {
+  /** `readState`: the state's JSON, read once per change however many pages follow. */
+  constructor(source: FeedSource, readState: () => unknown) {
     this.#source = source;
+    this.#readState = readState;
   }
 
   /** Sends the current state and position to a new page at once, then every later event. */
@@ -88,7 +90,7 @@ export class PlayerFeed {
   /** Serialised once per version, whatever the number of pages. */
   #stateChunk(): string {
     const version = this.#source.version;
-    if (this.#state?.version !== version) this.#state = { version, chunk: eventChunk('state', this.#source.toJSON()) };
+    if (this.#state?.version !== version) this.#state = { version, chunk: eventChunk('state', this.#readState()) };
     return this.#state.chunk;
   }
 
