@@ -65,7 +65,7 @@ describe('the player API over AudioProvider', () => {
     expect((await state()).equalizer).toEqual({ preset: 'vocal', gains: [-2, -2, -1, 1, 3, 3, 2, 1, 0, -1] });
     await post(core.port, '/api/player/setEqualizer', [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]]);
     expect((await state()).equalizer).toEqual({ preset: null, gains: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] });
-    expect(boxes.settings.get('equalizer')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(boxes.settingsBox.get('equalizer')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     await post(core.port, '/api/player/setEqualizerPreset', ['flat']);
   });
 

@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SongModel } from '../src/models/song_model';
 import type { Box } from '../src/store/box_store';
+import { Settings } from '../src/store/settings';
 import { songStore } from './store/fixtures';
 
 export interface SongBoxes {
   recent: Box<SongModel>;
   liked: Box<SongModel>;
-  settings: Box;
+  settings: Settings;
+  /** The "settings" box itself, for what a test stores or breaks under the owner. */
+  settingsBox: Box;
   close(): Promise<void>;
 }
 
@@ -18,11 +21,12 @@ export async function openSongBoxes(): Promise<SongBoxes> {
   const store = songStore(dir);
   const recent = await store.openBox<SongModel>('recently_played');
   const liked = await store.openBox<SongModel>('liked_songs');
-  const settings = await store.openBox('settings');
+  const settingsBox = await store.openBox('settings');
   return {
     recent,
     liked,
-    settings,
+    settings: new Settings(settingsBox),
+    settingsBox,
     async close() {
       await store.close();
       await rm(dir, { recursive: true, force: true });

@@ -21,8 +21,8 @@ import { EmbeddedBackend } from '../accounts/embedded/embedded_backend';
 import { consoleDelivery } from '../accounts/reset_delivery';
 import type { MailSettings, ResetDelivery } from '../accounts/reset_delivery';
 import { BOX_FILE_EXTENSION, BoxFormatError, BoxLockedError, BoxStore } from '../store/box_store';
-import { checkAppBoxesFree, likedSongsBox, openAppBoxes, readQuality, recentlyPlayedBox, settingsBox } from '../store/boxes';
-import { settingsInBox } from '../server/settings_routes';
+import { appSettings, checkAppBoxesFree, likedSongsBox, openAppBoxes, recentlyPlayedBox } from '../store/boxes';
+import { settingsKeeper } from '../server/settings_routes';
 
 /** Something start-up brought up, with the way to take it down again. */
 export interface Running<T> {
@@ -147,7 +147,7 @@ export function audioHandler(): LarkwaveAudioHandler {
 /** The listener's quality label, read from the "settings" box on first use. */
 export function globalQuality(): ValueStream<string> {
   if (boxes === null) throw new Error('globalQuality was read before the boxes were opened');
-  quality ??= new ValueStream(readQuality(settingsBox(boxes)));
+  quality ??= new ValueStream(appSettings(boxes).quality());
   return quality;
 }
 
@@ -269,7 +269,7 @@ export const realSteps: StartupSteps<Player, LarkwaveAudioHandler, BoxStore, Aut
     if (music === null) throw new Error('the root was shown before the audio service started');
     const app = await readAppInfo();
     const library = new Library(recentlyPlayedBox(store), likedSongsBox(store));
-    const player = new AudioProvider(audio, { library, music, quality: globalQuality(), settings: settingsBox(store) });
+    const player = new AudioProvider(audio, { library, music, quality: globalQuality(), settings: appSettings(store) });
     // The system's media controls are a frontend of the controller, like the pages.
     const session = await MediaSession.start(player, process.env.DBUS_SESSION_BUS_ADDRESS);
     try {
@@ -283,8 +283,8 @@ export const realSteps: StartupSteps<Player, LarkwaveAudioHandler, BoxStore, Aut
           music,
           accounts,
           app,
-          theme: new ThemeProvider(settingsBox(store)),
-          settings: settingsInBox(settingsBox(store), globalQuality()),
+          theme: new ThemeProvider(appSettings(store)),
+          settings: settingsKeeper(appSettings(store), globalQuality()),
           checkForUpdate: UpdateService.checkOncePerRun(settings, async () => app.version),
         },
         settings.host,

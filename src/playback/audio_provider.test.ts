@@ -692,7 +692,7 @@ describe('equalizer', () => {
 
   it('applies nothing it could not keep', async () => {
     const { player, provider } = setup();
-    const failPut = vi.spyOn(boxes.settings, 'put').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    const failPut = vi.spyOn(boxes.settingsBox, 'put').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
     await expect(provider.setEqualizerPreset('rock')).rejects.toThrow('ENOSPC');
     failPut.mockRestore();
     expect(provider.equalizer.preset).toBe('flat');

@@ -5,8 +5,7 @@ import { songRequest, type LarkwaveAudioHandler, type Listenable } from './audio
 import type { LostPlayback, StreamFailure } from './player';
 import type { Library } from './library';
 import { SleepTimer } from './sleep_timer';
-import type { Box } from '../store/box_store';
-import { gainsSetting, presetSetting, readEqualizer, saveEqualizer, type EqualizerSetting } from './equalizer';
+import { Equalizer, gainsSetting, presetSetting, type EqualizerSetting, type EqualizerStore } from './equalizer';
 import { LarkwaveRepeatMode, afterCompletion, append, checkRoom, emptyOrder, entriesAfterCurrent, insertNext, moveTo, nextIndex } from './queue_rules';
 import { nextRepeatMode, previousIndex, removeAt, repeatModeText, replaceCurrent, startAt, unqueued, type PlayOrder } from './queue_rules';
 import { UpNext } from './up_next';
@@ -26,8 +25,8 @@ export interface AudioProviderOptions {
   music: PlaybackMusic;
   /** The listener's streaming-quality choice, read whenever a song is started. */
   quality: { readonly value: string };
-  /** The "settings" box, where the equalizer is kept. */
-  settings: Box;
+  /** Where the equalizer is kept. */
+  settings: EqualizerStore;
   /** A number in [0, 1), as Math.random gives. */
   random?: () => number;
 }
@@ -61,7 +60,7 @@ export class AudioProvider extends ChangeNotifier {
   #version = 0;
 
   readonly #sleepTimer = new SleepTimer(() => this.#sleepTimerFired());
-  #equalizer: EqualizerSetting;
+  readonly #equalizer: Equalizer;
 
   /** The song whose play request is in flight; the newest request owns it. */
   #loadingSongId: string | null = null;
@@ -76,7 +75,6 @@ export class AudioProvider extends ChangeNotifier {
   readonly #library: Library;
   readonly #music: PlaybackMusic;
   readonly #quality: { readonly value: string };
-  readonly #settings: Box;
   readonly #random: () => number;
   #subscriptions: Unsubscribe[] = [];
 
@@ -89,9 +87,7 @@ export class AudioProvider extends ChangeNotifier {
     this.#library = options.library;
     this.#music = options.music;
     this.#quality = options.quality;
-    this.#settings = options.settings;
-    this.#equalizer = readEqualizer(options.settings);
-    this.#applyEqualizer();
+    this.#equalizer = new Equalizer(options.settings, (gains) => handler.setEqualizer(gains));
     this.#random = options.random ?? Math.random;
     this.#listenToPlayer();
   }
@@ -430,30 +426,16 @@ export class AudioProvider extends ChangeNotifier {
   }
 
   get equalizer(): EqualizerSetting {
-    return this.#equalizer;
+    return this.#equalizer.setting;
   }
 
   /** Ten gains in dB, one per band, each within ±12; kept for later starts. */
   async setEqualizer(gains: readonly number[]): Promise<void> {
-    await this.#changeEqualizer(gainsSetting(gains));
+    await this.#equalizer.change(gainsSetting(gains), () => this.notifyListeners());
   }
 
   async setEqualizerPreset(name: string): Promise<void> {
-    await this.#changeEqualizer(presetSetting(name));
-  }
-
-  // Stored first: a setting that cannot be kept is not applied either.
-  async #changeEqualizer(setting: EqualizerSetting): Promise<void> {
-    await saveEqualizer(this.#settings, setting);
-    this.#equalizer = setting;
-    this.notifyListeners();
-    await this.#handler.setEqualizer(setting.gains);
-  }
-
-  #applyEqualizer(): void {
-    this.#handler
-      .setEqualizer(this.#equalizer.gains)
-      .catch((e: unknown) => debugLog(`❌ Equalizer: ${errorText(e)}`));
+    await this.#equalizer.change(presetSetting(name), () => this.notifyListeners());
   }
 
   /** Flips the like; the caller's object gets the new flag in place, so lists show it. */

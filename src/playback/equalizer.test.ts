@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSongBoxes, type SongBoxes } from '../../test/song_boxes';
-import { EQUALIZER_PRESETS, FLAT_EQUALIZER, gainsSetting, presetSetting, readEqualizer, saveEqualizer } from './equalizer';
+import { EQUALIZER_PRESETS, FLAT_EQUALIZER, gainsSetting, presetSetting, readEqualizer } from './equalizer';
 
 describe('equalizer settings', () => {
   it.each<[string, number[], string | null]>([
@@ -37,7 +37,7 @@ describe('the stored equalizer', () => {
 
   it('reads back what was saved', async () => {
     const setting = gainsSetting([1.5, 0, 0, 0, 0, 0, 0, 0, 0, -3]);
-    await saveEqualizer(boxes.settings, setting);
+    await boxes.settings.setEqualizerGains(setting.gains);
     expect(readEqualizer(boxes.settings)).toEqual(setting);
   });
 
@@ -48,7 +48,7 @@ describe('the stored equalizer', () => {
     ['gains out of range', [99, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
     ['gains that are texts', ['1', '0', '0', '0', '0', '0', '0', '0', '0', '0']],
   ])('is flat when the box holds %s', async (_name, stored) => {
-    if (stored !== undefined) await boxes.settings.put('equalizer', stored);
+    if (stored !== undefined) await boxes.settingsBox.put('equalizer', stored);
     expect(readEqualizer(boxes.settings)).toEqual(FLAT_EQUALIZER);
   });
 });

@@ -1,4 +1,5 @@
-import type { Box } from '../store/box_store';
+import { debugLog, errorText } from '../shared/log';
+import type { Settings } from '../store/settings';
 
 /** Centre frequencies of the ten bands, an octave apart. */
 export const EQUALIZER_BANDS_HZ = [31, 62, 125, 250, 500, 1000, 2000, 4000, 8000, 16000] as const;
@@ -23,8 +24,6 @@ export interface EqualizerSetting {
 
 export const FLAT_EQUALIZER: EqualizerSetting = { preset: 'flat', gains: [...flat] };
 
-const SETTINGS_KEY = 'equalizer';
-
 /** Throws a RangeError for anything but ten gains within ±12 dB. */
 export function gainsSetting(gains: readonly number[]): EqualizerSetting {
   if (gains.length !== EQUALIZER_BANDS_HZ.length) {
@@ -45,13 +44,16 @@ export function presetSetting(name: string): EqualizerSetting {
   return { preset: name, gains: [...gains] };
 }
 
+/** What the equalizer keeps of itself in the settings. */
+export type EqualizerStore = Pick<Settings, 'equalizerGains' | 'setEqualizerGains'>;
+
 /**
- * The stored equalizer of the "settings" box, kept as its gains (the preset follows from them);
- * flat when none or a damaged one is stored.
+ * The stored equalizer, kept as its gains (the preset follows from them); flat when none or a
+ * damaged one is stored.
  */
-export function readEqualizer(settings: Box): EqualizerSetting {
-  const gains = settings.get(SETTINGS_KEY);
-  if (!Array.isArray(gains) || !gains.every((g) => typeof g === 'number')) return FLAT_EQUALIZER;
+export function readEqualizer(settings: Pick<Settings, 'equalizerGains'>): EqualizerSetting {
+  const gains = settings.equalizerGains();
+  if (gains === null) return FLAT_EQUALIZER;
   try {
     return gainsSetting(gains);
   } catch {
@@ -59,6 +61,28 @@ export function readEqualizer(settings: Box): EqualizerSetting {
   }
 }
 
-export function saveEqualizer(settings: Box, setting: EqualizerSetting): Promise<void> {
-  return settings.put(SETTINGS_KEY, [...setting.gains]);
+/** The listener's equalizer: read from the settings once, kept there, applied to every song. */
+export class Equalizer {
+  readonly #store: EqualizerStore;
+  readonly #apply: (gainsDb: readonly number[]) => Promise<void>;
+  #setting: EqualizerSetting;
+
+  constructor(store: EqualizerStore, apply: (gainsDb: readonly number[]) => Promise<void>) {
+    this.#store = store;
+    this.#apply = apply;
+    this.#setting = readEqualizer(store);
+    apply(this.#setting.gains).catch((e: unknown) => debugLog(`❌ Equalizer: ${errorText(e)}`));
+  }
+
+  get setting(): EqualizerSetting {
+    return this.#setting;
+  }
+
+  /** Stored first: a setting that cannot be kept is not applied either. `stored` is told in between. */
+  async change(setting: EqualizerSetting, stored: () => void): Promise<void> {
+    await this.#store.setEqualizerGains(setting.gains);
+    this.#setting = setting;
+    stored();
+    await this.#apply(setting.gains);
+  }
 }

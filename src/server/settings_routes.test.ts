@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ValueStream } from '../shared/events';
 import { BoxStore } from '../store/box_store';
-import { openAppBoxes, readQuality, readSearchHistory, settingsBox } from '../store/boxes';
+import { appSettings, openAppBoxes, settingsBox } from '../store/boxes';
 import { post, send, startTestServer } from '../../test/server_harness';
 import type { TestServer } from '../../test/server_harness';
 import { tempDir } from '../../test/store/fixtures';
-import { settingsInBox } from './settings_routes';
+import { settingsKeeper } from './settings_routes';
 
 let dir: ReturnType<typeof tempDir>;
 let store: BoxStore;
@@ -15,8 +15,8 @@ let core: TestServer;
 async function open(): Promise<void> {
   store = new BoxStore(dir.dir);
   await openAppBoxes(store);
-  quality = new ValueStream(readQuality(settingsBox(store)));
-  core = await startTestServer({ settings: settingsInBox(settingsBox(store), quality) });
+  quality = new ValueStream(appSettings(store).quality());
+  core = await startTestServer({ settings: settingsKeeper(appSettings(store), quality) });
 }
 
 async function close(): Promise<void> {
@@ -45,7 +45,7 @@ describe('the search history', () => {
     await history('add', 'arijit');
     expect(await history('add', 'lofi')).toEqual(['lofi', 'arijit']);
     expect(await history('add', 'Lofi')).toEqual(['Lofi', 'lofi', 'arijit']);
-    expect(readSearchHistory(settingsBox(store))).toEqual(['Lofi', 'lofi', 'arijit']);
+    expect(appSettings(store).searchHistory()).toEqual(['Lofi', 'lofi', 'arijit']);
   });
 
   it('keeps the newest 15: the 16th distinct search drops the oldest', async () => {
@@ -77,7 +77,7 @@ describe('the search history', () => {
   it('applies searches sent at the same moment one after the other, losing none', async () => {
     const queries = Array.from({ length: 10 }, (_, i) => `q${i}`);
     await Promise.all(queries.map((q) => history('add', q)));
-    expect([...readSearchHistory(settingsBox(store))].sort()).toEqual([...queries].sort());
+    expect([...appSettings(store).searchHistory()].sort()).toEqual([...queries].sort());
   });
 
   it.each([

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { withSearch, withoutSearch } from '../app/search_history';
+import { withSearch, withoutSearch } from '../store/search_history';
 import { QUALITIES, type StreamQuality } from '../catalogue/stream_quality';
 import type { ValueStream } from '../shared/events';
-import type { Box } from '../store/box_store';
-import { QUALITY_KEY, clearSearchHistory, readSearchHistory, writeSearchHistory } from '../store/boxes';
+import type { Settings } from '../store/settings';
 import { badArguments } from './errors';
 
 /** Where the listener's settings live: the "settings" box, and the quality stream playback reads. */
@@ -15,15 +14,16 @@ export interface SettingsKeeper {
   setSearchHistory(entries: readonly string[]): Promise<void>;
 }
 
-export function settingsInBox(box: Box, quality: ValueStream<string>): SettingsKeeper {
+/** The stored settings, with `quality` the stream the controller reads at each start. */
+export function settingsKeeper(settings: Settings, quality: ValueStream<string>): SettingsKeeper {
   return {
     quality: () => quality.value,
     async setQuality(key) {
-      await box.put(QUALITY_KEY, key);
+      await settings.setQuality(key);
       quality.set(key);
     },
-    searchHistory: () => readSearchHistory(box),
-    setSearchHistory: (entries) => (entries.length === 0 ? clearSearchHistory(box) : writeSearchHistory(box, entries)),
+    searchHistory: () => settings.searchHistory(),
+    setSearchHistory: (entries) => (entries.length === 0 ? settings.clearSearchHistory() : settings.setSearchHistory(entries)),
   };
 }
 

@@ -7,13 +7,9 @@ import {
   LIKED_SONGS_BOX,
   RECENTLY_PLAYED_BOX,
   SETTINGS_BOX,
-  SEARCH_HISTORY_KEY,
-  QUALITY_KEY,
+  appSettings,
   likedSongsBox,
   openAppBoxes,
-  readQuality,
-  readSearchHistory,
-  readThemeName,
   recentlyPlayedBox,
   settingsBox,
 } from './boxes';
@@ -39,8 +35,8 @@ describe('the app boxes', () => {
     ]);
     expect(recentlyPlayedBox(store).values).toEqual([]);
     expect(likedSongsBox(store).keys).toEqual([]);
-    const settings = settingsBox(store);
-    expect([readQuality(settings), readThemeName(settings), readSearchHistory(settings)]).toEqual(['high', 'cosmos', []]);
+    const settings = appSettings(store);
+    expect([settings.quality(), settings.themeName(), settings.searchHistory(), settings.equalizerGains()]).toEqual(['high', 'cosmos', [], null]);
     await store.close();
   });
 
@@ -61,17 +57,17 @@ describe('the app boxes', () => {
   ])('reads a search history stored as %s', async (_, stored, expected) => {
     const store = new BoxStore(dir);
     await openAppBoxes(store);
-    await settingsBox(store).put(SEARCH_HISTORY_KEY, stored);
+    await settingsBox(store).put('search_history', stored);
     const next = await reopened(store);
-    expect(readSearchHistory(settingsBox(next))).toEqual(expected);
+    expect(appSettings(next).searchHistory()).toEqual(expected);
     await next.close();
   });
 
   it('reads a stored quality as it stands, an unknown one included', async () => {
     const store = new BoxStore(dir);
     await openAppBoxes(store);
-    await settingsBox(store).put(QUALITY_KEY, 'ultra');
-    expect(readQuality(settingsBox(store))).toBe('ultra');
+    await settingsBox(store).put('quality', 'ultra');
+    expect(appSettings(store).quality()).toBe('ultra');
     await store.close();
   });
 

@@ -1,19 +1,11 @@
 import type { SongModel } from '../models/song_model';
 import type { Box, BoxStore } from './box_store';
 import { SongModelAdapter } from './song_model_adapter';
-import { stringList } from './value_type';
-import type { StreamQuality } from '../catalogue/stream_quality';
+import { Settings } from './settings';
 
 export const RECENTLY_PLAYED_BOX = 'recently_played';
 export const LIKED_SONGS_BOX = 'liked_songs';
 export const SETTINGS_BOX = 'settings';
-
-export const QUALITY_KEY = 'quality';
-export const THEME_KEY = 'theme';
-export const SEARCH_HISTORY_KEY = 'search_history';
-
-export const DEFAULT_QUALITY: StreamQuality = 'high';
-export const DEFAULT_THEME = 'cosmos';
 
 /** Throws BoxLockedError when another running copy of the app has any of the boxes open. */
 export function checkAppBoxesFree(store: BoxStore): void {
@@ -40,33 +32,7 @@ export function settingsBox(store: BoxStore): Box {
   return store.box(SETTINGS_BOX);
 }
 
-/** The stored quality text as it stands (an unknown one included), "high" when none is stored. */
-export function readQuality(settings: Box): string {
-  return textOr(settings.get(QUALITY_KEY), DEFAULT_QUALITY);
-}
-
-/** The stored theme name, "cosmos" when none is stored; the theme holder judges the name. */
-export function readThemeName(settings: { get(key: string): unknown }): string {
-  return textOr(settings.get(THEME_KEY), DEFAULT_THEME);
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-/** Any stored list whose elements are all strings (typed or not); anything else reads as empty. */
-export function readSearchHistory(settings: Box): string[] {
-  const stored = settings.get(SEARCH_HISTORY_KEY, []);
-  if (!Array.isArray(stored) || !stored.every((entry) => typeof entry === 'string')) return [];
-  return [...stored];
-}
-
-/** A list of strings even when the last entry was just removed; clearing is clearSearchHistory. */
-export function writeSearchHistory(settings: Box, entries: readonly string[]): Promise<void> {
-  return settings.put(SEARCH_HISTORY_KEY, stringList(entries));
-}
-
-/** A cleared history is stored as an empty untyped list. */
-export function clearSearchHistory(settings: Box): Promise<void> {
-  return settings.put(SEARCH_HISTORY_KEY, []);
+/** The owner of the "settings" box's keys. */
+export function appSettings(store: BoxStore): Settings {
+  return new Settings(settingsBox(store));
 }

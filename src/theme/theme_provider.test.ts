@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ThemeProvider } from './theme_provider';
-import type { SettingsReader } from './theme_provider';
+import { Settings } from '../store/settings';
 
-function settings(entries: Record<string, unknown>): SettingsReader {
-  return { get: (key, defaultValue) => (key in entries ? entries[key] : defaultValue) };
+const unwritable = async () => {
+  throw new Error('the theme is only read');
+};
+
+function settings(entries: Record<string, unknown>): Settings {
+  return new Settings({ get: (key: string, defaultValue?: unknown) => (key in entries ? entries[key] : defaultValue), put: unwritable });
 }
 
 describe('ThemeProvider', () => {
@@ -30,17 +34,18 @@ describe('ThemeProvider', () => {
   });
 
   it('falls back to cosmos when the box cannot be read', () => {
-    const closed: SettingsReader = {
+    const closed = new Settings({
       get() {
         throw new Error('Box has already been closed.');
       },
-    };
+      put: unwritable,
+    });
     expect(new ThemeProvider(closed).theme.mode).toBe('cosmos');
   });
 
   it('reads the box once and notifies nobody while constructing', () => {
     let reads = 0;
-    const provider = new ThemeProvider({ get: () => (reads++, 'blaze') });
+    const provider = new ThemeProvider(new Settings({ get: () => (reads++, 'blaze'), put: unwritable }));
     let notified = 0;
     provider.addListener(() => notified++);
     void provider.theme;

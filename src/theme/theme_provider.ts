@@ -1,21 +1,19 @@
 import { ChangeNotifier } from '../shared/events';
-import { DEFAULT_THEME, readThemeName } from '../store/boxes';
+import { DEFAULT_THEME, type Settings } from '../store/settings';
 import { AppTheme, appThemeModes } from './app_theme';
 
-/** What the holder needs of the "settings" box. */
-export interface SettingsReader {
-  get(key: string, defaultValue?: unknown): unknown;
-}
+/** What the holder reads of the settings. */
+export type ThemeSetting = Pick<Settings, 'themeName'>;
 
 /** Holds the app's theme; the stored choice is read once, at construction, and never changes. */
 export class ThemeProvider extends ChangeNotifier {
   readonly #theme: AppTheme;
 
-  constructor(settings: SettingsReader) {
+  constructor(settings: ThemeSetting) {
     super();
     let stored = DEFAULT_THEME;
     try {
-      stored = readThemeName(settings);
+      stored = settings.themeName();
     } catch {
       // a box that cannot be read falls back without a word
     }

@@ -7,14 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../../src/shared/log';
 import type { SongModel } from '../../src/models/song_model';
 import { BoxFormatError, BoxStore, type Box, type BoxStoreErrorCode } from '../../src/store/box_store';
-import {
-  clearSearchHistory,
-  openAppBoxes,
-  readSearchHistory,
-  SEARCH_HISTORY_KEY,
-  settingsBox,
-  writeSearchHistory,
-} from '../../src/store/boxes';
+import { appSettings, openAppBoxes } from '../../src/store/boxes';
 import { song, songStore, tempDir } from './fixtures';
 
 let dir: string;
@@ -269,12 +262,12 @@ describe('damaged tails are cut at open', () => {
 });
 
 describe('the search history', () => {
-  const historyFrame = (list: string): string => frame(stringKey(SEARCH_HISTORY_KEY) + list);
+  const historyFrame = (list: string): string => frame(stringKey('search_history') + list);
 
   it.each([
-    ['entries as a list of strings (9)', (s: BoxStore) => writeSearchHistory(settingsBox(s), ['b', 'a']), '09 02000000 01000000 62 01000000 61'],
-    ['its last entry removed as an empty list of strings (9)', (s: BoxStore) => writeSearchHistory(settingsBox(s), []), '09 00000000'],
-    ['a cleared history as an empty untyped list (10)', (s: BoxStore) => clearSearchHistory(settingsBox(s)), '0a 00000000'],
+    ['entries as a list of strings (9)', (s: BoxStore) => appSettings(s).setSearchHistory(['b', 'a']), '09 02000000 01000000 62 01000000 61'],
+    ['its last entry removed as an empty list of strings (9)', (s: BoxStore) => appSettings(s).setSearchHistory([]), '09 00000000'],
+    ['a cleared history as an empty untyped list (10)', (s: BoxStore) => appSettings(s).clearSearchHistory(), '0a 00000000'],
   ])('writes %s', async (_, write, list) => {
     const store = new BoxStore(dir);
     await openAppBoxes(store);
@@ -292,7 +285,7 @@ describe('the search history', () => {
     writeFileSync(file('settings'), bytes(historyFrame(list)));
     const store = new BoxStore(dir);
     await openAppBoxes(store);
-    expect(readSearchHistory(settingsBox(store))).toEqual(expected);
+    expect(appSettings(store).searchHistory()).toEqual(expected);
     await store.close();
   });
 });
