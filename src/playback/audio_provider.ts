@@ -1,18 +1,16 @@
-import { ChangeNotifier, type Unsubscribe } from '../shared/events';
+import type { Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
 import type { SongModel } from '../models/song_model';
-import { songRequest, type LarkwaveAudioHandler, type Listenable } from './audio_handler';
+import { songRequest, type LarkwaveAudioHandler } from './audio_handler';
 import type { LostPlayback, StreamFailure } from './player';
 import type { Library } from './library';
-import { SleepTimer } from './sleep_timer';
-import { Equalizer, gainsSetting, presetSetting, type EqualizerSetting, type EqualizerStore } from './equalizer';
-import { LarkwaveRepeatMode, afterCompletion, append, checkRoom, emptyOrder, entriesAfterCurrent, insertNext, moveTo, nextIndex } from './queue_rules';
+import { Equalizer, gainsSetting, presetSetting, type EqualizerStore } from './equalizer';
+import { LarkwaveRepeatMode, afterCompletion, append, checkRoom, entriesAfterCurrent, insertNext, moveTo, nextIndex } from './queue_rules';
 import { nextRepeatMode, previousIndex, removeAt, repeatModeText, replaceCurrent, startAt, unqueued, type PlayOrder } from './queue_rules';
 import { UpNext } from './up_next';
 import { StreamRecovery } from './recovery';
-import { FailureRun, type PlayFailure } from './failure_run';
 import { AutoFill, type SimilarSongs } from './auto_fill';
-import { PlayerStatus } from './player_status';
+import { PlaybackState } from './playback_state';
 
 /** What the controller asks of the music service. */
 export interface PlaybackMusic extends SimilarSongs {
@@ -45,132 +43,48 @@ function copy(song: SongModel): SongModel {
 
 /**
  * The playback controller, the one owner of what plays now: the play order, the volume, the
- * song being started and the song the player holds. It drives the player through the audio
- * handler; the pages, the media session and the API follow it (they name it `PlayerController`,
- * `SessionPlayer` or `FeedSource` by what each needs of it). Listeners are told after every
- * change but the position, which goes out on `positionStream` alone, as it changes several
- * times a second.
+ * song being started and the song the player holds (its read side is PlaybackState). It drives
+ * the player through the audio handler; the pages, the media session and the API follow it
+ * (they name it `PlayerController`, `SessionPlayer` or `FeedSource` by what each needs of it).
  */
-export class AudioProvider extends ChangeNotifier {
-  #order: PlayOrder<SongModel> = emptyOrder();
-  #currentSong: SongModel | null = null;
-  /** The song the engine has accepted and still holds; null while nothing is loaded. */
-  #loadedSong: SongModel | null = null;
-  #volume = 0.8;
-  #version = 0;
-
-  readonly #sleepTimer = new SleepTimer(() => this.#sleepTimerFired());
-  readonly #equalizer: Equalizer;
-
-  /** The song whose play request is in flight; the newest request owns it. */
-  #loadingSongId: string | null = null;
+export class AudioProvider extends PlaybackState {
   #playRequests = 0;
-  readonly #failures = new FailureRun();
   readonly #recovery = new StreamRecovery();
   readonly #upNext: UpNext;
   readonly #autoFill: AutoFill;
-
   readonly #handler: LarkwaveAudioHandler;
-  readonly #status: PlayerStatus;
-  readonly #library: Library;
   readonly #music: PlaybackMusic;
   readonly #quality: { readonly value: string };
   readonly #random: () => number;
   #subscriptions: Unsubscribe[] = [];
 
   constructor(handler: LarkwaveAudioHandler, options: AudioProviderOptions) {
-    super();
+    super(handler, options.library, new Equalizer(options.settings, (gains) => handler.setEqualizer(gains)));
     this.#handler = handler;
-    this.#status = new PlayerStatus(handler, () => this.notifyListeners());
     this.#upNext = new UpNext(handler, (song) => songRequest(song, this.#quality.value));
     this.#autoFill = new AutoFill(options.music);
-    this.#library = options.library;
     this.#music = options.music;
     this.#quality = options.quality;
-    this.#equalizer = new Equalizer(options.settings, (gains) => handler.setEqualizer(gains));
     this.#random = options.random ?? Math.random;
     this.#listenToPlayer();
   }
 
-  get currentSong(): SongModel | null {
-    return this.#currentSong;
-  }
-  get loadedSong(): SongModel | null {
-    return this.#loadedSong;
-  }
-  get queue(): readonly SongModel[] {
-    return this.#order.queue;
-  }
-  get currentIndex(): number {
-    return this.#order.currentIndex;
-  }
-  /** Whether Next moves to another entry. Asked without drawing on the shuffle's randomness. */
-  get hasNext(): boolean {
-    return nextIndex(this.#order, () => 0) !== null;
-  }
-  get shuffle(): boolean {
-    return this.#order.shuffle;
-  }
-  get repeatMode(): LarkwaveRepeatMode {
-    return this.#order.repeatMode;
-  }
-  get isPlaying(): boolean {
-    return this.#status.playing;
-  }
-  /** A play request in flight, or the engine waiting for data. */
-  get isLoading(): boolean {
-    return this.#loadingSongId !== null || this.#status.buffering;
-  }
-  get volume(): number {
-    return this.#volume;
-  }
-  /** Milliseconds. */
-  get position(): number {
-    return this.#status.position;
-  }
-  /** Milliseconds; only positive whole-second values are taken. */
-  get duration(): number {
-    return this.#status.duration;
-  }
-  get recentlyPlayed(): readonly SongModel[] {
-    return this.#library.recentlyPlayed;
-  }
-  get likedIds(): string[] {
-    return this.#library.likedIds;
-  }
-  get sleepTimerEndsAt(): number | null {
-    return this.#sleepTimer.endsAt;
-  }
-  /** Counts the changes listeners were told of, so a reader can tell an unchanged state. */
-  get version(): number {
-    return this.#version;
-  }
-
-  get positionStream(): Listenable<number> {
-    return this.#status.positionStream;
-  }
-  /** Songs that could not be played. */
-  get failureStream(): Listenable<PlayFailure> {
-    return this.#failures.stream;
-  }
-
   protected override notifyListeners(): void {
-    this.#version++;
-    this.#upNext.dropStale(this.#loadedSong, this.#order);
+    this.#upNext.dropStale(this.loaded, this.order);
     super.notifyListeners();
   }
 
   #listenToPlayer(): void {
     const handler = this.#handler;
     this.#subscriptions = [
-      this.#status.positionStream.listen((position) => {
-        this.#upNext.consider(this.#loadedSong, this.#order, position, this.#status.duration, this.#random);
+      this.status.positionStream.listen((position) => {
+        this.#upNext.consider(this.loaded, this.order, position, this.status.duration, this.#random);
       }),
       handler.advancedStream.listen(() => this.#onAdvanced()),
       handler.deadStream.listen((dead) => this.#onDeadStream(dead)),
       handler.engineDied.listen((lost) => this.#onEngineDied(lost)),
       handler.completedStream.listen(() => {
-        this.#loadedSong = null;
+        this.loaded = null;
         this.notifyListeners();
         this.#onComplete();
       }),
@@ -179,19 +93,19 @@ export class AudioProvider extends ChangeNotifier {
 
   /** Stops following the handler and drops every listener. */
   override dispose(): void {
-    this.#sleepTimer.cancel();
+    this.sleepTimer.cancel();
     for (const unsubscribe of this.#subscriptions) unsubscribe();
     this.#subscriptions = [];
-    this.#status.dispose();
-    this.#failures.dispose();
+    this.status.dispose();
+    this.failures.dispose();
     super.dispose();
   }
 
   async playSong(song: SongModel, index: number, list: readonly SongModel[]): Promise<void> {
     if (list.length === 0) throw new RangeError('playSong needs a list that holds the song');
-    if (this.#loadingSongId === song.id) return;
-    this.#failures.reset();
-    await this.#start(copy(song), startAt(this.#order, list.map(copy), index));
+    if (this.loadingSongId === song.id) return;
+    this.failures.reset();
+    await this.#start(copy(song), startAt(this.order, list.map(copy), index));
   }
 
   /**
@@ -201,36 +115,36 @@ export class AudioProvider extends ChangeNotifier {
   async #start(song: SongModel, order: PlayOrder<SongModel>, resume: Resume | null = null): Promise<void> {
     const request = ++this.#playRequests;
     if (resume === null) this.#recovery.forget();
-    this.#loadingSongId = song.id;
-    this.#currentSong = song;
-    this.#loadedSong = null;
-    this.#order = order;
+    this.loadingSongId = song.id;
+    this.current = song;
+    this.loaded = null;
+    this.order = order;
     this.notifyListeners();
     const current = () => request === this.#playRequests;
     try {
       const outcome = await this.#handler.playSongUrl(songRequest(song, this.#quality.value), resume?.positionMs);
       if (!current()) return;
       if (!outcome.started) {
-        this.#loadingSongId = null;
+        this.loadingSongId = null;
         this.notifyListeners();
         // Not a played song: it stays out of the history.
         if (outcome.reason !== null) await this.#failedToPlay(song, outcome.reason, request);
         return;
       }
-      this.#loadedSong = song;
-      this.#failures.reset();
+      this.loaded = song;
+      this.failures.reset();
       if (resume?.playing === false) await this.#handler.pause();
-      await this.#handler.setVolume(this.#volume);
+      await this.#handler.setVolume(this.level);
       this.#applyRepeat();
-      if (resume === null) await this.#library.recordPlayed(song);
+      if (resume === null) await this.library.recordPlayed(song);
       if (!current()) return;
-      this.#loadingSongId = null;
+      this.loadingSongId = null;
       this.notifyListeners();
       if (resume === null) void this.autoFillQueue();
     } catch (e) {
       debugLog(`❌ playSong: ${errorText(e)}`);
       if (!current()) return;
-      this.#loadingSongId = null;
+      this.loadingSongId = null;
       this.#music.clearCache(song.id);
       this.notifyListeners();
       await this.#failedToPlay(song, errorText(e), request);
@@ -243,7 +157,7 @@ export class AudioProvider extends ChangeNotifier {
       // The listener may have started another song meanwhile; that one stands.
       if (request === this.#playRequests) await this.#advance();
     };
-    await this.#failures.failed(song, message, entriesAfterCurrent(this.#order) > 0 ? skip : null);
+    await this.failures.failed(song, message, entriesAfterCurrent(this.order) > 0 ? skip : null);
   }
 
   /**
@@ -251,20 +165,20 @@ export class AudioProvider extends ChangeNotifier {
    * cached and ready URLs are as dead) and reopened where it was, twice at most.
    */
   #onDeadStream(dead: StreamFailure): void {
-    const song = this.#loadedSong;
+    const song = this.loaded;
     if (song === null) return;
-    this.#loadedSong = null;
+    this.loaded = null;
     this.notifyListeners();
     this.#music.clearCache(song.id);
     const fresh = this.#recovery.reopening(song, dead);
     if (fresh === null) void this.#failedToPlay(song, `its stream broke off (${dead.reason})`, this.#playRequests);
-    else void this.#start(fresh, replaceCurrent(this.#order, song.id, fresh), { positionMs: dead.positionMs, playing: true });
+    else void this.#start(fresh, replaceCurrent(this.order, song.id, fresh), { positionMs: dead.positionMs, playing: true });
   }
 
   /** The queued entry took over without a gap: it is the current song now, as if started. */
   #onAdvanced(): void {
     const upNext = this.#upNext.take();
-    this.#loadedSong = null;
+    this.loaded = null;
     if (upNext === null) {
       // Not what the controller chose (it changed its mind too late): the song just ended.
       this.notifyListeners();
@@ -272,41 +186,41 @@ export class AudioProvider extends ChangeNotifier {
       return;
     }
     this.#playRequests++;
-    this.#order = moveTo(this.#order, upNext.index);
-    this.#currentSong = upNext.song;
-    this.#loadedSong = upNext.song;
-    this.#failures.reset();
+    this.order = moveTo(this.order, upNext.index);
+    this.current = upNext.song;
+    this.loaded = upNext.song;
+    this.failures.reset();
     this.#recovery.forget();
     this.notifyListeners();
-    this.#library.recordPlayed(upNext.song).then(() => this.notifyListeners());
+    this.library.recordPlayed(upNext.song).then(() => this.notifyListeners());
     void this.autoFillQueue();
   }
 
   /** A new mpv holds nothing: the song playing goes on there where it was, one being opened starts there. */
   #onEngineDied(lost: LostPlayback): void {
-    const playing = this.#loadedSong;
-    const song = playing ?? (this.#loadingSongId === null ? null : this.#currentSong);
+    const playing = this.loaded;
+    const song = playing ?? (this.loadingSongId === null ? null : this.current);
     if (song === null) return;
     debugLog(`🎵 mpv died; ${song.title} goes on at ${lost.positionMs} ms in a new one`);
-    this.#loadedSong = null;
-    void this.#start(song, this.#order, playing === null ? null : lost);
+    this.loaded = null;
+    void this.#start(song, this.order, playing === null ? null : lost);
   }
 
   async #advance(): Promise<void> {
-    const next = nextIndex(this.#order, this.#random);
+    const next = nextIndex(this.order, this.#random);
     if (next === null) return;
-    await this.#start(copy(this.#order.queue[next]!), moveTo(this.#order, next));
+    await this.#start(copy(this.order.queue[next]!), moveTo(this.order, next));
   }
 
   /** The current song from its start; opened again when the engine no longer holds it. */
   async #restart(): Promise<void> {
-    if (this.#loadedSong !== null) await this.#handler.seek(0);
-    else if (this.#currentSong !== null) await this.#start(this.#currentSong, this.#order);
+    if (this.loaded !== null) await this.#handler.seek(0);
+    else if (this.current !== null) await this.#start(this.current, this.order);
   }
 
   #onComplete(): void {
     debugLog(`🎵 onComplete repeat=${repeatModeText(this.repeatMode)} idx=${this.currentIndex}`);
-    const step = afterCompletion(this.#order);
+    const step = afterCompletion(this.order);
     // The engine loops the item itself for repeat one; a completion it still reports has
     // unloaded the file, so the song is opened again.
     if (step === 'repeat') void this.#restart();
@@ -316,48 +230,48 @@ export class AudioProvider extends ChangeNotifier {
 
   async #autoFillAndPlay(): Promise<void> {
     await this.autoFillQueue();
-    if (entriesAfterCurrent(this.#order) > 0) await this.#advance();
+    if (entriesAfterCurrent(this.order) > 0) await this.#advance();
   }
 
   /** Appends similar songs when 5 or fewer follow the current one. */
   async autoFillQueue(): Promise<void> {
-    const song = this.#currentSong;
+    const song = this.current;
     if (song === null) return;
-    const similar = await this.#autoFill.similar(song, entriesAfterCurrent(this.#order));
-    const fresh = unqueued(this.#order.queue, similar).map(copy);
+    const similar = await this.#autoFill.similar(song, entriesAfterCurrent(this.order));
+    const fresh = unqueued(this.order.queue, similar).map(copy);
     if (fresh.length === 0) return;
-    this.#order = append(this.#order, fresh);
+    this.order = append(this.order, fresh);
     this.notifyListeners();
   }
 
   /** With a song: queue it right after the current one. Without: move on to the next entry. */
   async playNext(song?: SongModel): Promise<void> {
     if (song === undefined) {
-      this.#failures.reset();
+      this.failures.reset();
       await this.#advance();
       return;
     }
-    checkRoom(this.#order);
-    this.#order = insertNext(this.#order, copy(song));
+    checkRoom(this.order);
+    this.order = insertNext(this.order, copy(song));
     this.notifyListeners();
   }
 
   /** Restarts the song after its first 3 seconds; otherwise goes to the previous entry, wrapping. */
   async playPrev(): Promise<void> {
-    const previous = previousIndex(this.#order);
+    const previous = previousIndex(this.order);
     if (previous === null) return;
-    this.#failures.reset();
-    if (Math.floor(this.#status.position / 1000) > RESTART_AFTER_SECONDS) {
+    this.failures.reset();
+    if (Math.floor(this.status.position / 1000) > RESTART_AFTER_SECONDS) {
       await this.#restart();
       return;
     }
-    await this.#start(copy(this.#order.queue[previous]!), moveTo(this.#order, previous));
+    await this.#start(copy(this.order.queue[previous]!), moveTo(this.order, previous));
   }
 
   /** Resumes; with nothing loaded, the current song starts again from its beginning. */
   async play(): Promise<void> {
-    if (this.#loadedSong !== null) await this.#handler.play();
-    else if (this.#loadingSongId === null) await this.#restart();
+    if (this.loaded !== null) await this.#handler.play();
+    else if (this.loadingSongId === null) await this.#restart();
   }
 
   async pause(): Promise<void> {
@@ -365,101 +279,93 @@ export class AudioProvider extends ChangeNotifier {
   }
 
   async togglePlay(): Promise<void> {
-    if (this.#status.playing) await this.pause();
+    if (this.status.playing) await this.pause();
     else await this.play();
   }
 
   /** Abandons a song being started and unloads the song playing. */
   async stop(): Promise<void> {
     this.#playRequests++;
-    this.#loadingSongId = null;
-    this.#loadedSong = null;
+    this.loadingSongId = null;
+    this.loaded = null;
     await this.#handler.stop();
     this.notifyListeners();
   }
 
   /** Nothing to seek in while no song is loaded. */
   async seekTo(positionMs: number): Promise<void> {
-    if (this.#loadedSong !== null) await this.#handler.seek(positionMs);
+    if (this.loaded !== null) await this.#handler.seek(positionMs);
   }
 
   async setVolume(volume: number): Promise<void> {
     if (!Number.isFinite(volume)) throw new RangeError(`volume must be a number from 0 to 1, not ${volume}`);
     const clamped = Math.min(1, Math.max(0, volume));
-    if (clamped === this.#volume) return;
-    this.#volume = clamped;
+    if (clamped === this.level) return;
+    this.level = clamped;
     await this.#handler.setVolume(clamped);
     this.notifyListeners();
   }
 
   toggleRepeat(): void {
-    this.#order = { ...this.#order, repeatMode: nextRepeatMode(this.#order.repeatMode) };
+    this.order = { ...this.order, repeatMode: nextRepeatMode(this.order.repeatMode) };
     this.#applyRepeat();
     this.notifyListeners();
   }
 
   #applyRepeat(): void {
     this.#handler
-      .setLooping(this.#order.repeatMode === LarkwaveRepeatMode.repeatOne)
+      .setLooping(this.order.repeatMode === LarkwaveRepeatMode.repeatOne)
       .catch((e: unknown) => debugLog(`❌ applyRepeat: ${errorText(e)}`));
   }
 
   toggleShuffle(): void {
-    this.#order = { ...this.#order, shuffle: !this.#order.shuffle };
+    this.order = { ...this.order, shuffle: !this.order.shuffle };
     this.notifyListeners();
   }
 
   /** Pauses playback once `minutes` have passed, pages open or not; a new timer replaces the old. */
   setSleepTimer(minutes: number): void {
-    this.#sleepTimer.start(minutes);
+    this.sleepTimer.start(minutes);
     this.notifyListeners();
   }
 
   cancelSleepTimer(): void {
-    if (this.#sleepTimer.cancel()) this.notifyListeners();
+    if (this.sleepTimer.cancel()) this.notifyListeners();
   }
 
-  #sleepTimerFired(): void {
+  protected sleepTimerFired(): void {
     this.notifyListeners();
     debugLog('🎵 Sleep timer: pausing');
-    if (this.#status.playing) this.pause().catch((e: unknown) => debugLog(`❌ Sleep timer: ${errorText(e)}`));
-  }
-
-  get equalizer(): EqualizerSetting {
-    return this.#equalizer.setting;
+    if (this.status.playing) this.pause().catch((e: unknown) => debugLog(`❌ Sleep timer: ${errorText(e)}`));
   }
 
   /** Ten gains in dB, one per band, each within ±12; kept for later starts. */
   async setEqualizer(gains: readonly number[]): Promise<void> {
-    await this.#equalizer.change(gainsSetting(gains), () => this.notifyListeners());
+    await this.equalizerHolder.change(gainsSetting(gains), () => this.notifyListeners());
   }
 
   async setEqualizerPreset(name: string): Promise<void> {
-    await this.#equalizer.change(presetSetting(name), () => this.notifyListeners());
+    await this.equalizerHolder.change(presetSetting(name), () => this.notifyListeners());
   }
 
   /** Flips the like; the caller's object gets the new flag in place, so lists show it. */
   async toggleLike(song: SongModel): Promise<void> {
-    song.isLiked = await this.#library.toggleLike(song);
-    if (this.#currentSong?.id === song.id) this.#currentSong = copy(song);
+    song.isLiked = await this.library.toggleLike(song);
+    if (this.current?.id === song.id) this.current = copy(song);
     this.notifyListeners();
   }
 
-  isLiked(id: string): boolean {
-    return this.#library.isLiked(id);
-  }
-
   addToQueue(song: SongModel): void {
-    checkRoom(this.#order);
-    this.#order = append(this.#order, [copy(song)]);
+    checkRoom(this.order);
+    this.order = append(this.order, [copy(song)]);
     this.notifyListeners();
   }
 
   /** Removing the playing entry lets the song that followed it play next. */
   removeFromQueue(index: number): void {
-    const order = removeAt(this.#order, index);
-    if (order === this.#order) return;
-    this.#order = order;
+    const order = removeAt(this.order, index);
+    if (order === this.order) return;
+    this.order = order;
     this.notifyListeners();
   }
 }

@@ -1,7 +1,7 @@
 import { EventStream, type Unsubscribe } from '../shared/events';
 import type { LarkwaveAudioHandler, Listenable } from './audio_handler';
 
-type StatusSource = Pick<LarkwaveAudioHandler, 'positionStream' | 'durationStream' | 'playingStream' | 'bufferingStream'>;
+export type StatusSource = Pick<LarkwaveAudioHandler, 'positionStream' | 'durationStream' | 'playingStream' | 'bufferingStream'>;
 
 /**
  * What the player last reported of the loaded song, as the controller shows it: playing,
