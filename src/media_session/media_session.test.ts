@@ -7,7 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDbusSession, type DbusSession } from '../../test/dbus_session';
 import { setLogSink } from '../shared/log';
 import { ChangeNotifier, EventStream } from '../shared/events';
-import { MediaSession, mprisMetadata, trackIdPath, type SessionSong } from './media_session';
+import { MediaSession } from './media_session';
+import { mprisMetadata, trackIdPath, type SessionSong } from './mpris_metadata';
 
 const SONG: SessionSong = {
   id: 'sc_123',
