@@ -56,5 +56,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await runApp(() => startDemo());
+  const demo = runApp(() => startDemo());
+  const stop = () => demo.stop().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }

@@ -1,6 +1,9 @@
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, loadConfig } from './config';
+import { loadConfig } from './config';
+import { failureLine } from './failure_lines';
+// Also read by tests that check the line a failed start-up shows.
+export { failureLine } from './failure_lines';
+import { laterParts } from './later_parts';
 import { keepHeapNearLiveSize } from './heap';
 import type { Config, FirebaseOptions } from './config';
 import { AddressPolicy } from '../shared/address_policy';
@@ -9,9 +12,8 @@ import { debugLog, errorText } from '../shared/log';
 import { ThemeProvider } from '../theme/theme_provider';
 import { accessFor } from '../server/access';
 import { readAppInfo } from '../server/app_info';
-import { PagesNotBuiltError } from '../server/pages';
 import type { LarkwaveAudioHandler } from '../playback/audio_handler';
-import { MpvNotFoundError, MpvPlayer } from '../playback/mpv/mpv_player';
+import { MpvPlayer } from '../playback/mpv/mpv_player';
 import type { Player } from '../playback/player';
 import type { MusicService } from '../catalogue/music_service';
 import { RemoteConfigService } from './remote_config_service';
@@ -20,7 +22,7 @@ import { AuthService } from '../accounts/auth_service';
 import { EmbeddedBackend } from '../accounts/embedded/embedded_backend';
 import { consoleDelivery } from '../accounts/reset_delivery';
 import type { MailSettings, ResetDelivery } from '../accounts/reset_delivery';
-import { BOX_FILE_EXTENSION, BoxFormatError, BoxLockedError, BoxStore } from '../store/box_store';
+import { BoxStore } from '../store/box_store';
 import { appSettings, checkAppBoxesFree, likedSongsBox, openAppBoxes, recentlyPlayedBox } from '../store/boxes';
 import { settingsKeeper } from '../server/settings_routes';
 
@@ -57,31 +59,6 @@ export interface App {
 /** A start-up that could not complete; the message is the one line to show, fix included. */
 export class StartupError extends Error {
   override name = 'StartupError';
-}
-
-function isErrno(error: unknown, code: string): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === code;
-}
-
-/** One line saying what stopped start-up and how to fix it. */
-export function failureLine(step: string, error: unknown, settings: Config | null): string {
-  if (error instanceof ConfigError) return `Bad setting ${error.message}`;
-  if (error instanceof MpvNotFoundError) return error.message;
-  if (error instanceof BoxLockedError) {
-    return `Larkwave is already running (pid ${error.ownerPid}) on the data directory ${settings?.dataDir}: stop it first, or set LARKWAVE_DATA_DIR to another directory`;
-  }
-  if (error instanceof BoxFormatError) {
-    const file = join(settings?.dataDir ?? '.', `${error.box ?? '<box>'}${BOX_FILE_EXTENSION}`);
-    return `${error.message}: move ${file} aside (the box then starts empty) or restore it from a backup`;
-  }
-  if (error instanceof PagesNotBuiltError) return error.message;
-  if (isErrno(error, 'EADDRINUSE') && settings !== null) {
-    return `Port ${settings.port} on ${settings.host} is already in use: stop the program using it or set LARKWAVE_PORT`;
-  }
-  if (isErrno(error, 'EADDRNOTAVAIL') && settings !== null) {
-    return `This machine has no address ${settings.host}: set LARKWAVE_HOST to one of its addresses`;
-  }
-  return `Start-up failed at "${step}": ${errorText(error)}`;
 }
 
 /**
@@ -131,11 +108,8 @@ export async function startApp<Engine, Audio, Store, Accounts>(
   }
 }
 
+// The two named globals, each set once by its start-up step.
 let handler: LarkwaveAudioHandler | null = null;
-// Built with the audio service, which resolves stream URLs through it; the controller and the
-// server share it, so that one cache and one quarantine serve them all.
-let music: MusicService | null = null;
-let boxes: BoxStore | null = null;
 let quality: ValueStream<string> | null = null;
 
 /** The one audio handler; it exists once the audio service has started. */
@@ -144,53 +118,26 @@ export function audioHandler(): LarkwaveAudioHandler {
   return handler;
 }
 
-/** The listener's quality label, read from the "settings" box on first use. */
+/** The listener's quality label, read from the "settings" box when the boxes open. */
 export function globalQuality(): ValueStream<string> {
-  if (boxes === null) throw new Error('globalQuality was read before the boxes were opened');
-  quality ??= new ValueStream(appSettings(boxes).quality());
+  if (quality === null) throw new Error('globalQuality was read before the boxes were opened');
   return quality;
+}
+
+/**
+ * What the audio service step brings up: the handler, and the music service it resolves
+ * streams through, which the controller and the server share so that one cache and one
+ * quarantine serve them all.
+ */
+export interface AudioService {
+  handler: LarkwaveAudioHandler;
+  music: MusicService;
 }
 
 const PAGES_DIR = fileURLToPath(new URL('../../web/dist', import.meta.url));
 
-let later: ReturnType<typeof loadLaterParts> | null = null;
-
-async function loadLaterParts() {
-  const [http, audio, session, provider, library, catalogue, sources, update, server] = await Promise.all([
-    import('../catalogue/http'),
-    import('../playback/audio_handler'),
-    import('../media_session/media_session'),
-    import('../playback/audio_provider'),
-    import('../playback/library'),
-    import('../catalogue/music_service'),
-    import('../catalogue/catalogue_sources'),
-    import('./update_service'),
-    import('../server/server'),
-  ]);
-  return {
-    installConnectTimeout: http.installConnectTimeout,
-    LarkwaveAudioHandler: audio.LarkwaveAudioHandler,
-    MediaSession: session.MediaSession,
-    AudioProvider: provider.AudioProvider,
-    Library: library.Library,
-    MusicService: catalogue.MusicService,
-    catalogueSources: sources.catalogueSources,
-    UpdateService: update.UpdateService,
-    startServer: server.startServer,
-  };
-}
-
-/**
- * The code of the steps after the media engine. It is loaded while mpv starts, which takes a
- * few hundred milliseconds to open its socket, so that the two overlap.
- */
-function laterParts(): ReturnType<typeof loadLaterParts> {
-  later ??= loadLaterParts();
-  return later;
-}
-
 /** The steps as they run on this machine. */
-export const realSteps: StartupSteps<Player, LarkwaveAudioHandler, BoxStore, AuthService> = {
+export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService> = {
   readSettings: () => loadConfig(),
 
   // The boxes open late, after mpv and the media session; their locks are looked at first.
@@ -231,16 +178,14 @@ export const realSteps: StartupSteps<Player, LarkwaveAudioHandler, BoxStore, Aut
   async startAudioService(player, settings) {
     if (handler !== null) throw new Error('the audio service is already started');
     const { LarkwaveAudioHandler, MusicService, catalogueSources } = await laterParts();
-    const catalogue = new MusicService(catalogueSources(settings));
-    const created = new LarkwaveAudioHandler(player, catalogue);
+    const music = new MusicService(catalogueSources(settings));
+    const created = new LarkwaveAudioHandler(player, music);
     handler = created;
-    music = catalogue;
     return {
-      value: created,
+      value: { handler: created, music },
       async stop() {
         await created.dispose();
         handler = null;
-        music = null;
       },
     };
   },
@@ -253,23 +198,21 @@ export const realSteps: StartupSteps<Player, LarkwaveAudioHandler, BoxStore, Aut
       await store.close();
       throw error;
     }
-    boxes = store;
+    quality = new ValueStream(appSettings(store).quality());
     return {
       value: store,
       async stop() {
         await store.close();
-        boxes = null;
         quality = null;
       },
     };
   },
 
-  async showRoot(settings, audio, store, accounts) {
+  async showRoot(settings, { handler, music }, store, accounts) {
     const { AudioProvider, Library, MediaSession, UpdateService, startServer } = await laterParts();
-    if (music === null) throw new Error('the root was shown before the audio service started');
     const app = await readAppInfo();
     const library = new Library(recentlyPlayedBox(store), likedSongsBox(store));
-    const player = new AudioProvider(audio, { library, music, quality: globalQuality(), settings: appSettings(store) });
+    const player = new AudioProvider(handler, { library, music, quality: globalQuality(), settings: appSettings(store) });
     // The system's media controls are a frontend of the controller, like the pages.
     const session = await MediaSession.start(player, process.env.DBUS_SESSION_BUS_ADDRESS);
     try {
@@ -342,34 +285,38 @@ function catalogueBases(settings: Config): string[] {
   ];
 }
 
-/**
- * Starts an app, prints the URL to open (or the one line of a failed start-up, then exits),
- * and stops it cleanly on SIGINT or SIGTERM, also when one comes while it is still starting.
- */
-export async function runApp(start: () => Promise<App>): Promise<void> {
-  keepHeapNearLiveSize();
-  const starting = start();
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    // Mid start-up, the parts already running would be left behind (mpv among them): let the
-    // start-up finish, then take everything down. A failed one has taken itself down already.
-    const app = await starting.catch(() => null);
-    await app?.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  let app: App;
-  try {
-    app = await starting;
-  } catch (error) {
-    if (!(error instanceof StartupError)) throw error;
-    console.error(error.message);
-    process.exit(1);
-  }
-  // The only place the token is shown: the console, inside the URL to open.
-  if (!stopping) console.log(`Larkwave is running: open ${app.url}`);
+/** An app started from the command line. */
+export interface RunningApp {
+  /** Takes everything down once the start-up is over (once, however often asked). */
+  stop(): Promise<void>;
 }
 
+/**
+ * Starts an app and prints the URL to open, or the one line of a failed start-up and exits.
+ * The process entry stops it on its signals.
+ */
+export function runApp(start: () => Promise<App>): RunningApp {
+  keepHeapNearLiveSize();
+  const starting = start();
+  let stopping: Promise<void> | null = null;
+  starting.then(
+    // The only place the token is shown: the console, inside the URL to open.
+    (app) => stopping ?? console.log(`Larkwave is running: open ${app.url}`),
+    (error: unknown) => {
+      if (!(error instanceof StartupError)) throw error;
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
+  return {
+    stop() {
+      // Mid start-up, the parts already running would be left behind (mpv among them): the
+      // start-up finishes, then everything goes. A failed one has taken itself down already.
+      stopping ??= starting.then(
+        (app) => app.stop(),
+        () => {},
+      );
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,37 @@
+/** The code of the steps after the media engine, loaded while mpv starts. */
+
+let later: ReturnType<typeof loadLaterParts> | null = null;
+
+async function loadLaterParts() {
+  const [http, audio, session, provider, library, catalogue, sources, update, server] = await Promise.all([
+    import('../catalogue/http'),
+    import('../playback/audio_handler'),
+    import('../media_session/media_session'),
+    import('../playback/audio_provider'),
+    import('../playback/library'),
+    import('../catalogue/music_service'),
+    import('../catalogue/catalogue_sources'),
+    import('./update_service'),
+    import('../server/server'),
+  ]);
+  return {
+    installConnectTimeout: http.installConnectTimeout,
+    LarkwaveAudioHandler: audio.LarkwaveAudioHandler,
+    MediaSession: session.MediaSession,
+    AudioProvider: provider.AudioProvider,
+    Library: library.Library,
+    MusicService: catalogue.MusicService,
+    catalogueSources: sources.catalogueSources,
+    UpdateService: update.UpdateService,
+    startServer: server.startServer,
+  };
+}
+
+/**
+ * The code of the steps after the media engine. It is loaded while mpv starts, which takes a
+ * few hundred milliseconds to open its socket, so that the two overlap.
+ */
+export function laterParts(): ReturnType<typeof loadLaterParts> {
+  later ??= loadLaterParts();
+  return later;
+}
