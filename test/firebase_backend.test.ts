@@ -11,7 +11,7 @@ import type { AccountBackend } from '../src/accounts/account_backend';
 import { AUTH_STATE_FILE } from '../src/accounts/firebase/file_persistence';
 import { FirebaseBackend } from '../src/accounts/firebase/firebase_backend';
 import type { FirebaseSettings } from '../src/accounts/firebase/firebase_backend';
-import { ConfigError } from '../src/app/config';
+import { ConfigError } from '../src/shared/config_error';
 import { startAuthEmulator } from '../demo/accounts/auth_emulator';
 import type { AuthEmulator } from '../demo/accounts/auth_emulator';
 import { emulatorSettings } from '../demo/accounts/emulator_settings';

@@ -1,7 +1,7 @@
 // The shape of the imports. No module of the core or the pages may reach itself through its
 // imports, type-only and dynamic ones included: a cycle makes the load order decide what is
-// initialised. And what runs outside the tests (the core, the demo, the benchmarks) reaches into
-// no test file.
+// initialised. The core's folders are layers that import only downwards. And what runs outside
+// the tests (the core, the demo, the benchmarks) reaches into no test file.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -116,5 +116,57 @@ describe('what runs outside the tests', () => {
         .map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`),
     );
     expect(wrong).toEqual([]);
+  });
+});
+
+/** The core's folders, lowest first; a folder imports only from folders of lower layers. */
+const LAYERS: readonly (readonly string[])[] = [
+  ['shared'],
+  ['models'],
+  ['store'],
+  ['catalogue'],
+  ['playback', 'media_session', 'accounts', 'theme', 'updates'],
+  ['server'],
+  ['app'],
+];
+
+/** The layer of a core file, by its top folder; main.ts sits above them all. */
+function layerOf(file: string): number | undefined {
+  const top = relative(join(ROOT, 'src'), file).split('/')[0]!;
+  if (top === 'main.ts') return LAYERS.length;
+  const layer = LAYERS.findIndex((folders) => folders.includes(top));
+  return layer === -1 ? undefined : layer;
+}
+
+/** Imports that go sideways or upwards between the core's folders, as "from -> to". */
+export function layerBreaches(graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const topOf = (file: string) => relative(join(ROOT, 'src'), file).split('/')[0];
+  return [...graph].flatMap(([file, targets]) =>
+    targets
+      .filter((target) => under('src')(target) && topOf(target) !== topOf(file) && !((layerOf(target) ?? Infinity) < (layerOf(file) ?? -Infinity)))
+      .map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`),
+  );
+}
+
+describe('the layers of the core', () => {
+  const coreFiles = () => sourceFiles(join(ROOT, 'src')).filter((path) => !isTest(path));
+
+  it('place every folder of the core', () => {
+    const unplaced = [...new Set(coreFiles().filter((file) => layerOf(file) === undefined).map((file) => relative(join(ROOT, 'src'), file).split('/')[0]))];
+    expect(unplaced).toEqual([]);
+  });
+
+  it('are imported only downwards, never sideways within a layer', () => {
+    expect(layerBreaches(importGraph(coreFiles()))).toEqual([]);
+  });
+
+  it('tell an upward and a sideways import from a downward one', () => {
+    const src = (path: string) => join(ROOT, 'src', path);
+    const graph = new Map([
+      [src('server/a.ts'), [src('app/config.ts'), src('playback/p.ts'), src('server/b.ts')]],
+      [src('media_session/m.ts'), [src('playback/p.ts'), src('models/song.ts')]],
+      [src('main.ts'), [src('app/startup.ts')]],
+    ]);
+    expect(layerBreaches(graph)).toEqual(['src/server/a.ts -> src/app/config.ts', 'src/media_session/m.ts -> src/playback/p.ts']);
   });
 });

@@ -17,7 +17,7 @@ import type { EqualizerSetting } from '../src/playback/equalizer';
 import type { LarkwaveRepeatMode } from '../src/playback/queue_rules';
 import { startServer } from '../src/server/server';
 import type { SettingsKeeper } from '../src/server/settings_routes';
-import type { UpdateOffer } from '../src/app/update_service';
+import type { UpdateOffer } from '../src/updates/update_service';
 import type { AccountBackend } from '../src/accounts/account_backend';
 import { AuthService } from '../src/accounts/auth_service';
 import { EmbeddedBackend } from '../src/accounts/embedded/embedded_backend';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { loadConfig } from './config';
+import { ConfigError } from '../shared/config_error';
 
 function failure(env: Record<string, string>): ConfigError {
   let error: unknown;

@@ -2,14 +2,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { MailSettings } from '../accounts/reset_delivery';
 import type { CatalogueSettings } from '../catalogue/catalogue_sources';
-
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
+import type { FirebaseOptions } from '../accounts/firebase/firebase_options';
+import { ConfigError } from '../shared/config_error';
 
 export interface Config extends CatalogueSettings {
   host: string;
@@ -35,12 +29,6 @@ export interface Config extends CatalogueSettings {
   mail: MailSettings | null;
 }
 
-export class ConfigError extends Error {
-  constructor(readonly variable: string, detail: string) {
-    super(`${variable}: ${detail}`);
-    this.name = 'ConfigError';
-  }
-}
 
 type Env = Record<string, string | undefined>;
 

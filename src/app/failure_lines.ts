@@ -1,7 +1,8 @@
 /** The one line a failed start-up shows: what stopped it, and how to fix it. */
 import { join } from 'node:path';
 import { errorText } from '../shared/log';
-import { ConfigError, type Config } from './config';
+import type { Config } from './config';
+import { ConfigError } from '../shared/config_error';
 import { MpvNotFoundError } from '../playback/mpv/mpv_player';
 import { BOX_FILE_EXTENSION, BoxFormatError, BoxLockedError } from '../store/box_store';
 import { PagesNotBuiltError } from '../server/pages';

@@ -11,7 +11,7 @@ async function loadLaterParts() {
     import('../playback/library'),
     import('../catalogue/music_service'),
     import('../catalogue/catalogue_sources'),
-    import('./update_service'),
+    import('../updates/update_service'),
     import('../server/server'),
   ]);
   return {

@@ -4,10 +4,9 @@
  */
 import dbus from 'dbus-next';
 import type { Variant as VariantType } from 'dbus-next';
-import type { Unsubscribe } from '../shared/events';
-import type { Listenable } from '../playback/audio_handler';
+import type { Listenable, Unsubscribe } from '../shared/events';
 import { MusicService } from '../catalogue/music_service';
-import { LONGEST_MEDIA_MS } from '../playback/player';
+import { LONGEST_MEDIA_MS } from '../models/song_model';
 
 const { Variant } = dbus;
 

@@ -1,3 +1,6 @@
+/** No song lasts longer; a larger duration or position from a broken file is not believed. */
+export const LONGEST_MEDIA_MS = 24 * 3600 * 1000;
+
 export interface SongFields {
   id: string;
   title: string;

@@ -1,5 +1,5 @@
 import { EventStream } from '../shared/events';
-import type { Listener, Unsubscribe } from '../shared/events';
+import type { Listenable, Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
 import { NoStreamError, type LostPlayback, type Player, type PlayerSong, type StreamFailure } from './player';
 import { MpvClosedError } from './mpv/mpv_ipc';
@@ -8,11 +8,6 @@ import { streamQuality } from '../catalogue/stream_quality';
 import { resolveStream, type StreamKeys, type StreamLookup } from './stream_resolution';
 
 export type { StreamLookup } from './stream_resolution';
-
-/** A stream callers may listen to but not emit on. */
-export interface Listenable<T> {
-  listen(listener: Listener<T>): Unsubscribe;
-}
 
 /** The song a play request is for, and the quality to stream it at. */
 export interface SongRequest extends StreamKeys {

@@ -1,5 +1,4 @@
-import { EventStream } from '../shared/events';
-import type { Listenable } from './audio_handler';
+import { EventStream, type Listenable } from '../shared/events';
 
 /** A song that could not be played, as the pages tell the listener. */
 export interface PlayFailure {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../shared/events';
 import type { SongModel } from '../models/song_model';
-import type { Listenable } from './audio_handler';
+import type { Listenable } from '../shared/events';
 import type { Equalizer, EqualizerSetting } from './equalizer';
 import { FailureRun, type PlayFailure } from './failure_run';
 import type { Library } from './library';

@@ -12,9 +12,6 @@
  */
 import type { EventStream } from '../shared/events';
 
-/** No song lasts longer; a larger duration or position from a broken file is not believed. */
-export const LONGEST_MEDIA_MS = 24 * 3600 * 1000;
-
 /** A stream URL and the HTTP headers to fetch it with. */
 export interface ResolvedStream {
   url: string;

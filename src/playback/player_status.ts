@@ -1,5 +1,5 @@
-import { EventStream, type Unsubscribe } from '../shared/events';
-import type { LarkwaveAudioHandler, Listenable } from './audio_handler';
+import { EventStream, type Listenable, type Unsubscribe } from '../shared/events';
+import type { LarkwaveAudioHandler } from './audio_handler';
 
 export type StatusSource = Pick<LarkwaveAudioHandler, 'positionStream' | 'durationStream' | 'playingStream' | 'bufferingStream'>;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { UpdateOffer } from '../app/update_service';
+import type { UpdateOffer } from '../updates/update_service';
 import type { AppInfo } from './app_info';
 
 export interface AppRoutesDeps {

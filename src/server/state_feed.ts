@@ -1,5 +1,4 @@
-import type { Unsubscribe } from '../shared/events';
-import type { Listenable } from '../playback/audio_handler';
+import type { Listenable, Unsubscribe } from '../shared/events';
 import type { PlayFailure } from '../playback/failure_run';
 
 /**

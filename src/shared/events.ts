@@ -3,6 +3,11 @@
 export type Listener<T> = (value: T) => void;
 export type Unsubscribe = () => void;
 
+/** A stream callers may listen to but not emit on. */
+export interface Listenable<T> {
+  listen(listener: Listener<T>): Unsubscribe;
+}
+
 /** A broadcast stream: every listener gets every later value; nothing is replayed. */
 export class EventStream<T> {
   #listeners = new Set<Listener<T>>();

@@ -16,7 +16,7 @@ import {
 import type { Auth, User, UserCredential } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
-import type { FirebaseOptions } from '../../app/config';
+import type { FirebaseOptions } from './firebase_options';
 import type { AccountBackend, AccountUser, ProfileFields } from '../account_backend';
 import { googleUnavailable } from '../account_errors';
 import { filePersistence } from './file_persistence';

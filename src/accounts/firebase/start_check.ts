@@ -3,7 +3,7 @@ import { fetchSignInMethodsForEmail } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
-import { ConfigError } from '../../app/config';
+import { ConfigError } from '../../shared/config_error';
 import { accountError } from './firebase_errors';
 import { PROFILES } from './profiles';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig } from './config';
+import { loadConfig } from '../app/config';
 import type { ReleaseSource } from './update_service';
 import { setLogSink } from '../shared/log';
 import { startCatalogueServer } from '../../demo/catalogue/server';
