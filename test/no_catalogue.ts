@@ -1,5 +1,5 @@
 import type { PlaybackMusic } from '../src/playback/audio_provider';
-import type { StreamLookup } from '../src/playback/audio_handler';
+import type { StreamLookup } from '../src/playback/stream_resolution';
 
 /** A music service with no catalogue behind it, for tests whose songs carry their own URL. */
 export const noCatalogue: StreamLookup & PlaybackMusic = {

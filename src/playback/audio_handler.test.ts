@@ -3,7 +3,8 @@ import { FakePlayer } from '../../test/fake_player';
 import { captureLog } from '../../test/fixtures/log_capture';
 import { LarkwaveAudioHandler } from './audio_handler';
 import { STREAM_HEADERS } from './stream_resolution';
-import type { SongRequest, StreamLookup } from './audio_handler';
+import type { SongRequest } from './audio_handler';
+import type { StreamLookup } from './stream_resolution';
 
 type Lookup = StreamLookup['getStreamUrl'];
 

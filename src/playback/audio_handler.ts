@@ -1,13 +1,10 @@
 import { EventStream } from '../shared/events';
 import type { Listenable, Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
-import { NoStreamError, type LostPlayback, type Player, type PlayerSong, type StreamFailure } from './player';
-import { MpvClosedError } from './mpv/mpv_ipc';
+import { NoStreamError, PlayerDiedError, type LostPlayback, type Player, type PlayerSong, type StreamFailure } from './player';
 import type { SongModel } from '../models/song_model';
 import { streamQuality } from '../catalogue/stream_quality';
 import { resolveStream, type StreamKeys, type StreamLookup } from './stream_resolution';
-
-export type { StreamLookup } from './stream_resolution';
 
 /** The song a play request is for, and the quality to stream it at. */
 export interface SongRequest extends StreamKeys {
@@ -27,7 +24,7 @@ export function songRequest(song: SongModel, quality: string): SongRequest {
 
 /**
  * How a play request ended: started, or why not. Null when something else takes over: a newer
- * request, or the new mpv after the one opening the song died (its owner hears of that death).
+ * request, or the new player after the one opening the song died (its owner hears of that death).
  */
 export type PlayOutcome = { started: true } | { started: false; reason: string | null };
 
@@ -48,7 +45,7 @@ export class LarkwaveAudioHandler {
 
   readonly #completed = new EventStream<void>();
   readonly #advanced = new EventStream<void>();
-  /** The song queued in the engine to follow the one playing. */
+  /** The song queued in the player to follow the one playing. */
   #next: SongRequest | null = null;
   readonly #subscriptions: Unsubscribe[];
 
@@ -77,7 +74,7 @@ export class LarkwaveAudioHandler {
     return this.player.events.buffering;
   }
 
-  /** The loaded song's stream died mid-song; the engine has unloaded it. */
+  /** The loaded song's stream died mid-song; the player has unloaded it. */
   get deadStream(): Listenable<StreamFailure> {
     return this.player.events.failed;
   }
@@ -87,12 +84,12 @@ export class LarkwaveAudioHandler {
     return this.player.events.died;
   }
 
-  /** The queued song took over without a gap; told right after the engine's event has been handled. */
+  /** The queued song took over without a gap; told right after the player's event has been handled. */
   get advancedStream(): Listenable<void> {
     return this.#advanced;
   }
 
-  /** The loaded song reached its end; told right after the engine's event has been handled. */
+  /** The loaded song reached its end; told right after the player's event has been handled. */
   get completedStream(): Listenable<void> {
     return this.#completed;
   }
@@ -120,7 +117,7 @@ export class LarkwaveAudioHandler {
       // A newer request owns the player and currentSongId now; this one ends quietly.
       if (superseded()) return SUPERSEDED;
       this.currentSongId = null;
-      if (e instanceof MpvClosedError) return SUPERSEDED;
+      if (e instanceof PlayerDiedError) return SUPERSEDED;
       if (e instanceof NoStreamError) {
         debugLog(`❌ [${n}] No URL: ${song.title}`);
         return { started: false, reason: e.message };
@@ -167,7 +164,7 @@ export class LarkwaveAudioHandler {
     try {
       await this.player.stop();
     } catch {
-      // Whatever state the engine is in, the next open replaces it.
+      // Whatever state the player is in, the next open replaces it.
     }
   }
 
@@ -177,7 +174,7 @@ export class LarkwaveAudioHandler {
     debugLog(`✅ Song completed: ${this.currentSongId}`);
     // Cleared so that a repeated completion signal for the same item is ignored.
     this.currentSongId = null;
-    // Outside the engine's event delivery, so listeners may start the next song.
+    // Outside the player's event delivery, so listeners may start the next song.
     setImmediate(() => this.#completed.emit());
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SongModel } from '../models/song_model';
 import { LarkwaveAudioHandler } from './audio_handler';
-import type { StreamLookup } from './audio_handler';
+import type { StreamLookup } from './stream_resolution';
 import { FakePlayer } from '../../test/fake_player';
 import { playerStateJson } from '../server/player_state';
 import { captureLog } from '../../test/fixtures/log_capture';

@@ -196,7 +196,7 @@ export class AudioProvider extends PlaybackState {
     void this.autoFillQueue();
   }
 
-  /** A new mpv holds nothing: the song playing goes on there where it was, one being opened starts there. */
+  /** A new player holds nothing: the song playing goes on there where it was, one being opened starts there. */
   #onEngineDied(lost: LostPlayback): void {
     const playing = this.loaded;
     const song = playing ?? (this.loadingSongId === null ? null : this.current);

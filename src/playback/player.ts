@@ -67,6 +67,14 @@ export class NoStreamError extends Error {
   }
 }
 
+/**
+ * The player died while doing what was asked; its `died` event tells the owner, who starts
+ * over in the new one.
+ */
+export class PlayerDiedError extends Error {
+  override name = 'PlayerDiedError';
+}
+
 export interface Player {
   /**
    * Replaces whatever is loaded and plays `song` from `startMs` on. Resolves once it has

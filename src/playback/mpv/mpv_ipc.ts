@@ -1,4 +1,5 @@
 import { connect, type Socket } from 'node:net';
+import { PlayerDiedError } from '../player';
 import { debugLog } from '../../shared/log';
 
 /** An asynchronous message from mpv: property changes, file starts and ends. */
@@ -13,7 +14,8 @@ export class MpvCommandError extends Error {
 }
 
 /** The connection to mpv was lost before a command was answered. */
-export class MpvClosedError extends Error {
+/** mpv's socket closed: mpv died, which the player tells of with its `died` event. */
+export class MpvClosedError extends PlayerDiedError {
   override name = 'MpvClosedError';
 }
 
