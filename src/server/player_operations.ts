@@ -24,7 +24,7 @@ export type PlayerOperationName =
   | 'setEqualizer'
   | 'setEqualizerPreset';
 
-/** The playback controller as the API drives and follows it. */
+/** The playback controller (`AudioProvider`) as the API drives and follows it. */
 export type PlayerController = Pick<AudioProvider, PlayerOperationName> & FeedSource & PlayerStateSource;
 
 /** Reads one argument or throws a message naming what is wrong with it. */

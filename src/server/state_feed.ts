@@ -11,7 +11,7 @@ const STREAM_BACKLOG_LIMIT = 1024 * 1024;
 /** Position events reach the pages at most this often (4 a second). */
 const POSITION_INTERVAL_MS = 250;
 
-/** What the feed follows: the controller's state, its position and its failures. */
+/** What the feed follows of the playback controller (`AudioProvider`): its state, its position and its failures. */
 export interface FeedSource {
   /** Changes with every change listeners are told of. */
   readonly version: number;

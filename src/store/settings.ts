@@ -9,7 +9,7 @@ const THEME_KEY = 'theme';
 const SEARCH_HISTORY_KEY = 'search_history';
 const EQUALIZER_KEY = 'equalizer';
 
-export const DEFAULT_QUALITY = 'high';
+const DEFAULT_QUALITY = 'high';
 export const DEFAULT_THEME = 'cosmos';
 
 /**
