@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadConfig } from '../src/app/config';
 import { setLogSink } from '../src/shared/log';
 import type { LogSink } from '../src/shared/log';
-import { catalogueSources } from '../src/catalogue/catalogue_sources';
+import { catalogueSources } from '../src/catalogue/source_list';
 import { MusicService } from '../src/catalogue/music_service';
 import { normalize } from '../src/catalogue/title_rules';
 import { startCatalogueServer } from '../demo/catalogue/server';
@@ -24,7 +24,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   server.reset();
-  music = new MusicService(catalogueSources(loadConfig(server.env)));
+  music = new MusicService(catalogueSources(loadConfig(server.env).catalogue));
   lines = [];
   previousSink = setLogSink((line) => lines.push(line));
 });
@@ -64,31 +64,31 @@ describe('stream resolution', () => {
     { form: 'Deezer', args: [null, null, null, 'dz_3002', null] as Args, route: 'deezer.track', key: '3002' },
     { form: 'Jamendo', args: [null, null, null, 'jm_5002', null] as Args, route: 'jamendo.track', key: '5002' },
     { form: 'YouTube', args: [null, null, null, 'ytNightDr01', null] as Args, route: 'piped.streams', key: 'ytNightDr01' },
-    { form: 'SoundCloud', args: [null, null, '1002', 'sc_1002', null] as Args, route: 'soundcloud.stream', key: '1002' },
+    { form: 'SoundCloud', args: [null, null, '1002', 'sc_1002', null] as Args, route: 'soundcloud.media', key: '1002' },
   ])('a $form song resolves to its audio, then from the cache', async ({ args, route, key }) => {
-    const url = await music.getStreamUrl(...args);
+    const url = (await music.getStreamUrl(...args))?.url ?? null;
     expect(MusicService.isValidUrl(url)).toBe(true);
     expect(new URL(url!).pathname).toMatch(/^\/audio\/.+\.wav$/);
     expect(server.requests.some((r) => r.route === route)).toBe(true);
 
     const asked = server.requests.length;
-    expect(await music.getStreamUrl(...args)).toBe(url);
+    expect((await music.getStreamUrl(...args))?.url ?? null).toBe(url);
     expect(server.requests.length).toBe(asked);
     expect(lines.at(-1)).toBe(`⚡ Cache hit: ${key}`);
   });
 
   it('an unknown song is quarantined without further requests until clearCache', async () => {
-    expect(await music.getStreamUrl(null, null, null, 'sc_424242', null)).toBeNull();
+    expect((await music.getStreamUrl(null, null, null, 'sc_424242', null))?.url ?? null).toBeNull();
     expect(lines.at(-1)).toBe('❌ All sources failed for: sc_424242');
     const asked = server.requests.length;
     expect(asked).toBeGreaterThan(0);
 
-    expect(await music.getStreamUrl(null, null, null, 'sc_424242', null)).toBeNull();
+    expect((await music.getStreamUrl(null, null, null, 'sc_424242', null))?.url ?? null).toBeNull();
     expect(server.requests.length).toBe(asked);
     expect(lines.at(-1)).toBe('⛔ Recently failed, skipping: 424242');
 
     music.clearCache('sc_424242');
-    await music.getStreamUrl(null, null, null, 'sc_424242', null);
+    (await music.getStreamUrl(null, null, null, 'sc_424242', null))?.url ?? null;
     expect(server.requests.length).toBeGreaterThan(asked);
   });
 });

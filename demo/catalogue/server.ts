@@ -13,7 +13,7 @@
  * Bases (all under server.baseUrl): JioSaavn mirrors /jiosaavn/1 and /jiosaavn/2; Piped instances
  * /piped/1 to /piped/4; /soundcloud; /deezer; /jamendo/v3.0; /github; YouTube stills /ytimg.
  * Route names: jiosaavn.search, jiosaavn.song, jiosaavn.suggestions, jiosaavn.album, piped.search,
- * piped.streams, soundcloud.search, soundcloud.stream, deezer.search, deezer.track, jamendo.search,
+ * piped.streams, soundcloud.search, soundcloud.track, soundcloud.media (source: the protocol), deezer.search, deezer.track, jamendo.search,
  * jamendo.track, github.release, audio, art. A behaviour named "route@source" (source: the mirror or
  * instance number, or the audio file's name) applies to that one source and wins over the plain route name.
  * Audio: /audio/<name>.wav is a generated sine tone served with Range support; /audio/missing.wav

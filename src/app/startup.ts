@@ -14,6 +14,7 @@ import type { LarkwaveAudioHandler } from '../playback/audio_handler';
 import { MpvNotFoundError, MpvPlayer } from '../playback/mpv/mpv_player';
 import type { Player } from '../playback/player';
 import type { MusicService } from '../catalogue/music_service';
+import { catalogueBases as sourceBases, catalogueSources } from '../catalogue/source_list';
 import { RemoteConfigService } from './remote_config_service';
 import type { AccountBackend } from '../accounts/account_backend';
 import { AuthService } from '../accounts/auth_service';
@@ -156,14 +157,13 @@ const PAGES_DIR = fileURLToPath(new URL('../../web/dist', import.meta.url));
 let later: ReturnType<typeof loadLaterParts> | null = null;
 
 async function loadLaterParts() {
-  const [http, audio, session, provider, library, catalogue, sources, update, server] = await Promise.all([
+  const [http, audio, session, provider, library, catalogue, update, server] = await Promise.all([
     import('../catalogue/http'),
     import('../playback/audio_handler'),
     import('../media_session/media_session'),
     import('../playback/audio_provider'),
     import('../playback/library'),
     import('../catalogue/music_service'),
-    import('../catalogue/catalogue_sources'),
     import('./update_service'),
     import('../server/server'),
   ]);
@@ -174,7 +174,6 @@ async function loadLaterParts() {
     AudioProvider: provider.AudioProvider,
     Library: library.Library,
     MusicService: catalogue.MusicService,
-    catalogueSources: sources.catalogueSources,
     UpdateService: update.UpdateService,
     startServer: server.startServer,
   };
@@ -230,8 +229,8 @@ export const realSteps: StartupSteps<Player, LarkwaveAudioHandler, BoxStore, Aut
 
   async startAudioService(player, settings) {
     if (handler !== null) throw new Error('the audio service is already started');
-    const { LarkwaveAudioHandler, MusicService, catalogueSources } = await laterParts();
-    const catalogue = new MusicService(catalogueSources(settings));
+    const { LarkwaveAudioHandler, MusicService } = await laterParts();
+    const catalogue = new MusicService(catalogueSources(settings.catalogue));
     const created = new LarkwaveAudioHandler(player, catalogue);
     handler = created;
     music = catalogue;
@@ -331,15 +330,7 @@ async function startFirebase(options: FirebaseOptions, settings: Config): Promis
 
 /** Every catalogue base the core is configured with: the address policy trusts them. */
 function catalogueBases(settings: Config): string[] {
-  return [
-    ...settings.jioSaavnMirrors,
-    ...settings.pipedInstances,
-    settings.soundCloudApi,
-    settings.deezerApi,
-    settings.jamendoApi,
-    settings.youtubeOrigin,
-    settings.youtubeImageHost,
-  ];
+  return sourceBases(settings.catalogue);
 }
 
 /**

@@ -6,9 +6,15 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../test/fixtures/log_capture';
 import { SongModel } from '../models/song_model';
+import { loadConfig } from '../app/config';
 import { MusicService } from './music_service';
-import type { MusicSources } from './music_service';
+import type { CatalogueSource } from './source';
+import { catalogueSources, type SourceName } from './source_list';
 import { normalize } from './title_rules';
+
+type MusicSources = Record<SourceName, unknown>;
+// The real catalogues' traits (names, id rules, time-outs); their answers are the fakes'.
+const real = catalogueSources(loadConfig({}).catalogue);
 
 type Answer<T> = T | Error | (() => Promise<T>);
 
@@ -17,7 +23,7 @@ function song(id: string, title = `Song ${id}`, extra: Partial<SongModel> = {}):
 }
 
 function answering<T>(answer: Answer<T> | undefined, fallback: T) {
-  return vi.fn(async (_arg: string): Promise<T> => {
+  return vi.fn(async (_arg: string, _kbps?: number | null): Promise<T> => {
     if (answer instanceof Error) throw answer;
     if (typeof answer === 'function') return (answer as () => Promise<T>)();
     return answer ?? fallback;
@@ -34,10 +40,24 @@ let music: MusicService;
 
 /** A music service over sources that answer as told, empty or null otherwise, recording every call. */
 function fakeSources(answers: FakeAnswers = {}) {
-  const source = (name: keyof MusicSources) => ({
-    search: answering(answers.search?.[name], []),
-    getStreamUrl: answering(answers.stream?.[name], null),
-  });
+  const source = (name: SourceName) => {
+    const { label, streamTimeoutMs, wholeSongs, readyUrlPreviewSeconds } = real[name];
+    const getStreamUrl = answering(answers.stream?.[name], null);
+    return {
+      name,
+      label,
+      streamTimeoutMs,
+      wholeSongs,
+      readyUrlPreviewSeconds,
+      trackId: (ids: Parameters<CatalogueSource['trackId']>[0]) => real[name].trackId(ids),
+      search: answering(answers.search?.[name], []),
+      getStreamUrl,
+      getStream: async (id: string, kbps: number | null) => {
+        const url = await getStreamUrl(id, kbps);
+        return url === null ? null : { url, previewSeconds: readyUrlPreviewSeconds };
+      },
+    };
+  };
   const sources = {
     jioSaavn: { ...source('jioSaavn'), getSimilarSongs: answering(answers.similar, []) },
     youtube: source('youtube'),
@@ -47,6 +67,12 @@ function fakeSources(answers: FakeAnswers = {}) {
   };
   music = new MusicService(sources);
   return sources;
+}
+
+type Args = Parameters<MusicService['getStreamUrl']>;
+/** The URL of the link the service gives, or null. */
+async function streamUrl(service: MusicService, ...args: Args): Promise<string | null> {
+  return (await service.getStreamUrl(...args))?.url ?? null;
 }
 
 function streamCalls(sources: ReturnType<typeof fakeSources>): string[] {
@@ -214,10 +240,10 @@ describe('getStreamUrl', () => {
     { form: 'unknown', id: 'weird', calls: [], key: 'weird' },
   ])('runs only the stages its ids allow and quarantines its key: $form', async ({ id, saavnId, ytId, scId, calls, key }) => {
     const sources = fakeSources();
-    expect(await music.getStreamUrl(saavnId, null, scId, id, ytId)).toBeNull();
+    expect(await streamUrl(music, saavnId, null, scId, id, ytId)).toBeNull();
     expect(streamCalls(sources).sort()).toEqual([...calls].sort());
     expect(lines.at(-1)).toBe(`❌ All sources failed for: ${id}`);
-    expect(await music.getStreamUrl(saavnId, null, scId, id, ytId)).toBeNull();
+    expect(await streamUrl(music, saavnId, null, scId, id, ytId)).toBeNull();
     expect(lines.at(-1)).toBe(`⛔ Recently failed, skipping: ${key}`);
     expect(streamCalls(sources)).toHaveLength(calls.length);
     music.clearCache(id);
@@ -238,7 +264,7 @@ describe('getStreamUrl', () => {
       },
     });
     // A prefixed 11-character id lets the YouTube stage run beside the SoundCloud one.
-    const url = await music.getStreamUrl('s9', null, null, 'sc_12345678', null);
+    const url = await streamUrl(music, 's9', null, null, 'sc_12345678', null);
     expect(url).toBe(ok('sc'));
     expect(order).toEqual(['jioSaavn', 'youtube', 'soundCloud']);
     expect(lines).toEqual([
@@ -259,7 +285,7 @@ describe('getStreamUrl', () => {
     const sources = fakeSources({ stream: { jioSaavn: answer, deezer: ok('dz') } });
     const id = 'dz_101';
     const saavnId = 's101';
-    expect(await music.getStreamUrl(saavnId, null, null, id, null)).toBe(ok('dz'));
+    expect(await streamUrl(music, saavnId, null, null, id, null)).toBe(ok('dz'));
     expect(streamCalls(sources)).toEqual([`jioSaavn:${saavnId}`, `deezer:${id.slice(3)}`]);
     expect(lines.filter((l) => !l.startsWith('🎵'))).toEqual(['✅ Deezer stream OK']);
   });
@@ -267,7 +293,7 @@ describe('getStreamUrl', () => {
   it('a stage that fails logs its error and passes on', async () => {
     fakeSources({ stream: { jioSaavn: new Error('mirror down'), jamendo: ok('jm') } });
     const id = 'jm_101';
-    expect(await music.getStreamUrl('s2', null, null, id, null)).toBe(ok('jm'));
+    expect(await streamUrl(music, 's2', null, null, id, null)).toBe(ok('jm'));
     expect(lines).toEqual([
       '🎵 Fetching JioSaavn stream...',
       'JioSaavn stream failed: Error: mirror down',
@@ -280,8 +306,8 @@ describe('getStreamUrl', () => {
     const sources = fakeSources();
     const id = 's101';
     const ready = 'https://aac.saavncdn.example/x_320.mp4';
-    expect(await music.getStreamUrl(id, ready, null, id, null)).toBe(ready);
-    expect(await music.getStreamUrl(id, null, null, id, null)).toBe(ready);
+    expect(await streamUrl(music, id, ready, null, id, null)).toBe(ready);
+    expect(await streamUrl(music, id, null, null, id, null)).toBe(ready);
     expect(streamCalls(sources)).toEqual([]);
     expect(lines).toEqual(['✅ Using existing saavnUrl', `⚡ Cache hit: ${id}`]);
   });
@@ -291,24 +317,24 @@ describe('getStreamUrl', () => {
     sources.jioSaavn.getStreamUrl.mockImplementation(async (id: string, kbps?: number | null) => `https://cdn.example/${id}_${kbps}.mp4`);
     const id = 's101';
     const ready = 'https://aac.saavncdn.example/s101_320.mp4';
-    expect(await music.getStreamUrl(id, ready, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
-    expect(await music.getStreamUrl(id, ready, null, id, null, 'medium')).toBe('https://cdn.example/s101_160.mp4');
-    expect(await music.getStreamUrl(id, ready, null, id, null, 'high')).toBe(ready);
-    expect(await music.getStreamUrl(id, null, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
+    expect(await streamUrl(music, id, ready, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
+    expect(await streamUrl(music, id, ready, null, id, null, 'medium')).toBe('https://cdn.example/s101_160.mp4');
+    expect(await streamUrl(music, id, ready, null, id, null, 'high')).toBe(ready);
+    expect(await streamUrl(music, id, null, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
     expect(sources.jioSaavn.getStreamUrl.mock.calls).toEqual([
       ['s101', 96],
       ['s101', 160],
     ]);
     music.clearCache(id);
-    expect(await music.getStreamUrl(id, null, null, id, null, 'high')).toBe('https://cdn.example/s101_320.mp4');
-    expect(await music.getStreamUrl(id, null, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
+    expect(await streamUrl(music, id, null, null, id, null, 'high')).toBe('https://cdn.example/s101_320.mp4');
+    expect(await streamUrl(music, id, null, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
     expect(sources.jioSaavn.getStreamUrl).toHaveBeenCalledTimes(4);
   });
 
   it('falls back to the ready saavnUrl when no catalogue has the song at the chosen quality', async () => {
     const sources = fakeSources({ stream: { jioSaavn: new Error('mirror down') } });
     const ready = 'https://aac.saavncdn.example/s101_320.mp4';
-    expect(await music.getStreamUrl('s101', ready, null, 's101', null, 'low')).toBe(ready);
+    expect(await streamUrl(music, 's101', ready, null, 's101', null, 'low')).toBe(ready);
     expect(sources.jioSaavn.getStreamUrl).toHaveBeenCalledTimes(1);
     expect(lines.at(-1)).toBe('✅ Using existing saavnUrl');
   });
@@ -316,7 +342,7 @@ describe('getStreamUrl', () => {
   it('a ready saavnUrl that is no playable URL is not kept; the stages run', async () => {
     fakeSources({ stream: { jioSaavn: ok('js') } });
     const id = 's101';
-    expect(await music.getStreamUrl(id, 'ftp://old.example/x.mp4', null, id, null)).toBe(ok('js'));
+    expect(await streamUrl(music, id, 'ftp://old.example/x.mp4', null, id, null)).toBe(ok('js'));
     expect(lines).toEqual(['🎵 Fetching JioSaavn stream...', '✅ JioSaavn stream OK']);
   });
 
@@ -324,14 +350,14 @@ describe('getStreamUrl', () => {
     const sources = fakeSources({ stream: { soundCloud: ok('sc') } });
     const id = 'sc_101';
     const track = id.slice(3);
-    expect(await music.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
-    expect(await music.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
+    expect(await streamUrl(music, null, null, track, id, null)).toBe(ok('sc'));
+    expect(await streamUrl(music, null, null, track, id, null)).toBe(ok('sc'));
     expect(lines.at(-1)).toBe(`⚡ Cache hit: ${track}`);
     music.clearCache(`sc_${track}x`); // another song: leaves this key alone
-    expect(await music.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
+    expect(await streamUrl(music, null, null, track, id, null)).toBe(ok('sc'));
     expect(lines.at(-1)).toBe(`⚡ Cache hit: ${track}`);
     music.clearCache(id);
-    expect(await music.getStreamUrl(null, null, track, id, null)).toBe(ok('sc'));
+    expect(await streamUrl(music, null, null, track, id, null)).toBe(ok('sc'));
     expect(lines.at(-1)).toBe('✅ SoundCloud stream OK');
     expect(sources.soundCloud.getStreamUrl).toHaveBeenCalledTimes(2);
   });
@@ -339,10 +365,10 @@ describe('getStreamUrl', () => {
   it('each service keeps its own cache and quarantine', async () => {
     fakeSources({ stream: { deezer: ok('dz') } });
     const first = music;
-    expect(await first.getStreamUrl(null, null, null, 'dz_7', null)).toBe(ok('dz'));
+    expect(await streamUrl(first, null, null, null, 'dz_7', null)).toBe(ok('dz'));
     fakeSources();
-    expect(await music.getStreamUrl(null, null, null, 'dz_7', null)).toBeNull();
-    expect(await first.getStreamUrl(null, null, null, 'dz_7', null)).toBe(ok('dz'));
+    expect(await streamUrl(music, null, null, null, 'dz_7', null)).toBeNull();
+    expect(await streamUrl(first, null, null, null, 'dz_7', null)).toBe(ok('dz'));
     expect(lines.at(-1)).toBe('⚡ Cache hit: 7');
   });
 
@@ -354,12 +380,12 @@ describe('getStreamUrl', () => {
     it('a quarantine ends 120 seconds after every stage failed', async () => {
       const sources = fakeSources();
       const id = 'dz_101';
-      await music.getStreamUrl(null, null, null, id, null);
+      await streamUrl(music, null, null, null, id, null);
       await vi.advanceTimersByTimeAsync(119_999);
-      expect(await music.getStreamUrl(null, null, null, id, null)).toBeNull();
+      expect(await streamUrl(music, null, null, null, id, null)).toBeNull();
       expect(lines.at(-1)).toBe(`⛔ Recently failed, skipping: ${id.slice(3)}`);
       await vi.advanceTimersByTimeAsync(1);
-      await music.getStreamUrl(null, null, null, id, null);
+      await streamUrl(music, null, null, null, id, null);
       expect(lines.at(-1)).toBe(`❌ All sources failed for: ${id}`);
       expect(sources.deezer.getStreamUrl).toHaveBeenCalledTimes(2);
     });
@@ -367,16 +393,16 @@ describe('getStreamUrl', () => {
     it('clearCache ends a quarantine at once, and an earlier timer never shortens a later one', async () => {
       fakeSources();
       const id = 'jm_101';
-      await music.getStreamUrl(null, null, null, id, null);
+      await streamUrl(music, null, null, null, id, null);
       await vi.advanceTimersByTimeAsync(60_000);
       music.clearCache(id);
-      await music.getStreamUrl(null, null, null, id, null);
+      await streamUrl(music, null, null, null, id, null);
       expect(lines.at(-1)).toBe(`❌ All sources failed for: ${id}`);
       await vi.advanceTimersByTimeAsync(61_000); // past the first quarantine's end
-      await music.getStreamUrl(null, null, null, id, null);
+      await streamUrl(music, null, null, null, id, null);
       expect(lines.at(-1)).toBe(`⛔ Recently failed, skipping: ${id.slice(3)}`);
       await vi.advanceTimersByTimeAsync(59_000);
-      await music.getStreamUrl(null, null, null, id, null);
+      await streamUrl(music, null, null, null, id, null);
       expect(lines.at(-1)).toBe(`❌ All sources failed for: ${id}`);
     });
 
@@ -386,14 +412,13 @@ describe('getStreamUrl', () => {
       const id = 'dz_101';
       const slow = music.getStreamUrl(null, null, null, id, null);
       await vi.advanceTimersByTimeAsync(0);
-      await music.getStreamUrl(null, 'https://cdn.example/ready.mp3', null, id, null);
+      await streamUrl(music, null, 'https://cdn.example/ready.mp3', null, id, null);
       fail();
       expect(await slow).toBeNull();
-      expect(await music.getStreamUrl(null, null, null, id, null)).toBeNull();
+      expect(await streamUrl(music, null, null, null, id, null)).toBeNull();
       expect(lines.at(-1)).toBe(`⛔ Recently failed, skipping: ${id.slice(3)}`);
     });
 
-    type Args = Parameters<MusicService['getStreamUrl']>;
     it.each([
       { stage: 'JioSaavn', source: 'jioSaavn', limit: 10_000, args: (id: string): Args => [id, null, null, `dz_${id}`, null] },
       { stage: 'YouTube', source: 'youtube', limit: 25_000, args: (id: string): Args => [null, null, null, `sc_${id}`, id] },
@@ -402,7 +427,7 @@ describe('getStreamUrl', () => {
       const resolveAfter = async (delay: number) => {
         const song = args('t101');
         fakeSources({ stream: { [source]: late(delay), deezer: ok('next'), soundCloud: ok('next') } });
-        const result = music.getStreamUrl(...song);
+        const result = streamUrl(music, ...song);
         await vi.advanceTimersByTimeAsync(limit + 1);
         // Settled while the late call is still pending: it is not awaited.
         return { url: await result, song };
@@ -412,7 +437,7 @@ describe('getStreamUrl', () => {
       const { url, song } = await resolveAfter(limit + 1_000);
       expect(url).toBe(ok('next'));
       await vi.advanceTimersByTimeAsync(1_000); // the late answer arrives and changes nothing
-      expect(await music.getStreamUrl(...song)).toBe(ok('next'));
+      expect(await streamUrl(music, ...song)).toBe(ok('next'));
       expect(lines.at(-1)).toMatch(/^⚡ Cache hit: /);
     });
   });
@@ -422,13 +447,16 @@ describe('getStreamUrl', () => {
     try {
       const script = join(dir, 'quarantine.mts');
       const service = new URL('./music_service.ts', import.meta.url).pathname;
+      const list = new URL('./source_list.ts', import.meta.url).pathname;
+      const config = new URL('../app/config.ts', import.meta.url).pathname;
       writeFileSync(
         script,
         `import { MusicService } from ${JSON.stringify(service)};
-         const none = async () => null;
-         const empty = async () => [];
-         const source = { search: empty, getStreamUrl: none };
-         const music = new MusicService({ jioSaavn: { ...source, getSimilarSongs: empty }, youtube: source, soundCloud: source, deezer: source, jamendo: source });
+         import { catalogueSources } from ${JSON.stringify(list)};
+         import { loadConfig } from ${JSON.stringify(config)};
+         const sources = catalogueSources(loadConfig({}).catalogue);
+         for (const source of Object.values(sources)) Object.assign(source, { search: async () => [], getStream: async () => null, getSimilarSongs: async () => [] });
+         const music = new MusicService(sources);
          console.log(await music.getStreamUrl(null, null, null, 'dz_1', null));`,
       );
       // The guard only stops a hang: a process held by the 120-second timer would be killed here.

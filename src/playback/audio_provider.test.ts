@@ -68,7 +68,7 @@ function setup({ lookup, similar, random }: Setup = {}) {
     getSimilarSongs: vi.fn<PlaybackMusic['getSimilarSongs']>(similar ?? (async () => [])),
     clearCache: vi.fn<PlaybackMusic['clearCache']>(),
   };
-  const handler = new LarkwaveAudioHandler(player, { getStreamUrl, clearCache: music.clearCache });
+  const handler = new LarkwaveAudioHandler(player, { getStreamUrl, clearCache: music.clearCache, readyUrlIsPreview: () => false });
   let clock = 1_000_000;
   const provider = new AudioProvider(handler, {
     library: new Library(boxes.recent, boxes.liked, () => ++clock),
@@ -784,6 +784,7 @@ describe('state', () => {
       likedIds: ['s0'],
       sleepTimerEndsAt: null,
       equalizer: { preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] },
+      preview: false,
     });
   });
 });

@@ -72,6 +72,8 @@ export interface PlayerStateJson {
   sleepTimerEndsAt: number | null;
   /** Gains in dB of the ten bands, and the preset they are, if any. */
   equalizer: EqualizerSetting;
+  /** The song plays only as the catalogue's clip; `duration` is the clip's. */
+  preview: boolean;
 }
 
 /** A song that could not be played, as the pages tell the listener. */
@@ -115,6 +117,8 @@ export class AudioProvider extends ChangeNotifier {
   #currentSong: SongModel | null = null;
   /** The song the engine has accepted and still holds; null while nothing is loaded. */
   #loadedSong: SongModel | null = null;
+  /** The clip's length when the loaded song plays as a preview, else null. */
+  #previewSeconds: number | null = null;
   #isPlaying = false;
   #buffering = false;
   #volume = 0.8;
@@ -165,8 +169,11 @@ export class AudioProvider extends ChangeNotifier {
   get currentSong(): SongModel | null {
     return this.#currentSong;
   }
+  /** The loaded song as the media session shows it: a preview's length is the clip's. */
   get loadedSong(): SongModel | null {
-    return this.#loadedSong;
+    const song = this.#loadedSong;
+    if (song === null || this.#previewSeconds === null) return song;
+    return new SongModel({ ...song.toJSON(), duration: this.#previewSeconds });
   }
   get queue(): readonly SongModel[] {
     return this.#order.queue;
@@ -300,6 +307,7 @@ export class AudioProvider extends ChangeNotifier {
         return;
       }
       this.#loadedSong = song;
+      this.#previewSeconds = outcome.previewSeconds;
       this.#failuresInRow = 0;
       if (resume?.playing === false) await this.#handler.pause();
       await this.#handler.setVolume(this.#volume);
@@ -411,6 +419,7 @@ export class AudioProvider extends ChangeNotifier {
     this.#order = moveTo(this.#order, upNext.index);
     this.#currentSong = upNext.song;
     this.#loadedSong = upNext.song;
+    this.#previewSeconds = null;
     this.#failuresInRow = 0;
     this.#recovery = null;
     this.notifyListeners();
@@ -638,6 +647,7 @@ export class AudioProvider extends ChangeNotifier {
       likedIds: this.#library.likedIds,
       sleepTimerEndsAt: this.sleepTimerEndsAt,
       equalizer: this.#equalizer,
+      preview: this.#loadedSong !== null && this.#previewSeconds !== null,
     };
   }
 }

@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../../../shared/log';
 import { SongModel } from '../../../models/song_model';
 import { encodeFormComponent, getJson, MOBILE_USER_AGENT } from '../../http';
 import { isObject, parseWhole, textForm, type JsonObject } from '../../json_values';
+import { wholeSong, type CatalogueSource, type SongIds, type StreamLink } from '../../source';
 import { nearestBitrate } from '../../stream_quality';
 import { normalize, titleTaken } from '../../title_rules';
 import { CLIENT_PROFILES, YoutubeClient } from './youtube_client';
@@ -29,13 +30,18 @@ function youtubeSong(fields: { id: string; title: string; artist: string; thumbn
   return new SongModel({ ...fields, ytId: fields.id, album: '', streamUrl: '' });
 }
 
+/** Piped names the codec in `codec` ("mp4a.40.5") and the container in `mimeType`; some instances put the codec there too. */
+function isAac(stream: JsonObject): boolean {
+  return (textForm(stream.codec) ?? '').includes('mp4a') || (textForm(stream.mimeType) ?? '').includes('mp4a');
+}
+
 /**
  * For null the highest-bitrate AAC stream, else the highest-bitrate one; for a bitrate, the
  * stream nearest it, AAC ones first.
  */
 function chooseAudioStream(streams: JsonObject[], kbps: number | null): JsonObject | undefined {
   const bitrate = (s: JsonObject) => parseWhole(textForm(s.bitrate) ?? '') ?? 0;
-  const aac = streams.filter((s) => (textForm(s.mimeType) ?? '').includes('mp4a'));
+  const aac = streams.filter(isAac);
   if (kbps === null) {
     const highest = (list: JsonObject[]) => [...list].sort((a, b) => bitrate(b) - bitrate(a))[0];
     return highest(aac) ?? highest(streams);
@@ -55,8 +61,19 @@ export interface PipedOptions {
   youtubeClient: YoutubeClientOptions;
 }
 
-export class PipedService {
+export class PipedService implements CatalogueSource {
+  readonly name = 'youtube';
+  readonly label = 'YouTube';
+  readonly streamTimeoutMs = 25_000;
+  readonly wholeSongs = true;
+  readonly readyUrlPreviewSeconds = null;
+
   constructor(private readonly options: PipedOptions) {}
+
+  /** The video id: the song's own, else any song id of exactly 11 characters. */
+  trackId(song: SongIds): string | null {
+    return song.ytId ?? (song.id.length === 11 ? song.id : null);
+  }
 
   async search(query: string): Promise<SongModel[]> {
     const results = [...(await this.searchYoutubeDirect(query))];
@@ -84,9 +101,9 @@ export class PipedService {
   }
 
   /** Piped's audio stream nearest `kbps`, or for null its best AAC stream. */
-  async getStreamUrl(videoId: string, kbps: number | null = null): Promise<string | null> {
+  async getStream(videoId: string, kbps: number | null = null): Promise<StreamLink | null> {
     const direct = await this.getUrlFromYoutubeClient(videoId);
-    if (direct !== null && direct !== '') return direct;
+    if (direct !== null && direct !== '') return wholeSong(direct);
     for (const base of this.chosenInstances()) {
       try {
         const url = `${base}/streams/${encodeURIComponent(videoId)}`;
@@ -97,7 +114,7 @@ export class PipedService {
         const streamUrl = textForm(chosen.url) ?? '';
         if (streamUrl === '') continue;
         debugLog(`✅ Piped stream OK via ${base}`);
-        return streamUrl;
+        return wholeSong(streamUrl);
       } catch (error) {
         debugLog(`Piped stream failed (${base}): ${errorText(error)}`);
       }

@@ -10,7 +10,11 @@ import { usePlayer, useServices } from '../../services';
 /** The seek bar and its two times; the only part of the page drawn again on every position event. */
 export function SeekRow() {
   const { player } = useServices();
-  const { position, duration } = usePlayer((s) => ({ position: s.player?.position ?? 0, duration: s.player?.duration ?? 0 }));
+  const { position, duration, preview } = usePlayer((s) => ({
+    position: s.player?.position ?? 0,
+    duration: s.player?.duration ?? 0,
+    preview: s.player?.preview ?? false,
+  }));
   // while the knob is held the times follow the finger, not the position events
   const [dragged, setDragged] = useState<number | null>(null);
   const seek = useMemo(() => latestOnly((ms: number) => player.commands.seekTo(ms), reportFailure('Seeking')), [player]);
@@ -41,6 +45,8 @@ export function SeekRow() {
       />
       <div className="seek-times">
         <span>{fmt(bar.value)}</span>
+        {/* Only the catalogue's clip plays: its length is the clip's, not the song's. */}
+        {preview && <span className="seek-preview">Preview</span>}
         <span>{fmt(duration)}</span>
       </div>
     </div>

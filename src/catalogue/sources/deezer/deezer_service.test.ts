@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogueServer } from '../../../demo/catalogue/server';
-import { useCatalogueServer } from '../../../test/fixtures/catalogue_hooks';
-import fixtures from '../../../test/fixtures/small_sources.json';
+import type { CatalogueServer } from '../../../../demo/catalogue/server';
+import { useCatalogueServer } from '../../../../test/fixtures/catalogue_hooks';
+import fixtures from '../../../../test/fixtures/small_sources.json';
 import { DeezerService } from './deezer_service';
 
 const track = (overrides: Record<string, unknown>) => DeezerService.toSong({ ...fixtures.deezer, ...overrides });
@@ -73,6 +73,6 @@ describe('DeezerService over loopback', () => {
     ['another status', '1', { kind: 'status', status: 403 }, () => null],
   ] as const)('resolves the stream of %s', async (_, id, behaviour, expected) => {
     if (behaviour) catalogue.server.behave('deezer.track', behaviour);
-    expect(await catalogue.sources.deezer.getStreamUrl(id)).toBe(expected(catalogue.server));
+    expect((await catalogue.sources.deezer.getStream(id))?.url ?? null).toBe(expected(catalogue.server));
   });
 });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../shared/log';
-import { startCatalogueServer, type CatalogueServer } from '../../../demo/catalogue/server';
-import item from '../../../test/fixtures/jiosaavn_item.json';
-import legacyItem from '../../../test/fixtures/jiosaavn_legacy_item.json';
+import { setLogSink } from '../../../shared/log';
+import { startCatalogueServer, type CatalogueServer } from '../../../../demo/catalogue/server';
+import item from '../../../../test/fixtures/jiosaavn_item.json';
+import legacyItem from '../../../../test/fixtures/jiosaavn_legacy_item.json';
 import { JioSaavnService } from './jiosaavn_service';
 
 const toSong = (overrides: Record<string, unknown>) => JioSaavnService.toSong({ ...item, ...overrides });
@@ -204,7 +204,7 @@ describe('JioSaavnService over loopback', () => {
     const own = await startCatalogueServer();
     own.behave('jiosaavn.song@1', { kind: 'hang' });
     try {
-      const url = await new JioSaavnService({ mirrors: own.env.LARKWAVE_JIOSAAVN_MIRRORS!.split(',') }).getStreamUrl('sv0TumHi');
+      const url = (await new JioSaavnService({ mirrors: own.env.LARKWAVE_JIOSAAVN_MIRRORS!.split(',') }).getStream('sv0TumHi'))?.url;
       expect(url).toBe(`${own.baseUrl.replace('http:', 'https:')}/audio/sv0TumHi-320.wav`);
       expect(lines).toContainEqual(expect.stringMatching(/^❌ JioSaavn stream \(.*\/jiosaavn\/1\): TimeoutError: /));
     } finally {
@@ -213,9 +213,9 @@ describe('JioSaavnService over loopback', () => {
   }, 20_000);
 
   it('resolves a stream URL, the id escaped in the path, and none for an unknown song', async () => {
-    expect(await jioSaavn.getStreamUrl('sv0Kesar')).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-320.wav`);
+    expect((await jioSaavn.getStream('sv0Kesar'))?.url ?? null).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-320.wav`);
     expect(lines).toEqual([`✅ JioSaavn stream via ${mirrors[0]}`]);
-    expect(await jioSaavn.getStreamUrl('../x?y')).toBeNull();
+    expect((await jioSaavn.getStream('../x?y'))?.url ?? null).toBeNull();
     expect(server.requests.at(-1)!.url).toBe('/jiosaavn/2/api/songs/..%2Fx%3Fy');
   });
 
@@ -228,7 +228,7 @@ describe('JioSaavnService over loopback', () => {
     [128, '160'],
     [40, '48'],
   ])('for %s kbps resolves the link of the nearest quality the song has (%s kbps)', async (kbps, label) => {
-    expect(await jioSaavn.getStreamUrl('sv0Kesar', kbps)).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-${label}.wav`);
+    expect((await jioSaavn.getStream('sv0Kesar', kbps))?.url ?? null).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-${label}.wav`);
   });
 
   it('gives quality suggestions, at most 10', async () => {
