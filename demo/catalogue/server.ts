@@ -10,7 +10,8 @@
  *   server.setRelease('v1.2.0', { body: 'notes' });          // GitHub latest release (null: 404)
  *   await server.close();
  *
- * Bases (all under server.baseUrl): JioSaavn mirrors /jiosaavn/1 and /jiosaavn/2; Piped instances
+ * Bases (all under server.baseUrl): JioSaavn mirrors /jiosaavn/1 and /jiosaavn/2 (and /jiosaavn/3, not in env,
+ * of the API server's older generation, whose unknown paths answer route jiosaavn.unknown); Piped instances
  * /piped/1 to /piped/4; /soundcloud; /deezer; /jamendo/v3.0; /github; YouTube stills /ytimg.
  * Route names: jiosaavn.search, jiosaavn.song, jiosaavn.suggestions, jiosaavn.album, piped.search,
  * piped.streams, soundcloud.search, soundcloud.track, soundcloud.media (source: the protocol), deezer.search, deezer.track, jamendo.search,
