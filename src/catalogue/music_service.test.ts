@@ -471,6 +471,41 @@ describe('getStreamUrl', () => {
   });
 });
 
+describe('a preview plays whole where another catalogue has the song', () => {
+  const clip = 'https://cdns-preview.example/dz_9.mp3';
+  const facts = { id: 'dz_9', title: 'Kesariya', artist: 'Arijit Singh', duration: 268 };
+  const whole = song('sv9', 'Kesariya', { artist: 'Arijit Singh', duration: 267, saavnId: 'sv9' } as Partial<SongModel>);
+
+  it.each([
+    ['a JioSaavn match plays its own stream', { jioSaavn: [whole] }, { jioSaavn: 'https://cdn.example/sv9.mp4' }, { url: 'https://cdn.example/sv9.mp4', previewSeconds: null }],
+    ['no match: the clip, marked', { jioSaavn: [song('sv8', 'Kesariya (Lofi Flip)')] }, {}, { url: clip, previewSeconds: 30 }],
+    ['a match without a stream: the clip', { jioSaavn: [whole] }, {}, { url: clip, previewSeconds: 30 }],
+  ])('%s', async (_, search: FakeAnswers['search'], stream: FakeAnswers['stream'], expected) => {
+    const sources = fakeSources({ search, stream });
+    expect(await music.getStreamUrl(null, clip, null, 'dz_9', null, 'auto', facts)).toEqual(expected);
+    // Only catalogues of whole songs are searched, with "title artist".
+    expect(sources.deezer.search).not.toHaveBeenCalled();
+    for (const name of ['jioSaavn', 'youtube', 'soundCloud', 'jamendo'] as const) {
+      expect(sources[name].search).toHaveBeenCalledWith('Kesariya Arijit Singh');
+    }
+  });
+
+  it('looks for the whole song once per song, and again after clearCache', async () => {
+    const sources = fakeSources({ search: { jioSaavn: [whole] }, stream: { jioSaavn: 'https://cdn.example/sv9.mp4' } });
+    await music.getStreamUrl(null, clip, null, 'dz_9', null, 'auto', facts);
+    await music.getStreamUrl(null, clip, null, 'dz_9', null, 'auto', facts);
+    expect(sources.jioSaavn.search).toHaveBeenCalledTimes(1);
+    music.clearCache('dz_9');
+    await music.getStreamUrl(null, clip, null, 'dz_9', null, 'auto', facts);
+    expect(sources.jioSaavn.search).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells which ready URLs are clips by the catalogue that owns the id', () => {
+    fakeSources();
+    expect([music.readyUrlIsPreview('dz_9'), music.readyUrlIsPreview('jm_9'), music.readyUrlIsPreview('sv9')]).toEqual([true, false, false]);
+  });
+});
+
 describe('isValidUrl', () => {
   it.each([
     ['https://aac.saavncdn.com/a/b_320.mp4', true],
