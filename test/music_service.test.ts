@@ -6,6 +6,7 @@ import type { LogSink } from '../src/shared/log';
 import { catalogueSources } from '../src/catalogue/source_list';
 import { MusicService } from '../src/catalogue/music_service';
 import { normalize } from '../src/catalogue/title_rules';
+import { songInput } from '../src/server/song_input';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
 
@@ -53,6 +54,43 @@ describe('federated search', () => {
     const songs = await music.searchSongs('Blue Horizon');
     expect(songs.map((s) => s.id)).toContain('sc_1002');
     expect(lines.find((l) => l.startsWith('🔍 Search → '))).toMatch(/, Deezer: 0, Jamendo: 0$/);
+  });
+});
+
+describe('songs as catalogues give them', () => {
+  const track = (id: number, fields: Record<string, unknown>) => ({
+    id,
+    title: `Track ${id}`,
+    duration: 200,
+    preview: `${server.baseUrl}/audio/dz-${id}.wav`,
+    artist: { name: 'Artist' },
+    album: { title: 'Album', cover_big: `${server.baseUrl}/art/dz-${id}.png` },
+    ...fields,
+  });
+
+  it('are held to the limits the core checks a played song against, so every one of a list plays', async () => {
+    const long = 'Ballad '.repeat(30_000);
+    server.behave('deezer.search', {
+      kind: 'json',
+      body: {
+        data: [
+          track(1, { title: long }),
+          // 399 units and a surrogate pair: cut before the pair, not inside it.
+          track(2, { artist: { name: `${'a'.repeat(399)}🎵` } }),
+          track(3, { album: { title: 'Lone \ud800 half', cover_big: `https://img.example/${'x'.repeat(5000)}.jpg` } }),
+          track(4, { duration: 10 ** 9 }),
+          track(5, { id: '9'.repeat(300) }),
+        ],
+      },
+    });
+    const songs = (await music.searchSongs('zzz')).filter((s) => s.id.startsWith('dz_'));
+    expect(songs.map((s) => s.id)).toEqual(['dz_1', 'dz_2', 'dz_3', 'dz_4']);
+    for (const song of songs) expect(() => songInput(song.toJSON())).not.toThrow();
+    expect(songs[0]!.title).toHaveLength(400);
+    expect(songs[1]!.artist).toBe('a'.repeat(399));
+    expect(songs[2]!.album).toBe('Lone \ufffd half');
+    expect(songs[2]!.thumbnail).toBe('');
+    expect(songs[3]!.duration).toBe(0);
   });
 });
 

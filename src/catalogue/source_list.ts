@@ -1,6 +1,7 @@
 // The catalogues, each once, and the orders they are asked in. Adding a catalogue is a folder
 // under sources/ and one entry here (see the README's "Adding a catalogue").
 import type { Env } from '../shared/settings';
+import { boundedSource } from './song_bounds';
 import type { CatalogueSource, SourcePlugin } from './source';
 import { deezerSource } from './sources/deezer/plugin';
 import { jamendoSource } from './sources/jamendo/plugin';
@@ -66,8 +67,9 @@ export function catalogueSources(settings: CatalogueSettings): Sources {
   return Object.fromEntries(NAMES.map((name) => [name, plugin(name).create(settings[name] as never)])) as Sources;
 }
 
-/** The sources in the music service's orders. */
+/** The sources in the music service's orders, each song they give held to the core's limits. */
 export function sourceList(sources: Readonly<Record<SourceName, CatalogueSource>>): SourceList {
-  const inOrder = (names: readonly SourceName[]) => names.map((name) => sources[name]);
+  const bounded = Object.fromEntries(NAMES.map((name) => [name, boundedSource(sources[name])])) as Record<SourceName, CatalogueSource>;
+  const inOrder = (names: readonly SourceName[]) => names.map((name) => bounded[name]);
   return { search: inOrder(ORDERS.search), merge: inOrder(ORDERS.merge), stream: inOrder(ORDERS.stream), key: inOrder(ORDERS.key) };
 }
