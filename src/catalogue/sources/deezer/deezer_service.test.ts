@@ -60,6 +60,7 @@ describe('DeezerService over loopback', () => {
     ['a list body', { kind: 'json', body: [] }, ['Deezer search error: TypeError: the answer is not an object']],
     ['a non-object element', { kind: 'json', body: { data: [7] } }, ['Deezer search error: TypeError: an element of "data" is not an object']],
     ['another status', { kind: 'status', status: 500 }, []],
+    ['an answer over the size cap', { kind: 'huge', bytes: 8 * 1024 * 1024 }, [`Deezer search error: Error: the answer is larger than ${4 * 1024 * 1024} bytes`]],
   ] as const)('gives nothing for %s', async (_, behaviour, expectedLines) => {
     catalogue.server.behave('deezer.search', behaviour);
     expect(await catalogue.sources.deezer.search('x')).toEqual([]);
