@@ -4,20 +4,17 @@ import type { SongModel } from '../models/song_model';
 import { debugLog, errorText } from '../shared/log';
 import type { CatalogueSource } from './source';
 import type { SourceList } from './source_list';
-import { normalize, titleTaken } from './title_rules';
+import { TitleSet } from './title_rules';
 
 /** The songs of the answers, in the order given, each id and each normalised title taken once. */
 export function merge(answers: readonly (readonly SongModel[])[]): SongModel[] {
   const ids = new Set<string>();
-  const titles = new Set<string>();
+  const titles = new TitleSet();
   const merged: SongModel[] = [];
   for (const answer of answers) {
     for (const song of answer) {
-      if (ids.has(song.id)) continue;
-      const title = normalize(song.title);
-      if (titleTaken(titles, title)) continue;
+      if (ids.has(song.id) || !titles.take(song.title)) continue;
       ids.add(song.id);
-      titles.add(title);
       merged.push(song);
     }
   }

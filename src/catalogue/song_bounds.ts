@@ -3,7 +3,7 @@
 import { SongModel } from '../models/song_model';
 import type { CatalogueSource } from './source';
 import { isWellFormed, toWellFormed } from '../shared/well_formed';
-import { ID_FIELDS, MAX_DURATION_SECONDS, MAX_ID_BYTES, MAX_NAME_CHARS, MAX_URL_CHARS, NAME_FIELDS, URL_FIELDS } from '../store/song_limits';
+import { MAX_DURATION_SECONDS, MAX_ID_BYTES, MAX_NAME_CHARS, MAX_URL_CHARS } from '../store/song_limits';
 
 /** At most `max` UTF-16 units, never ending in the first half of a surrogate pair. */
 export function cutText(text: string, max: number): string {
@@ -12,7 +12,9 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
-const fitsId = (text: string | null) => text === null || (Buffer.byteLength(text, 'utf8') <= MAX_ID_BYTES && isWellFormed(text));
+// A UTF-16 unit takes at most 3 bytes of UTF-8: shorter ids need no count of their bytes.
+const fitsId = (text: string | null) =>
+  text === null || ((text.length * 3 <= MAX_ID_BYTES || Buffer.byteLength(text, 'utf8') <= MAX_ID_BYTES) && isWellFormed(text));
 const fitsName = (text: string) => text.length <= MAX_NAME_CHARS && isWellFormed(text);
 const fitsUrl = (text: string | null) => text === null || (text.length <= MAX_URL_CHARS && isWellFormed(text));
 const name = (text: string) => cutText(toWellFormed(text), MAX_NAME_CHARS);
@@ -23,9 +25,11 @@ const name = (text: string) => cutText(toWellFormed(text), MAX_NAME_CHARS);
  * Null for a song whose ids do not fit, since a changed id names another song.
  */
 export function boundSong(song: SongModel): SongModel | null {
-  if (!ID_FIELDS.every((field) => fitsId(song[field]))) return null;
+  // Every field by name: this runs on every song of every search.
+  if (!(fitsId(song.id) && fitsId(song.saavnId) && fitsId(song.ytId) && fitsId(song.scId))) return null;
   const duration = song.duration >= 0 && song.duration <= MAX_DURATION_SECONDS;
-  if (NAME_FIELDS.every((field) => fitsName(song[field])) && URL_FIELDS.every((field) => fitsUrl(song[field])) && duration) return song;
+  const names = fitsName(song.title) && fitsName(song.artist) && fitsName(song.album);
+  if (names && fitsUrl(song.thumbnail) && fitsUrl(song.streamUrl) && fitsUrl(song.saavnUrl) && duration) return song;
   const fields = song.toJSON();
   return new SongModel({
     ...fields,
