@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogueServer } from '../../../../demo/catalogue/server';
 import { useCatalogueServer } from '../../../../test/fixtures/catalogue_hooks';
-import fixtures from '../../../../test/fixtures/small_sources.json';
+import fixtures from '../../../../test/fixtures/catalogue_answers/small_sources.json';
 import { DeezerService } from './deezer_service';
 
 const track = (overrides: Record<string, unknown>) => DeezerService.toSong({ ...fixtures.deezer, ...overrides });

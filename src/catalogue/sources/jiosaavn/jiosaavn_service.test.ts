@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../shared/log';
 import { OLDER_JIOSAAVN_MIRROR } from '../../../../demo/catalogue/jiosaavn';
 import { startCatalogueServer, type CatalogueServer } from '../../../../demo/catalogue/server';
-import item from '../../../../test/fixtures/jiosaavn_item.json';
-import legacyItem from '../../../../test/fixtures/jiosaavn_legacy_item.json';
+import item from '../../../../test/fixtures/catalogue_answers/jiosaavn_item.json';
+import legacyItem from '../../../../test/fixtures/catalogue_answers/jiosaavn_legacy_item.json';
 import { JioSaavnService } from './jiosaavn_service';
 
 const toSong = (overrides: Record<string, unknown>) => JioSaavnService.toSong({ ...item, ...overrides });

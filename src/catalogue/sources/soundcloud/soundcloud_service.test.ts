@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import recorded from '../../../../test/fixtures/catalogue_answers/soundcloud_track.json';
 import recordedOpus from '../../../../test/fixtures/catalogue_answers/soundcloud_opus_track.json';
 import { useCatalogueServer } from '../../../../test/fixtures/catalogue_hooks';
-import fixtures from '../../../../test/fixtures/small_sources.json';
+import fixtures from '../../../../test/fixtures/catalogue_answers/small_sources.json';
 import { SoundCloudService } from './soundcloud_service';
 import { chooseTranscoding } from './transcodings';
 
