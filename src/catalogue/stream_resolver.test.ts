@@ -2,71 +2,18 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeMusic, song, type FakeAnswers } from '../../test/fixtures/fake_sources';
 import { captureLog } from '../../test/fixtures/log_capture';
-import { SongModel } from '../models/song_model';
-import { loadConfig } from '../app/config';
+import type { SongModel } from '../models/song_model';
 import { MusicService } from './music_service';
-import type { CatalogueSource } from './source';
-import { catalogueSources, type SourceName } from './source_list';
-import { normalize } from './title_rules';
-
-type MusicSources = Record<SourceName, unknown>;
-// The real catalogues' traits (names, id rules, time-outs); their answers are the fakes'.
-const real = catalogueSources(loadConfig({}).catalogue);
-
-type Answer<T> = T | Error | (() => Promise<T>);
-
-function song(id: string, title = `Song ${id}`, extra: Partial<SongModel> = {}): SongModel {
-  return new SongModel({ id, title, artist: 'Artist', thumbnail: '', streamUrl: '', album: '', duration: 200, ...extra });
-}
-
-function answering<T>(answer: Answer<T> | undefined, fallback: T) {
-  return vi.fn(async (_arg: string, _kbps?: number | null): Promise<T> => {
-    if (answer instanceof Error) throw answer;
-    if (typeof answer === 'function') return (answer as () => Promise<T>)();
-    return answer ?? fallback;
-  });
-}
-
-interface FakeAnswers {
-  search?: Partial<Record<keyof MusicSources, Answer<SongModel[]>>>;
-  stream?: Partial<Record<keyof MusicSources, Answer<string | null>>>;
-  similar?: Answer<SongModel[]>;
-}
+import type { SourceName } from './source_list';
 
 let music: MusicService;
-
-/** A music service over sources that answer as told, empty or null otherwise, recording every call. */
 function fakeSources(answers: FakeAnswers = {}) {
-  const source = (name: SourceName) => {
-    const { label, streamTimeoutMs, wholeSongs, readyUrlPreviewSeconds } = real[name];
-    const getStreamUrl = answering(answers.stream?.[name], null);
-    return {
-      name,
-      label,
-      streamTimeoutMs,
-      wholeSongs,
-      readyUrlPreviewSeconds,
-      trackId: (ids: Parameters<CatalogueSource['trackId']>[0]) => real[name].trackId(ids),
-      search: answering(answers.search?.[name], []),
-      getStreamUrl,
-      getStream: async (id: string, kbps: number | null) => {
-        const url = await getStreamUrl(id, kbps);
-        return url === null ? null : { url, previewSeconds: readyUrlPreviewSeconds };
-      },
-    };
-  };
-  const sources = {
-    jioSaavn: { ...source('jioSaavn'), getSimilarSongs: answering(answers.similar, []) },
-    youtube: source('youtube'),
-    soundCloud: source('soundCloud'),
-    deezer: source('deezer'),
-    jamendo: source('jamendo'),
-  };
-  music = new MusicService(sources);
-  return sources;
+  const made = fakeMusic(answers);
+  music = made.music;
+  return made.sources;
 }
 
 type Args = Parameters<MusicService['getStreamUrl']>;
@@ -76,148 +23,13 @@ async function streamUrl(service: MusicService, ...args: Args): Promise<string |
 }
 
 function streamCalls(sources: ReturnType<typeof fakeSources>): string[] {
-  return (Object.keys(sources) as (keyof MusicSources)[]).flatMap((name) =>
-    sources[name].getStreamUrl.mock.calls.map(([id]) => `${name}:${id}`),
-  );
+  return (Object.keys(sources) as SourceName[]).flatMap((name) => sources[name].getStreamUrl.mock.calls.map(([id]) => `${name}:${id}`));
 }
 
 const lines = captureLog();
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('searchSongs', () => {
-  it('asks all five sources at once with the query unchanged', async () => {
-    const gates: (() => void)[] = [];
-    const pending = () => new Promise<SongModel[]>((resolve) => gates.push(() => resolve([])));
-    const sources = fakeSources({
-      search: { jioSaavn: pending, youtube: pending, soundCloud: pending, deezer: pending, jamendo: pending },
-    });
-    const result = music.searchSongs('  Kesariya ');
-    await Promise.resolve();
-    expect(gates).toHaveLength(5);
-    for (const s of Object.values(sources)) expect(s.search).toHaveBeenCalledWith('  Kesariya ');
-    gates.forEach((open) => open());
-    expect(await result).toEqual([]);
-  });
-
-  it('merges JioSaavn, Deezer, YouTube, Jamendo, SoundCloud, each in its own order', async () => {
-    fakeSources({
-      search: {
-        jioSaavn: [song('j1'), song('j2')],
-        youtube: [song('y1'), song('y2')],
-        soundCloud: [song('sc_1')],
-        deezer: [song('dz_1'), song('dz_2')],
-        jamendo: [song('jm_1')],
-      },
-    });
-    const merged = await music.searchSongs('q');
-    expect(merged.map((s) => s.id)).toEqual(['j1', 'j2', 'dz_1', 'dz_2', 'y1', 'y2', 'jm_1', 'sc_1']);
-  });
-
-  it.each([
-    {
-      case: 'a title differing in case and punctuation keeps the JioSaavn record',
-      search: { jioSaavn: [song('j1', 'Tum Hi Ho')], deezer: [song('dz_1', "TUM HI HO!!")] },
-      kept: ['j1'],
-    },
-    {
-      case: 'YouTube is merged before Jamendo although asked before it',
-      search: { jamendo: [song('jm_1', 'Raabta')], youtube: [song('y1', 'raabta')] },
-      kept: ['y1'],
-    },
-    {
-      case: 'different artists with one normalised title: the first in merge order',
-      search: {
-        soundCloud: [song('sc_1', 'Believer', { artist: 'Someone' } as Partial<SongModel>)],
-        deezer: [song('dz_1', 'Believer', { artist: 'Imagine Dragons' } as Partial<SongModel>)],
-      },
-      kept: ['dz_1'],
-    },
-    {
-      case: 'an id already taken under another title',
-      search: { jioSaavn: [song('same', 'One')], youtube: [song('same', 'Two'), song('y2', 'Three')] },
-      kept: ['same', 'y2'],
-    },
-    {
-      case: 'titles without Latin letters or digits are told apart by id only',
-      search: {
-        jioSaavn: [song('j1', 'तुम ही हो')],
-        youtube: [song('y1', 'ਤੇਰੇ ਬਿਨਾਂ'), song('j1', 'तुम ही हो')],
-        deezer: [song('dz_1', '...'), song('dz_2', 'Raabta')],
-        jamendo: [song('jm_1', 'RAABTA')],
-      },
-      kept: ['j1', 'dz_1', 'dz_2', 'y1'],
-    },
-    {
-      case: 'the same title twice within one answer',
-      search: { deezer: [song('dz_1', 'Kesariya'), song('dz_2', 'Kesariya (Lofi)'), song('dz_3', 'kesariya')] },
-      kept: ['dz_1', 'dz_2'],
-    },
-  ])('de-duplicates: $case', async ({ search, kept }) => {
-    fakeSources({ search });
-    expect((await music.searchSongs('q')).map((s) => s.id)).toEqual(kept);
-  });
-
-  it.each([
-    {
-      case: 'three failing, two answering',
-      search: {
-        jioSaavn: new Error('mirror down'),
-        youtube: [song('y1', 'A'), song('y2', 'B')],
-        soundCloud: [] as SongModel[],
-        deezer: [song('dz_1', 'a')],
-        jamendo: new TypeError('bad body'),
-      },
-      counts: '🔍 Search → JioSaavn: 0, YouTube: 2, SoundCloud: 0, Deezer: 1, Jamendo: 0',
-      kept: ['dz_1', 'y2'],
-      errors: ['❌ JioSaavn search failed: Error: mirror down', '❌ Jamendo search failed: TypeError: bad body'],
-    },
-    {
-      case: 'all five failing',
-      search: {
-        jioSaavn: new Error('x'),
-        youtube: new Error('x'),
-        soundCloud: new Error('x'),
-        deezer: [] as SongModel[],
-        jamendo: [] as SongModel[],
-      },
-      counts: '🔍 Search → JioSaavn: 0, YouTube: 0, SoundCloud: 0, Deezer: 0, Jamendo: 0',
-      kept: [],
-      errors: ['❌ JioSaavn search failed: Error: x', '❌ YouTube search failed: Error: x', '❌ SoundCloud search failed: Error: x'],
-    },
-  ])('a failing source counts as an empty answer: $case', async ({ search, counts, kept, errors }) => {
-    fakeSources({ search });
-    const merged = await music.searchSongs('q');
-    expect(merged.map((s) => s.id)).toEqual(kept);
-    expect(lines).toEqual([...errors, counts, `✅ Total merged results: ${kept.length}`]);
-  });
-
-  it('the home page searches use their fixed texts', async () => {
-    const sources = fakeSources();
-    await music.getTrending();
-    await music.getByGenre();
-    expect(sources.deezer.search.mock.calls).toEqual([['top hindi songs 2025'], ['Bollywood songs hits']]);
-  });
-
-  it.each([
-    ['Tum Hi Ho (From "Aashiqui 2")', 'tumhihofromaashiqui2'],
-    ['  Kal Ho Naa Ho  ', 'kalhonaaho'],
-    ['Café del Mar', 'cafdelmar'],
-    ['तुम ही हो', ''],
-    ['', ''],
-  ])('normalize(%j) is %j', (text, expected) => {
-    expect(normalize(text)).toBe(expected);
-  });
-
-  it('normalize keeps exactly the lower-cased Latin letters and digits, in order', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'grapheme-composite' }), (text) => {
-        expect(normalize(text)).toBe(text.toLowerCase().replace(/[^a-z0-9]/g, ''));
-      }),
-    );
-  });
 });
 
 describe('getStreamUrl', () => {
@@ -506,79 +318,3 @@ describe('a preview plays whole where another catalogue has the song', () => {
   });
 });
 
-describe('isValidUrl', () => {
-  it.each([
-    ['https://aac.saavncdn.com/a/b_320.mp4', true],
-    ['http://127.0.0.1:8080/stream?id=1', true],
-    ['HTTPS://Example.com', true],
-    ['https://user:pw@host.example/x', true],
-    ['http://[::1]:7878/audio/a.wav', true],
-    ['ftp://files.example/a.mp3', false],
-    ['https:///a.mp3', false],
-    ['http:host.example/a', false],
-    ['https://:443/a', false],
-    ['file:///tmp/a.mp3', false],
-    ['/relative/path.mp3', false],
-    ['https://exa mple.com/', false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('%j → %s', (text, valid) => {
-    expect(MusicService.isValidUrl(text)).toBe(valid);
-  });
-});
-
-describe('similar songs', () => {
-  it.each([
-    ['Sad Love Story', 'romantic sad'],
-    ['DIL Diyan Gallan', 'romantic sad'],
-    ['Tere Vaaste', 'romantic love'],
-    ['Desi Beat', 'dance party'],
-    ['Ramta Jogi', 'devotional bhajan'],
-    ['Trap Nation', 'hip hop rap'],
-    ['Hip Hop Anthem', 'hip hop rap'],
-    ['Beast Mode', 'workout motivation'],
-    ['Lofi Nights', 'chill lofi'],
-    ['Jatt Life', 'punjabi bhangra'],
-    ['Believer', ''],
-    ['', ''],
-  ])('detectGenre(%j) is %j', (title, genre) => {
-    expect(MusicService.detectGenre(title)).toBe(genre);
-  });
-
-  it('containsAny matches runs of characters, not whole words', () => {
-    expect(MusicService.containsAny('strapped', ['rap'])).toBe(true);
-    expect(MusicService.containsAny('strapped', ['hip hop', 'beat'])).toBe(false);
-    expect(MusicService.containsAny('anything', [])).toBe(false);
-  });
-
-  it('takes JioSaavn suggestions for the unchanged id, without the song itself, at most 10', async () => {
-    const suggestions = [song('s1'), song('sc_5'), ...Array.from({ length: 11 }, (_, i) => song(`s${i + 2}`))];
-    const sources = fakeSources({ similar: suggestions });
-    const similar = await music.getSimilarSongs('Arijit Singh', 'sc_5', 'Kesariya');
-    expect(sources.jioSaavn.getSimilarSongs).toHaveBeenCalledWith('sc_5');
-    expect(similar.map((s) => s.id)).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9', 's10']);
-    expect(lines).toEqual(['✅ JioSaavn suggestions: 13']);
-    expect(sources.deezer.search).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    { title: 'Dil Ibaadat', search: 'romantic sad songs like KK' },
-    { title: 'Numb', search: 'KK similar songs' },
-  ])('falls back to a search: $search', async ({ title, search }) => {
-    const found = [song('dQw4w9WgXcQ', 'Self'), ...Array.from({ length: 12 }, (_, i) => song(`y${i + 1}`))];
-    const sources = fakeSources({ search: { youtube: found } });
-    const similar = await music.getSimilarSongs('KK', 'dQw4w9WgXcQ', title);
-    expect(sources.youtube.search).toHaveBeenCalledWith(search);
-    expect(lines[0]).toBe(`🎵 Genre fallback: ${search}`);
-    expect(similar).toHaveLength(10);
-    expect(similar.map((s) => s.id)).not.toContain('dQw4w9WgXcQ');
-    expect(similar[0]?.id).toBe('y1');
-  });
-
-  it('a failure ends in the error line and no songs', async () => {
-    fakeSources({ similar: new Error('boom') });
-    expect(await music.getSimilarSongs('A', 'x', 'T')).toEqual([]);
-    expect(lines).toEqual(['❌ getSimilarSongs error: Error: boom']);
-  });
-});
