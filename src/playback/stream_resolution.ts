@@ -1,7 +1,8 @@
 /**
- * How the audio handler finds a song's stream: a ready JioSaavn link when it serves the chosen
- * quality, else the music service's cascade. The stream route for the page's player asks the
- * same, so both outputs play what the other would.
+ * How the audio handler finds a song's stream: a ready link when it serves the chosen quality
+ * and is the whole song, else the music service's cascade (which looks for a clip's whole song
+ * elsewhere). The stream route for the page's player asks the same, so both outputs play what
+ * the other would.
  */
 import { TIMED_OUT, within } from '../shared/deadline';
 import { MOBILE_USER_AGENT } from '../catalogue/http';
