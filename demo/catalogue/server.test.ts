@@ -133,7 +133,7 @@ describe('catalogue server over TLS on the same port', () => {
   });
 
   it('gives JioSaavn songs an https link on this port that real mpv plays', async () => {
-    const url = (await new JioSaavnService({ mirrors: loadConfig(server.env).catalogue.jioSaavn.mirrors }).getStream('sv0TumHi'))?.url;
+    const url = (await new JioSaavnService({ mirrors: loadConfig(server.env).catalogue.jioSaavn.mirrors }).getStreamUrl('sv0TumHi'))?.url;
     expect(url).toBe(`${httpsBase()}/audio/sv0TumHi-320.wav`);
     // mpv exits non-zero when the file does not open or decode.
     await promisify(execFile)('mpv', ['--no-config', '--ao=null', '--no-video', '--no-terminal', '--length=0.2', url!]);

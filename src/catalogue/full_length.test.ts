@@ -40,7 +40,7 @@ function searching(label: string, search: CatalogueSource['search']): CatalogueS
     readyUrlPreviewSeconds: null,
     trackId: () => null,
     search: vi.fn(search),
-    getStream: async () => null,
+    getStreamUrl: async () => null,
   };
 }
 

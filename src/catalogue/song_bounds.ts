@@ -58,7 +58,7 @@ export function boundedSource(source: CatalogueSource): CatalogueSource {
     wholeSongs: source.wholeSongs,
     readyUrlPreviewSeconds: source.readyUrlPreviewSeconds,
     trackId: (song) => source.trackId(song),
-    getStream: (trackId, kbps) => source.getStream(trackId, kbps),
+    getStreamUrl: (trackId, kbps) => source.getStreamUrl(trackId, kbps),
     search: async (query) => boundSongs(await source.search(query)),
     ...(similar === undefined ? {} : { getSimilarSongs: async (songId: string) => boundSongs(await similar.call(source, songId)) }),
   };

@@ -23,7 +23,7 @@ export interface CatalogueSource {
   readonly name: string;
   /** How the log names it. */
   readonly label: string;
-  /** How long the stream cascade waits for its `getStream`. */
+  /** How long the stream cascade waits for its `getStreamUrl`. */
   readonly streamTimeoutMs: number;
   /** Whether its streams are whole songs, so that it can stand in for a catalogue of clips. */
   readonly wholeSongs: boolean;
@@ -34,7 +34,7 @@ export interface CatalogueSource {
   /** Never fails: any failure is an empty list. */
   search(query: string): Promise<SongModel[]>;
   /** `kbps`: the bitrate the listener chose, null for the catalogue's own pick. Never fails. */
-  getStream(trackId: string, kbps: number | null): Promise<StreamLink | null>;
+  getStreamUrl(trackId: string, kbps: number | null): Promise<StreamLink | null>;
   /** Songs like the one with this id (any catalogue's); only some catalogues can tell. Never fails. */
   getSimilarSongs?(songId: string): Promise<SongModel[]>;
 }

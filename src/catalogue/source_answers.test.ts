@@ -17,17 +17,17 @@ const answer = fc.letrec((tie) => ({
 let sources: ReturnType<typeof catalogueSources>;
 const operations: [route: string, run: () => Promise<unknown>][] = [
   ['jiosaavn.search', () => sources.jioSaavn.search('q')],
-  ['jiosaavn.song', () => sources.jioSaavn.getStream('s1')],
+  ['jiosaavn.song', () => sources.jioSaavn.getStreamUrl('s1')],
   ['jiosaavn.suggestions', () => sources.jioSaavn.getSimilarSongs('s1')],
   ['piped.search', () => sources.youtube.search('q')],
-  ['piped.streams', () => sources.youtube.getStream('dQw4w9WgXcQ')],
+  ['piped.streams', () => sources.youtube.getStreamUrl('dQw4w9WgXcQ')],
   ['soundcloud.search', () => sources.soundCloud.search('q')],
-  ['soundcloud.track', () => sources.soundCloud.getStream('1001')],
-  ['soundcloud.media', () => sources.soundCloud.getStream('1001')],
+  ['soundcloud.track', () => sources.soundCloud.getStreamUrl('1001')],
+  ['soundcloud.media', () => sources.soundCloud.getStreamUrl('1001')],
   ['deezer.search', () => sources.deezer.search('q')],
-  ['deezer.track', () => sources.deezer.getStream('1')],
+  ['deezer.track', () => sources.deezer.getStreamUrl('1')],
   ['jamendo.search', () => sources.jamendo.search('q')],
-  ['jamendo.track', () => sources.jamendo.getStream('1')],
+  ['jamendo.track', () => sources.jamendo.getStreamUrl('1')],
 ];
 
 describe('every source operation, answered with random JSON over loopback', () => {

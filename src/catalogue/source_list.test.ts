@@ -49,7 +49,7 @@ describe('the demo catalogue, through the same list', () => {
     expect(song).toBeDefined();
     const track = source.trackId(song!);
     expect(track).not.toBeNull();
-    const link = await source.getStream(track!, null);
+    const link = await source.getStreamUrl(track!, null);
     expect(link?.url).toMatch(new RegExp(`^${catalogue.server.baseUrl.replace('http:', 'https?:')}/audio/`));
   });
 });

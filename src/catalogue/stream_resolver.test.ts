@@ -23,7 +23,7 @@ async function streamUrl(service: MusicService, ...args: Args): Promise<string |
 }
 
 function streamCalls(sources: ReturnType<typeof fakeSources>): string[] {
-  return (Object.keys(sources) as SourceName[]).flatMap((name) => sources[name].getStreamUrl.mock.calls.map(([id]) => `${name}:${id}`));
+  return (Object.keys(sources) as SourceName[]).flatMap((name) => sources[name].url.mock.calls.map(([id]) => `${name}:${id}`));
 }
 
 const lines = captureLog();
@@ -126,28 +126,28 @@ describe('getStreamUrl', () => {
 
   it('resolves at the chosen quality, keeps a URL per quality, and forgets them all with the song', async () => {
     const sources = fakeSources();
-    sources.jioSaavn.getStreamUrl.mockImplementation(async (id: string, kbps?: number | null) => `https://cdn.example/${id}_${kbps}.mp4`);
+    sources.jioSaavn.url.mockImplementation(async (id: string, kbps?: number | null) => `https://cdn.example/${id}_${kbps}.mp4`);
     const id = 's101';
     const ready = 'https://aac.saavncdn.example/s101_320.mp4';
     expect(await streamUrl(music, id, ready, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
     expect(await streamUrl(music, id, ready, null, id, null, 'medium')).toBe('https://cdn.example/s101_160.mp4');
     expect(await streamUrl(music, id, ready, null, id, null, 'high')).toBe(ready);
     expect(await streamUrl(music, id, null, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
-    expect(sources.jioSaavn.getStreamUrl.mock.calls).toEqual([
+    expect(sources.jioSaavn.url.mock.calls).toEqual([
       ['s101', 96],
       ['s101', 160],
     ]);
     music.clearCache(id);
     expect(await streamUrl(music, id, null, null, id, null, 'high')).toBe('https://cdn.example/s101_320.mp4');
     expect(await streamUrl(music, id, null, null, id, null, 'low')).toBe('https://cdn.example/s101_96.mp4');
-    expect(sources.jioSaavn.getStreamUrl).toHaveBeenCalledTimes(4);
+    expect(sources.jioSaavn.url).toHaveBeenCalledTimes(4);
   });
 
   it('falls back to the ready saavnUrl when no catalogue has the song at the chosen quality', async () => {
     const sources = fakeSources({ stream: { jioSaavn: new Error('mirror down') } });
     const ready = 'https://aac.saavncdn.example/s101_320.mp4';
     expect(await streamUrl(music, 's101', ready, null, 's101', null, 'low')).toBe(ready);
-    expect(sources.jioSaavn.getStreamUrl).toHaveBeenCalledTimes(1);
+    expect(sources.jioSaavn.url).toHaveBeenCalledTimes(1);
     expect(lines.at(-1)).toBe('✅ Using existing saavnUrl');
   });
 
@@ -171,7 +171,7 @@ describe('getStreamUrl', () => {
     music.clearCache(id);
     expect(await streamUrl(music, null, null, track, id, null)).toBe(ok('sc'));
     expect(lines.at(-1)).toBe('✅ SoundCloud stream OK');
-    expect(sources.soundCloud.getStreamUrl).toHaveBeenCalledTimes(2);
+    expect(sources.soundCloud.url).toHaveBeenCalledTimes(2);
   });
 
   it('each service keeps its own cache and quarantine', async () => {
@@ -199,7 +199,7 @@ describe('getStreamUrl', () => {
       await vi.advanceTimersByTimeAsync(1);
       await streamUrl(music, null, null, null, id, null);
       expect(lines.at(-1)).toBe(`❌ All sources failed for: ${id}`);
-      expect(sources.deezer.getStreamUrl).toHaveBeenCalledTimes(2);
+      expect(sources.deezer.url).toHaveBeenCalledTimes(2);
     });
 
     it('clearCache ends a quarantine at once, and an earlier timer never shortens a later one', async () => {
@@ -267,7 +267,7 @@ describe('getStreamUrl', () => {
          import { catalogueSources } from ${JSON.stringify(list)};
          import { loadConfig } from ${JSON.stringify(config)};
          const sources = catalogueSources(loadConfig({}).catalogue);
-         for (const source of Object.values(sources)) Object.assign(source, { search: async () => [], getStream: async () => null, getSimilarSongs: async () => [] });
+         for (const source of Object.values(sources)) Object.assign(source, { search: async () => [], getStreamUrl: async () => null, getSimilarSongs: async () => [] });
          const music = new MusicService(sources);
          console.log(await music.getStreamUrl(null, null, null, 'dz_1', null));`,
       );

@@ -94,7 +94,7 @@ export class StreamResolver {
       debugLog(`🎵 Fetching ${source.label} stream...`);
       try {
         // A call that outlives its stage runs on in the background, unawaited.
-        const answer = await within(source.getStream(id, targetKbps(quality)), source.streamTimeoutMs);
+        const answer = await within(source.getStreamUrl(id, targetKbps(quality)), source.streamTimeoutMs);
         if (answer !== TIMED_OUT && answer !== null && isValidUrl(answer.url)) {
           this.#urlCache.set(cacheKey, answer);
           debugLog(`✅ ${source.label} stream OK`);

@@ -74,6 +74,6 @@ describe('DeezerService over loopback', () => {
     ['another status', '1', { kind: 'status', status: 403 }, () => null],
   ] as const)('resolves the stream of %s', async (_, id, behaviour, expected) => {
     if (behaviour) catalogue.server.behave('deezer.track', behaviour);
-    expect((await catalogue.sources.deezer.getStream(id))?.url ?? null).toBe(expected(catalogue.server));
+    expect((await catalogue.sources.deezer.getStreamUrl(id))?.url ?? null).toBe(expected(catalogue.server));
   });
 });

@@ -44,7 +44,7 @@ export class DeezerService implements CatalogueSource {
     return (songs ?? []).filter((song): song is SongModel => song !== null);
   }
 
-  async getStream(id: string): Promise<StreamLink | null> {
+  async getStreamUrl(id: string): Promise<StreamLink | null> {
     const preview = await ask(
       { url: `${this.settings.api}/track/${encodeURIComponent(id)}`, timeoutMs: STREAM_TIMEOUT_MS },
       (json) => textOr(objectAnswer(json).preview, '', 'preview'),

@@ -55,7 +55,7 @@ describe('JamendoService over loopback', () => {
   it('gives nothing when the client id is refused inside a 200', async () => {
     const refused = new JamendoService({ api: catalogue.settings.catalogue.jamendo.api, clientId: 'deadbeef' });
     expect(await refused.search('open')).toEqual([]);
-    expect((await refused.getStream('5001'))?.url ?? null).toBeNull();
+    expect((await refused.getStreamUrl('5001'))?.url ?? null).toBeNull();
     expect(catalogue.lines).toEqual([]);
   });
 
@@ -69,11 +69,11 @@ describe('JamendoService over loopback', () => {
     ['a first result that is not an object', '5002', { kind: 'json', body: { results: ['x'] } }, () => null],
   ] as const)('resolves the stream of %s', async (_, id, behaviour, expected) => {
     if (behaviour) catalogue.server.behave('jamendo.track', behaviour);
-    expect((await catalogue.sources.jamendo.getStream(id))?.url ?? null).toBe(expected(catalogue.server));
+    expect((await catalogue.sources.jamendo.getStreamUrl(id))?.url ?? null).toBe(expected(catalogue.server));
   });
 
   it('escapes the id so it cannot add request parameters', async () => {
-    (await catalogue.sources.jamendo.getStream('1&client_id=other'))?.url ?? null;
+    (await catalogue.sources.jamendo.getStreamUrl('1&client_id=other'))?.url ?? null;
     expect(catalogue.server.requests[0]!.url).toContain('&id=1%26client_id%3Dother&audioformat=mp32');
   });
 

@@ -55,7 +55,7 @@ export class JamendoService implements CatalogueSource {
     return (songs ?? []).filter((song): song is SongModel => song !== null);
   }
 
-  async getStream(id: string): Promise<StreamLink | null> {
+  async getStreamUrl(id: string): Promise<StreamLink | null> {
     const { api, clientId } = this.settings;
     const url = `${api}/tracks?client_id=${encodeUriComponent(clientId)}&format=json&id=${encodeUriComponent(id)}&audioformat=mp32`;
     const audio = await ask({ url, timeoutMs: STREAM_TIMEOUT_MS }, firstAudio, 'Jamendo stream error: ');

@@ -51,7 +51,7 @@ export class JioSaavnService implements CatalogueSource {
   }
 
   /** The song's link at `kbps` (the nearest one it has), or at its best quality for null. */
-  async getStream(saavnId: string, kbps: number | null = null): Promise<StreamLink | null> {
+  async getStreamUrl(saavnId: string, kbps: number | null = null): Promise<StreamLink | null> {
     return this.#firstMirror(async (base) => {
       const url = await this.#ask(base, 'song', saavnId, REQUEST_TIMEOUT_MS, (json) => JioSaavnService.extractStreamUrl(json, kbps), `❌ JioSaavn stream (${base}): `);
       if (url === null || url === '') return null;

@@ -110,20 +110,20 @@ describe('SoundCloudService over loopback', () => {
   });
 
   it('plays the link the chosen transcoding answers, asked with the client id and the track authorization', async () => {
-    expect(await catalogue.sources.soundCloud.getStream('1001')).toEqual({ url: audio('sc-1001-progressive'), previewSeconds: null });
+    expect(await catalogue.sources.soundCloud.getStreamUrl('1001')).toEqual({ url: audio('sc-1001-progressive'), previewSeconds: null });
     expect(catalogue.server.requests.map((r) => `${r.route}@${r.source}`)).toEqual(['soundcloud.track@null', 'soundcloud.media@progressive']);
     expect(catalogue.server.requests[1]!.url).toMatch(/\?client_id=TestClientId\w+&track_authorization=auth-1001$/);
   });
 
   it('takes HLS where the only other transcoding is encrypted', async () => {
-    expect((await catalogue.sources.soundCloud.getStream('1002'))?.url).toBe(audio('sc-1002-hls'));
+    expect((await catalogue.sources.soundCloud.getStreamUrl('1002'))?.url).toBe(audio('sc-1002-hls'));
   });
 
   it('marks a snipped track as a preview of its clip length', async () => {
     const { baseUrl } = catalogue.server;
     const snip = { ...transcoding('progressive', 'audio/mpeg', true), url: `${baseUrl}/soundcloud/media/soundcloud:tracks:1001/s/stream/progressive` };
     catalogue.server.behave('soundcloud.track', { kind: 'json', body: { id: 1001, policy: 'SNIP', track_authorization: 'auth-1001', media: { transcodings: [snip] } } });
-    expect(await catalogue.sources.soundCloud.getStream('1001')).toEqual({ url: audio('sc-1001-progressive'), previewSeconds: 30 });
+    expect(await catalogue.sources.soundCloud.getStreamUrl('1001')).toEqual({ url: audio('sc-1001-progressive'), previewSeconds: 30 });
   });
 
   it.each([
@@ -133,12 +133,12 @@ describe('SoundCloudService over loopback', () => {
     ['a track without transcodings', '1001', { route: 'soundcloud.track', body: { id: 1001, media: { transcodings: [] } } }],
   ] as const)('gives no stream for %s, never the API URL itself', async (_, id, behaviour) => {
     if (behaviour !== null) catalogue.server.behave(behaviour.route, { kind: 'json', body: behaviour.body });
-    expect(await catalogue.sources.soundCloud.getStream(id)).toBeNull();
+    expect(await catalogue.sources.soundCloud.getStreamUrl(id)).toBeNull();
   });
 
   it('logs a reset connection', async () => {
     catalogue.server.behave('soundcloud.track', { kind: 'reset' });
-    expect(await catalogue.sources.soundCloud.getStream('1001')).toBeNull();
+    expect(await catalogue.sources.soundCloud.getStreamUrl('1001')).toBeNull();
     expect(catalogue.lines).toEqual([expect.stringMatching(/^SoundCloud stream error: Error: fetch failed/)]);
   });
 

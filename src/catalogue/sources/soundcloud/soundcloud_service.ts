@@ -65,7 +65,7 @@ export class SoundCloudService implements CatalogueSource {
     return (songs ?? []).filter((song): song is SongModel => song !== null);
   }
 
-  async getStream(id: string): Promise<StreamLink | null> {
+  async getStreamUrl(id: string): Promise<StreamLink | null> {
     const { api, clientId } = this.settings;
     const client = `client_id=${encodeUriComponent(clientId)}`;
     const failure = 'SoundCloud stream error: ';

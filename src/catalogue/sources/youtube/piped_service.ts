@@ -101,7 +101,7 @@ export class PipedService implements CatalogueSource {
   }
 
   /** Piped's audio stream nearest `kbps`, or for null its best AAC stream. */
-  async getStream(videoId: string, kbps: number | null = null): Promise<StreamLink | null> {
+  async getStreamUrl(videoId: string, kbps: number | null = null): Promise<StreamLink | null> {
     const direct = await this.getUrlFromYoutubeClient(videoId);
     if (direct !== null && direct !== '') return wholeSong(direct);
     for (const base of this.chosenInstances()) {
