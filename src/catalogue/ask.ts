@@ -1,5 +1,6 @@
 // The loop every catalogue request goes through: fetch, look at the status, check the answer's
-// shape, map it, and on any failure write one log line and give nothing.
+// shape, map it, and on any failure write one log line and give nothing; and the walk over a
+// catalogue's mirrors or instances.
 import { debugLog, errorText } from '../shared/log';
 import { getJson, type GetOptions } from './http';
 
@@ -29,4 +30,13 @@ export async function askStatus<T>(request: CatalogueRequest, read: (json: unkno
 /** `askStatus` for callers to whom any status but 200 means nothing found. */
 export async function ask<T>(request: CatalogueRequest, read: (json: unknown) => T, failureLine: string): Promise<T | null> {
   return (await askStatus(request, read, failureLine))?.value ?? null;
+}
+
+/** Each base in turn (mirrors, instances) until one gives something. */
+export async function firstFound<T>(bases: readonly string[], attempt: (base: string) => Promise<T | null>): Promise<T | null> {
+  for (const base of bases) {
+    const found = await attempt(base);
+    if (found !== null) return found;
+  }
+  return null;
 }

@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../../../shared/log';
 import { SongModel } from '../../../models/song_model';
-import { askStatus } from '../../ask';
+import { askStatus, firstFound } from '../../ask';
 import { MOBILE_USER_AGENT } from '../../http';
 import { isObject, parseWhole, textForm, type JsonObject } from '../../json_values';
 import { wholeSong, type CatalogueSource, type SongIds, type StreamLink } from '../../source';
@@ -41,7 +41,7 @@ export class JioSaavnService implements CatalogueSource {
   }
 
   async search(query: string): Promise<SongModel[]> {
-    const found = await this.#firstMirror(async (base) => {
+    const found = await firstFound(this.settings.mirrors, async (base) => {
       const songs = await this.#ask(base, 'search', query, REQUEST_TIMEOUT_MS, (json) => JioSaavnService.qualitySongs(JioSaavnService.extractList(json)), `❌ JioSaavn search (${base}): `);
       if (songs === null || songs.length === 0) return null;
       debugLog(`✅ JioSaavn[${base}]: ${songs.length} songs`);
@@ -52,7 +52,7 @@ export class JioSaavnService implements CatalogueSource {
 
   /** The song's link at `kbps` (the nearest one it has), or at its best quality for null. */
   async getStreamUrl(saavnId: string, kbps: number | null = null): Promise<StreamLink | null> {
-    return this.#firstMirror(async (base) => {
+    return firstFound(this.settings.mirrors, async (base) => {
       const url = await this.#ask(base, 'song', saavnId, REQUEST_TIMEOUT_MS, (json) => JioSaavnService.extractStreamUrl(json, kbps), `❌ JioSaavn stream (${base}): `);
       if (url === null || url === '') return null;
       debugLog(`✅ JioSaavn stream via ${base}`);
@@ -61,7 +61,7 @@ export class JioSaavnService implements CatalogueSource {
   }
 
   async getSimilarSongs(saavnId: string): Promise<SongModel[]> {
-    const suggested = await this.#firstMirror(async (base) => {
+    const suggested = await firstFound(this.settings.mirrors, async (base) => {
       const songs = await this.#ask(base, 'suggestions', saavnId, REQUEST_TIMEOUT_MS, (json) => JioSaavnService.qualitySongs(JioSaavnService.extractList(json)).slice(0, 10), `❌ JioSaavn similar (${base}): `);
       if (songs === null || songs.length === 0) return null;
       debugLog(`✅ JioSaavn similar songs: ${songs.length}`);
@@ -73,7 +73,7 @@ export class JioSaavnService implements CatalogueSource {
   /** Songs of the same album, else a search for the primary artist's hits. */
   async getAlbumSongs(saavnId: string): Promise<SongModel[]> {
     return (
-      (await this.#firstMirror(async (base) => {
+      (await firstFound(this.settings.mirrors, async (base) => {
         const failure = `❌ Album fallback (${base}): `;
         const song = await this.#ask(base, 'song', saavnId, ALBUM_TIMEOUT_MS, (json) => JioSaavnService.albumAndArtist(json), failure);
         if (song === null) return null;
@@ -94,15 +94,6 @@ export class JioSaavnService implements CatalogueSource {
         return null;
       })) ?? []
     );
-  }
-
-  /** Each mirror in order until one gives something. */
-  async #firstMirror<T>(attempt: (base: string) => Promise<T | null>): Promise<T | null> {
-    for (const base of this.settings.mirrors) {
-      const found = await attempt(base);
-      if (found !== null) return found;
-    }
-    return null;
   }
 
   /**
