@@ -75,7 +75,7 @@ export function controllerFixture() {
       getSimilarSongs: vi.fn<PlaybackMusic['getSimilarSongs']>(similar ?? (async () => [])),
       clearCache: vi.fn<PlaybackMusic['clearCache']>(),
     };
-    const handler = new LarkwaveAudioHandler(player, { getStreamUrl, clearCache: music.clearCache });
+    const handler = new LarkwaveAudioHandler(player, { getStreamUrl, clearCache: music.clearCache, readyUrlIsPreview: () => false });
     let clock = 1_000_000;
     const current = openBoxes();
     const provider = new AudioProvider(handler, {

@@ -6,4 +6,5 @@ export const noCatalogue: StreamLookup & PlaybackMusic = {
   getStreamUrl: async () => null,
   getSimilarSongs: async () => [],
   clearCache: () => {},
+  readyUrlIsPreview: () => false,
 };

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/app/config';
-import { catalogueSources } from '../src/catalogue/catalogue_sources';
+import { catalogueSources } from '../src/catalogue/source_list';
 import { MusicService } from '../src/catalogue/music_service';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { MpvPlayer } from '../src/playback/mpv/mpv_player';
@@ -25,7 +25,7 @@ export async function startRealPlayback(name: string, servers: readonly [Catalog
   const cacheDir = await mkdtemp(join(tmpdir(), `larkwave-${name}-`));
   const removeCache = () => rm(cacheDir, { recursive: true, force: true });
   const settings = loadConfig({ ...servers[0].env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
-  const music = new MusicService(catalogueSources(settings));
+  const music = new MusicService(catalogueSources(settings.catalogue));
   let engine: MpvPlayer;
   try {
     engine = await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy(servers.map((s) => s.baseUrl)) });

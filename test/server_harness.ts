@@ -56,6 +56,7 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
     likedIds: [],
     sleepTimerEndsAt: null,
     equalizer: { preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] },
+    preview: false,
   };
 
   readonly positionStream = new EventStream<number>();
@@ -107,6 +108,9 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
   }
   get equalizer(): EqualizerSetting {
     return this.state.equalizer as EqualizerSetting;
+  }
+  get preview(): boolean {
+    return this.state.preview as boolean;
   }
 
   override addListener(listener: () => void): () => void {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadConfig } from '../../src/app/config';
-import { catalogueSources } from '../../src/catalogue/catalogue_sources';
+import { catalogueSources } from '../../src/catalogue/source_list';
 import { MusicService } from '../../src/catalogue/music_service';
 import { SongModel } from '../../src/models/song_model';
 import { LarkwaveAudioHandler } from '../../src/playback/audio_handler';
@@ -41,7 +41,7 @@ async function startInProcess(audioSeconds: number): Promise<Core> {
   const server = await startCatalogueServer({ audioSeconds, audioSampleRate: 48_000 });
   const cacheDir = await mkdtemp(join(tmpdir(), 'bench-recovery-'));
   const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
-  const music = new MusicService(catalogueSources(settings));
+  const music = new MusicService(catalogueSources(settings.catalogue));
   const engine = await MpvPlayer.start({ program: settings.mpv, audioOutput: 'null', cacheDir, addressPolicy: new AddressPolicy([server.baseUrl]) });
   const handler = new LarkwaveAudioHandler(engine, music);
   const boxes = new BoxStore(join(cacheDir, 'data'));

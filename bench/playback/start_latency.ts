@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadConfig } from '../../src/app/config';
-import { catalogueSources } from '../../src/catalogue/catalogue_sources';
+import { catalogueSources } from '../../src/catalogue/source_list';
 import { MusicService } from '../../src/catalogue/music_service';
 import { setLogSink } from '../../src/shared/log';
 import { SongModel } from '../../src/models/song_model';
@@ -28,7 +28,7 @@ export async function startLatency(): Promise<void> {
   const server = await startCatalogueServer({ audioSeconds: 30 });
   const cacheDir = await mkdtemp(join(tmpdir(), 'bench-playback-'));
   const settings = loadConfig({ ...server.env, LARKWAVE_AUDIO_OUTPUT: 'null', LARKWAVE_CACHE_DIR: cacheDir });
-  const music = new MusicService(catalogueSources(settings));
+  const music = new MusicService(catalogueSources(settings.catalogue));
 
   let logLines: string[] = [];
   setLogSink((line) => logLines.push(line));

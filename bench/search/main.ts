@@ -4,14 +4,14 @@
 //    search asks three instances one after another, so its per-request delay is a third of its share.
 //    Reference: the slowest source's total delay; goal ratio ≤ 1.05.
 // 2. The merge of five answers of 1,000 songs each, through searchSongs with in-memory sources.
-//    Goal: under 2 ms.
+//    Goal: under 2 ms. Reference: one pass putting the same 5,000 ids into a set, the least any
+//    de-duplicating merge does.
 import { performance } from 'node:perf_hooks';
 import { loadConfig } from '../../src/app/config';
 import { setLogSink } from '../../src/shared/log';
 import { SongModel } from '../../src/models/song_model';
-import { catalogueSources } from '../../src/catalogue/catalogue_sources';
+import { catalogueSources } from '../../src/catalogue/source_list';
 import { MusicService } from '../../src/catalogue/music_service';
-import type { MusicSources } from '../../src/catalogue/music_service';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 
 const RUNS = 21;
@@ -41,7 +41,7 @@ setLogSink(() => {
 const delays = { jiosaavn: 40, piped: 80, soundcloud: 120, deezer: 160, jamendo: 200 };
 const server = await startCatalogueServer();
 try {
-  const music = new MusicService(catalogueSources(loadConfig(server.env)));
+  const music = new MusicService(catalogueSources(loadConfig(server.env).catalogue));
   server.behave('jiosaavn.search', { kind: 'delay', ms: delays.jiosaavn });
   server.behave('piped.search', { kind: 'delay', ms: Math.round(delays.piped / 3) });
   server.behave('soundcloud.search', { kind: 'delay', ms: delays.soundcloud });
@@ -85,19 +85,24 @@ const answers = {
   deezer: answer('dz'),
   jamendo: answer('jm'),
 };
-const inMemory = (songs: SongModel[]) => ({ search: async () => songs, getStreamUrl: async () => null });
-const inMemorySources: MusicSources = {
-  jioSaavn: { ...inMemory(answers.jioSaavn), getSimilarSongs: async () => [] },
-  youtube: inMemory(answers.youtube),
-  soundCloud: inMemory(answers.soundCloud),
-  deezer: inMemory(answers.deezer),
-  jamendo: inMemory(answers.jamendo),
-};
+// The real catalogues, answering from memory.
+const inMemorySources = catalogueSources(loadConfig({}).catalogue);
+for (const [name, source] of Object.entries(inMemorySources)) {
+  Object.assign(source, { search: async () => answers[name as keyof typeof answers] });
+}
 const merging = new MusicService(inMemorySources);
 let merged = 0;
 const mergeTimes = await timed(101, 50, async () => {
   merged = (await merging.searchSongs('q')).length;
 });
 const mergeMs = median(mergeTimes);
-console.log(`merge of 5 × ${PER_SOURCE} songs (${merged} kept), median of 101: ${mergeMs.toFixed(3)} ms (goal < 2 ms, ratio ${(mergeMs / 2).toFixed(3)})`);
+let distinct = 0;
+const idPassTimes = await timed(101, 50, async () => {
+  const ids = new Set<string>();
+  for (const list of Object.values(answers)) for (const song of list) ids.add(song.id);
+  distinct = ids.size;
+});
+const idPassMs = median(idPassTimes);
+console.log(`merge of 5 × ${PER_SOURCE} songs (${merged} kept), median of 101: ${mergeMs.toFixed(3)} ms (goal ≤ 2 ms, ratio ${(mergeMs / 2).toFixed(3)})`);
+console.log(`reference, the same ids into a set (${distinct} kept): ${idPassMs.toFixed(3)} ms; merge/reference ${(mergeMs / idPassMs).toFixed(2)}`);
 console.log(`(${logged} debug lines silenced)`);

@@ -11,6 +11,8 @@ export type Behaviour =
   /** The answer breaks off at this byte of the whole body, asked for from its start or from a range. */
   | { kind: 'cut'; atByte: number }
   | { kind: 'json'; body: unknown; status?: number }
+  /** A valid JSON answer of this many bytes, sent in chunks without a declared length. */
+  | { kind: 'huge'; bytes: number }
   | { kind: 'raw'; body: string | Buffer; contentType: string | null; status?: number };
 
 export function send(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
@@ -41,6 +43,26 @@ function cut(req: IncomingMessage, res: ServerResponse, answer: Answer, atByte: 
   res.write(body.subarray(0, atByte - from), () => setTimeout(reset, 200));
 }
 
+function sendHuge(res: ServerResponse, bytes: number): void {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  let left = bytes - 2;
+  res.write('[');
+  const more = (): void => {
+    while (left > 0) {
+      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= piece.length;
+      if (!res.write(piece)) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    res.end(']');
+  };
+  res.on('close', () => (left = 0));
+  more();
+}
+
 /** Answers as the behaviour says, or with the route's own answer when there is none. */
 export function behave(req: IncomingMessage, res: ServerResponse, behaviour: Behaviour | undefined, answer: () => Answer, reset: () => void): void {
   switch (behaviour?.kind) {
@@ -68,6 +90,9 @@ export function behave(req: IncomingMessage, res: ServerResponse, behaviour: Beh
       return;
     case 'json':
       send(req, res, { json: behaviour.body, status: behaviour.status });
+      return;
+    case 'huge':
+      sendHuge(res, behaviour.bytes);
       return;
     case 'raw':
       send(req, res, { status: behaviour.status ?? 200, body: behaviour.body, ...(behaviour.contentType === null ? {} : { contentType: behaviour.contentType }) });

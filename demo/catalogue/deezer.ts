@@ -4,9 +4,11 @@ const TRACKS = [
   { id: 3001, title: 'Kesariya', artist: 'Arijit Singh', album: 'Brahmastra', duration: 268 },
   { id: 3002, title: 'Blue Horizon', artist: 'Sailors', album: 'Open Water', duration: 214 },
   { id: 3003, title: 'Night Drive', artist: 'Neon Roads', album: 'Midnight', duration: 233 },
+  // No other catalogue has this one whole.
+  { id: 3004, title: 'Paper Lanterns', artist: 'Koto Lane', album: 'Festival', duration: 199 },
 ];
 
-/** Deezer's API at /deezer. */
+/** Deezer's API at /deezer; its previews are 30-second clips, as Deezer's are. */
 export function deezerCatalogue(links: Links): Catalogue {
   const track = (t: (typeof TRACKS)[number]) => {
     const cover = (size: string) => links.art(`dz-${t.id}-${size}`);

@@ -1,6 +1,8 @@
-import { matching, mirrorPath, type Catalogue, type Links } from './routes';
+import { matching, mirrorPath, type Catalogue, type Links, type Route } from './routes';
 
 export const JIOSAAVN_MIRRORS = ['1', '2'];
+/** A mirror running the older generation of the API server (not in the env's list; tests name it). */
+export const OLDER_JIOSAAVN_MIRROR = '3';
 
 // Several titles recur in other catalogues, so the federated merge meets duplicates.
 interface SaavnSong {
@@ -53,7 +55,49 @@ export function jioSaavnCatalogue(links: Links): Catalogue {
     };
   };
 
+  // The older generation's shape: one text of artists, text durations, "link" keys.
+  const olderItem = (song: SaavnSong) => ({
+    id: song.id,
+    name: song.name,
+    type: '',
+    album: { ...song.album, url: `https://www.jiosaavn.com/album/${song.album.id}` },
+    year: '2013',
+    duration: String(song.duration),
+    label: 'Larkwave Test Records',
+    primaryArtists: song.artist,
+    primaryArtistsId: `ar_${song.artist.length}`,
+    featuredArtists: '',
+    language: 'hindi',
+    image: ['50x50', '150x150', '500x500'].map((size) => ({ quality: size, link: links.art(`${song.id}-${size}`) })),
+    downloadUrl: ['12', '48', '96', '160', '320'].map((kbps) => ({ quality: `${kbps}kbps`, link: links.audio(`${song.id}-${kbps}`) })),
+  });
+  const older = (rest: string, query: URLSearchParams): Route | null => {
+    const source = OLDER_JIOSAAVN_MIRROR;
+    if (rest === '/search/songs') {
+      return {
+        route: 'jiosaavn.search',
+        source,
+        answer: () => {
+          const hits = matching(SONGS, query.get('query') ?? '', (s) => `${s.name} ${s.artist} ${s.album.name}`);
+          return { json: { status: 'SUCCESS', data: { total: hits.length, start: 1, results: hits.map(olderItem) } } };
+        },
+      };
+    }
+    if (rest === '/songs') {
+      const song = SONGS.find((s) => s.id === query.get('id'));
+      return { route: 'jiosaavn.song', source, answer: () => (song ? { json: { status: 'SUCCESS', data: [olderItem(song)] } } : { status: 404, json: { status: 'FAILED', message: 'song not found' } }) };
+    }
+    if (rest === '/albums') {
+      const songs = SONGS.filter((s) => s.album.id === query.get('id'));
+      return { route: 'jiosaavn.album', source, answer: () => ({ json: { status: 'SUCCESS', data: { songs: songs.map(olderItem) } } }) };
+    }
+    // Every other path, the current generation's among them.
+    return { route: 'jiosaavn.unknown', source, answer: () => ({ status: 404, json: { status: 'FAILED', message: 'route not found' } }) };
+  };
+
   return ({ path, query }) => {
+    const olderPath = mirrorPath(path, [OLDER_JIOSAAVN_MIRROR]);
+    if (olderPath !== null) return older(olderPath.rest, query);
     const mirror = mirrorPath(path, JIOSAAVN_MIRRORS);
     if (mirror === null) return null;
     const { source, rest } = mirror;

@@ -22,15 +22,16 @@ function coverFor(path: string): Buffer {
 }
 
 /**
- * /audio/<name>.wav: the given WAV for every name, with Range support; "missing" answers 404 and
- * "not-audio" an HTML page. The name is the route's source, so "audio@<name>" behaves for one file.
+ * /audio/<name>.wav: the given WAV for every name, with Range support, and the clip for Deezer's
+ * previews ("dz-..."); "missing" answers 404 and "not-audio" an HTML page. The name is the route's
+ * source, so "audio@<name>" behaves for one file.
  */
-export function audioCatalogue(wav: Buffer): Catalogue {
+export function audioCatalogue(wav: Buffer, clip: Buffer): Catalogue {
   return ({ method, path, range }) => {
     const m = path.match(/^\/([^/]+)\.wav$/);
     if (m === null || (method !== 'GET' && method !== 'HEAD')) return null;
     const name = m[1]!;
-    return { route: 'audio', source: name, answer: () => audioAnswer(wav, name, range) };
+    return { route: 'audio', source: name, answer: () => audioAnswer(name.startsWith('dz-') ? clip : wav, name, range) };
   };
 }
 

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/app/config';
-import { JioSaavnService } from '../../src/catalogue/sources/jiosaavn_service';
+import { JioSaavnService } from '../../src/catalogue/sources/jiosaavn/jiosaavn_service';
 import { startCatalogueServer, type CatalogueServer } from './server';
 import { sineWav } from './wav';
 
@@ -78,13 +78,17 @@ describe('catalogue server behaviours', () => {
     await expect(fetch(`${server.baseUrl}/deezer/search?q=x`, { signal: AbortSignal.timeout(200) })).rejects.toThrow(/timeout/i);
   });
 
-  it('redirects a SoundCloud stream to its audio and refuses a wrong client id', async () => {
+  it('answers a SoundCloud transcoding with its audio link only with the client id and the track authorization', async () => {
     const { LARKWAVE_SOUNDCLOUD_CLIENT_ID: id } = server.env;
-    const res = await fetch(`${server.baseUrl}/soundcloud/tracks/1001/stream?client_id=${id}`, { redirect: 'manual' });
-    expect(res.status).toBe(302);
-    expect(res.headers.get('location')).toBe(`${server.baseUrl}/audio/sc-1001.wav`);
-    const refused = await fetch(`${server.baseUrl}/soundcloud/tracks/1001/stream?client_id=nope`, { redirect: 'manual' });
-    expect(refused.status).toBe(401);
+    const track = (await (await fetch(`${server.baseUrl}/soundcloud/tracks/1001?client_id=${id}`)).json()) as {
+      track_authorization: string;
+      media: { transcodings: { url: string }[] };
+    };
+    const media = track.media.transcodings[1]!.url;
+    const res = await fetch(`${media}?client_id=${id}&track_authorization=${track.track_authorization}`);
+    expect(await res.json()).toEqual({ url: `${server.baseUrl}/audio/sc-1001-progressive.wav` });
+    expect((await fetch(`${media}?client_id=${id}`)).status).toBe(401);
+    expect((await fetch(`${server.baseUrl}/soundcloud/tracks/1001?client_id=nope`)).status).toBe(401);
   });
 
   it('answers the latest release as set, or 404 when there is none', async () => {
@@ -129,7 +133,7 @@ describe('catalogue server over TLS on the same port', () => {
   });
 
   it('gives JioSaavn songs an https link on this port that real mpv plays', async () => {
-    const url = await new JioSaavnService({ mirrors: loadConfig(server.env).jioSaavnMirrors }).getStreamUrl('sv0TumHi');
+    const url = (await new JioSaavnService({ mirrors: loadConfig(server.env).catalogue.jioSaavn.mirrors }).getStreamUrl('sv0TumHi'))?.url;
     expect(url).toBe(`${httpsBase()}/audio/sv0TumHi-320.wav`);
     // mpv exits non-zero when the file does not open or decode.
     await promisify(execFile)('mpv', ['--no-config', '--ao=null', '--no-video', '--no-terminal', '--length=0.2', url!]);

@@ -10,13 +10,15 @@
  *   server.setRelease('v1.2.0', { body: 'notes' });          // GitHub latest release (null: 404)
  *   await server.close();
  *
- * Bases (all under server.baseUrl): JioSaavn mirrors /jiosaavn/1 and /jiosaavn/2; Piped instances
+ * Bases (all under server.baseUrl): JioSaavn mirrors /jiosaavn/1 and /jiosaavn/2 (and /jiosaavn/3, not in env,
+ * of the API server's older generation, whose unknown paths answer route jiosaavn.unknown); Piped instances
  * /piped/1 to /piped/4; /soundcloud; /deezer; /jamendo/v3.0; /github; YouTube stills /ytimg.
  * Route names: jiosaavn.search, jiosaavn.song, jiosaavn.suggestions, jiosaavn.album, piped.search,
- * piped.streams, soundcloud.search, soundcloud.stream, deezer.search, deezer.track, jamendo.search,
+ * piped.streams, soundcloud.search, soundcloud.track, soundcloud.media (source: the protocol), deezer.search, deezer.track, jamendo.search,
  * jamendo.track, github.release, audio, art. A behaviour named "route@source" (source: the mirror or
  * instance number, or the audio file's name) applies to that one source and wins over the plain route name.
- * Audio: /audio/<name>.wav is a generated sine tone served with Range support; /audio/missing.wav
+ * Audio: /audio/<name>.wav is a generated sine tone served with Range support (Deezer's "dz-" previews
+ * last 30 seconds, the rest audioSeconds); /audio/missing.wav
  * answers 404 and /audio/not-audio.wav an HTML page.
  *
  * The port speaks TLS as well as plain HTTP (plain_and_tls.ts). Each catalogue is its own module,
@@ -38,6 +40,8 @@ import { listenPlainAndTls } from './plain_and_tls';
 import type { Catalogue, Links } from './routes';
 import { SOUNDCLOUD_CLIENT_ID, soundCloudCatalogue } from './soundcloud';
 import { sineWav } from './wav';
+
+const DEEZER_PREVIEW_SECONDS = 30;
 
 export type { Behaviour } from './behaviour';
 export type { ReleaseExtras } from './github';
@@ -90,7 +94,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     deezer: deezerCatalogue(links),
     jamendo: jamendoCatalogue(links),
     github: gitHubCatalogue(links, () => release),
-    audio: audioCatalogue(sineWav(options.audioSeconds ?? 5, { sampleRate: options.audioSampleRate })),
+    audio: audioCatalogue(sineWav(options.audioSeconds ?? 5, { sampleRate: options.audioSampleRate }), sineWav(DEEZER_PREVIEW_SECONDS)),
     art: artCatalogue,
     ytimg: artCatalogue,
   };

@@ -86,8 +86,8 @@ describe('loadConfig', () => {
       LARKWAVE_CACHE_DIR: '/cache/',
       LARKWAVE_HOST: '  ',
     });
-    expect(settings.jioSaavnMirrors).toEqual(['https://one.example', 'http://127.0.0.1:9/two']);
-    expect(settings.youtubeClient).toBe(false);
+    expect(settings.catalogue.jioSaavn.mirrors).toEqual(['https://one.example', 'http://127.0.0.1:9/two']);
+    expect(settings.catalogue.youtube.youtubeClient.enabled).toBe(false);
     expect(settings.dataDir).toBe('/xdg/data/larkwave');
     expect(settings.cacheDir).toBe('/cache');
     expect(settings.host).toBe('127.0.0.1');

@@ -1,15 +1,18 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { MailSettings } from '../accounts/reset_delivery';
-import type { CatalogueSettings } from '../catalogue/catalogue_sources';
+import { readCatalogueSettings, type CatalogueSettings } from '../catalogue/source_list';
 import type { FirebaseOptions } from '../accounts/firebase/firebase_options';
 import { ConfigError } from '../shared/config_error';
+import { baseUrl, value, type Env } from '../shared/settings';
 
-export interface Config extends CatalogueSettings {
+export interface Config {
   host: string;
   port: number;
   dataDir: string;
   cacheDir: string;
+  /** Each catalogue source's own settings. */
+  catalogue: CatalogueSettings;
   githubApi: string;
   updateRepo: string;
   mpv: string;
@@ -29,55 +32,6 @@ export interface Config extends CatalogueSettings {
   mail: MailSettings | null;
 }
 
-
-type Env = Record<string, string | undefined>;
-
-const DEFAULT_JIOSAAVN_MIRRORS = ['https://saavn.dev', 'https://jiosaavn-api-privatecvc2.vercel.app'];
-const DEFAULT_PIPED_INSTANCES = [
-  'https://pipedapi.kavin.rocks',
-  'https://pipedapi.adminforge.de',
-  'https://pipedapi.r4fo.com',
-  'https://api.piped.private.coffee',
-  'https://pipedapi.leptons.xyz',
-  'https://pipedapi.nosebs.ru',
-  'https://piped-api.lunar.icu',
-];
-
-function value(env: Env, name: string): string | undefined {
-  const raw = env[name];
-  if (raw === undefined) return undefined;
-  const trimmed = raw.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
-/** An http(s) base URL without a trailing slash. */
-function baseUrl(env: Env, name: string, fallback: string): string {
-  const raw = value(env, name);
-  if (raw === undefined) return fallback;
-  return checkedBase(name, raw);
-}
-
-function checkedBase(name: string, raw: string): string {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError(name, `"${raw}" is not a URL`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') {
-    throw new ConfigError(name, `"${raw}" is not an http or https URL`);
-  }
-  return raw.replace(/\/+$/, '');
-}
-
-function baseList(env: Env, name: string, fallback: string[]): string[] {
-  const raw = value(env, name);
-  if (raw === undefined) return fallback;
-  const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  if (list.length === 0) throw new ConfigError(name, 'needs at least one URL');
-  return list.map((entry) => checkedBase(name, entry));
-}
-
 function port(env: Env, name: string, fallback: number): number {
   const raw = value(env, name);
   if (raw === undefined) return fallback;
@@ -86,14 +40,6 @@ function port(env: Env, name: string, fallback: number): number {
     throw new ConfigError(name, `"${raw}" is not a port number (0 to 65535)`);
   }
   return n;
-}
-
-function onOff(env: Env, name: string, fallback: boolean): boolean {
-  const raw = value(env, name);
-  if (raw === undefined) return fallback;
-  if (raw === 'on') return true;
-  if (raw === 'off') return false;
-  throw new ConfigError(name, `"${raw}" must be "on" or "off"`);
 }
 
 function repo(env: Env, name: string, fallback: string): string {
@@ -185,16 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: port(env, 'LARKWAVE_PORT', 7878),
     dataDir: dir(env, 'LARKWAVE_DATA_DIR', 'XDG_DATA_HOME', '.local/share'),
     cacheDir: dir(env, 'LARKWAVE_CACHE_DIR', 'XDG_CACHE_HOME', '.cache'),
-    jioSaavnMirrors: baseList(env, 'LARKWAVE_JIOSAAVN_MIRRORS', DEFAULT_JIOSAAVN_MIRRORS),
-    pipedInstances: baseList(env, 'LARKWAVE_PIPED_INSTANCES', DEFAULT_PIPED_INSTANCES),
-    soundCloudApi: baseUrl(env, 'LARKWAVE_SOUNDCLOUD_API', 'https://api-v2.soundcloud.com'),
-    soundCloudClientId: value(env, 'LARKWAVE_SOUNDCLOUD_CLIENT_ID') ?? 'iZIs9mchVcX5lhVRyQGGAYlNPVldzAoX',
-    deezerApi: baseUrl(env, 'LARKWAVE_DEEZER_API', 'https://api.deezer.com'),
-    jamendoApi: baseUrl(env, 'LARKWAVE_JAMENDO_API', 'https://api.jamendo.com/v3.0'),
-    jamendoClientId: value(env, 'LARKWAVE_JAMENDO_CLIENT_ID') ?? '709fa152',
-    youtubeClient: onOff(env, 'LARKWAVE_YOUTUBE_CLIENT', true),
-    youtubeOrigin: baseUrl(env, 'LARKWAVE_YOUTUBE_ORIGIN', 'https://www.youtube.com'),
-    youtubeImageHost: baseUrl(env, 'LARKWAVE_YOUTUBE_IMAGE_HOST', 'https://i.ytimg.com'),
+    catalogue: readCatalogueSettings(env),
     githubApi: baseUrl(env, 'LARKWAVE_GITHUB_API', 'https://api.github.com'),
     updateRepo: repo(env, 'LARKWAVE_UPDATE_REPO', 'quillfern/larkwave'),
     mpv: value(env, 'LARKWAVE_MPV') ?? 'mpv',

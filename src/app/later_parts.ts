@@ -3,14 +3,13 @@
 let later: ReturnType<typeof loadLaterParts> | null = null;
 
 async function loadLaterParts() {
-  const [http, audio, session, provider, library, catalogue, sources, update, server] = await Promise.all([
+  const [http, audio, session, provider, library, catalogue, update, server] = await Promise.all([
     import('../catalogue/http'),
     import('../playback/audio_handler'),
     import('../media_session/media_session'),
     import('../playback/audio_provider'),
     import('../playback/library'),
     import('../catalogue/music_service'),
-    import('../catalogue/catalogue_sources'),
     import('../updates/update_service'),
     import('../server/server'),
   ]);
@@ -21,7 +20,6 @@ async function loadLaterParts() {
     AudioProvider: provider.AudioProvider,
     Library: library.Library,
     MusicService: catalogue.MusicService,
-    catalogueSources: sources.catalogueSources,
     UpdateService: update.UpdateService,
     startServer: server.startServer,
   };

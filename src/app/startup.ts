@@ -17,6 +17,7 @@ import type { LarkwaveAudioHandler } from '../playback/audio_handler';
 import { MpvPlayer } from '../playback/mpv/mpv_player';
 import type { Player } from '../playback/player';
 import type { MusicService } from '../catalogue/music_service';
+import { catalogueBases as sourceBases, catalogueSources } from '../catalogue/source_list';
 import { RemoteConfigService } from './remote_config_service';
 import type { AccountBackend } from '../accounts/account_backend';
 import { AuthService } from '../accounts/auth_service';
@@ -178,8 +179,8 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
 
   async startAudioService(player, settings) {
     if (handler !== null) throw new Error('the audio service is already started');
-    const { LarkwaveAudioHandler, MusicService, catalogueSources } = await laterParts();
-    const music = new MusicService(catalogueSources(settings));
+    const { LarkwaveAudioHandler, MusicService } = await laterParts();
+    const music = new MusicService(catalogueSources(settings.catalogue));
     const created = new LarkwaveAudioHandler(player, music);
     handler = created;
     return {
@@ -275,15 +276,7 @@ async function startFirebase(options: FirebaseOptions, settings: Config): Promis
 
 /** Every catalogue base the core is configured with: the address policy trusts them. */
 function catalogueBases(settings: Config): string[] {
-  return [
-    ...settings.jioSaavnMirrors,
-    ...settings.pipedInstances,
-    settings.soundCloudApi,
-    settings.deezerApi,
-    settings.jamendoApi,
-    settings.youtubeOrigin,
-    settings.youtubeImageHost,
-  ];
+  return sourceBases(settings.catalogue);
 }
 
 /** An app started from the command line. */

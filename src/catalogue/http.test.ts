@@ -1,7 +1,7 @@
 import { Agent, getGlobalDispatcher } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogueServer, type CatalogueServer } from '../../demo/catalogue/server';
-import { decodeBody, encodeFormComponent, encodeUriComponent, getHead, getJson, installConnectTimeout } from './http';
+import { decodeBody, encodeFormComponent, encodeUriComponent, getJson, installConnectTimeout, MAX_ANSWER_BYTES } from './http';
 
 describe('query encoders', () => {
   it.each([
@@ -68,10 +68,16 @@ describe('requests over loopback', () => {
     await expect(getJson(`${server.baseUrl}/deezer/track/1`, { timeoutMs: 5000 })).rejects.toThrow(/fetch failed: .*(ECONNRESET|socket)/i);
   });
 
-  it('leaves a redirect unfollowed for getHead', async () => {
-    const url = `${server.baseUrl}/soundcloud/tracks/1001/stream?client_id=${server.env.LARKWAVE_SOUNDCLOUD_CLIENT_ID}`;
-    const { status, headers } = await getHead(url, { timeoutMs: 5000 });
-    expect(status).toBe(302);
-    expect(headers.get('location')).toBe(`${server.baseUrl}/audio/sc-1001.wav`);
+  it.each([
+    ['declared', { kind: 'raw', contentType: 'application/json', body: Buffer.alloc(MAX_ANSWER_BYTES + 1, 0x20) }],
+    ['streamed without a length', { kind: 'huge', bytes: 64 * 1024 * 1024 }],
+  ] as const)('refuses an answer over the cap, %s', async (_, behaviour) => {
+    server.behave('deezer.search', behaviour);
+    await expect(getJson(`${server.baseUrl}/deezer/search?q=x`, { timeoutMs: 10_000 })).rejects.toThrow(`the answer is larger than ${MAX_ANSWER_BYTES} bytes`);
+  });
+
+  it('reads an answer right at the cap', async () => {
+    server.behave('deezer.search', { kind: 'huge', bytes: MAX_ANSWER_BYTES });
+    expect(await getJson(`${server.baseUrl}/deezer/search?q=x`, { timeoutMs: 10_000 })).toEqual({ status: 200, json: [] });
   });
 });

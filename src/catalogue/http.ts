@@ -26,17 +26,13 @@ export interface JsonAnswer {
   json: unknown;
 }
 
-/** Status and headers of an answer whose body is not wanted. */
-export interface HeadAnswer {
-  status: number;
-  headers: Headers;
-}
+/** No catalogue's answer is near this; a bigger one is not read, and the source counts as failed. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
-async function send(url: string, options: GetOptions, redirect: RequestRedirect): Promise<Response> {
+async function send(url: string, options: GetOptions): Promise<Response> {
   try {
     return await fetch(url, {
       headers: options.headers,
-      redirect,
       signal: AbortSignal.timeout(options.timeoutMs),
     });
   } catch (error) {
@@ -50,20 +46,36 @@ async function send(url: string, options: GetOptions, redirect: RequestRedirect)
 
 /** GET, following redirects; a 200 body is decoded by the response-text rule and read as JSON. */
 export async function getJson(url: string, options: GetOptions): Promise<JsonAnswer> {
-  const response = await send(url, options, 'follow');
+  const response = await send(url, options);
   if (response.status !== 200) {
     await response.body?.cancel();
     return { status: response.status, json: undefined };
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = await cappedBody(response, MAX_ANSWER_BYTES);
   return { status: 200, json: JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) };
 }
 
-/** GET without following redirects and without reading the body. */
-export async function getHead(url: string, options: GetOptions): Promise<HeadAnswer> {
-  const response = await send(url, options, 'manual');
-  await response.body?.cancel();
-  return { status: response.status, headers: response.headers };
+/** The body, refused as soon as it is known to pass `max` bytes, declared or not. */
+async function cappedBody(response: Response, max: number): Promise<Uint8Array> {
+  const tooLarge = () => new Error(`the answer is larger than ${max} bytes`);
+  if (Number(response.headers.get('content-length') ?? 0) > max) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
+  if (response.body === null) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
 }
 
 function contentTypeParts(contentType: string | null): { essence: string; charset: string | null } {

@@ -1,20 +1,22 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../app/config';
-import { catalogueSources } from './catalogue_sources';
+import { catalogueSources } from './source_list';
 import { setLogSink } from '../shared/log';
-import { DeezerService } from './sources/deezer_service';
-import { JamendoService } from './sources/jamendo_service';
-import { JioSaavnService } from './sources/jiosaavn_service';
+import { DeezerService } from './sources/deezer/deezer_service';
+import { JamendoService } from './sources/jamendo/jamendo_service';
+import { JioSaavnService } from './sources/jiosaavn/jiosaavn_service';
 import { isObject } from './json_values';
 import { PipedService } from './sources/youtube/piped_service';
-import { SoundCloudService } from './sources/soundcloud_service';
+import { SoundCloudService } from './sources/soundcloud/soundcloud_service';
+import { chooseTranscoding } from './sources/soundcloud/transcodings';
 
 // Values shaped like catalogue answers: the keys the mappers read, holding anything.
 const keys = ['id', 'name', 'title', 'album', 'artists', 'primary', 'artist', 'primaryArtists', 'duration', 'image', 'url', 'link',
   'downloadUrl', 'download_links', 'media_url', 'media_preview_url', 'quality', 'data', 'results', 'songs', 'user', 'username',
   'artwork_url', 'streamable', 'preview', 'cover_big', 'audio', 'artist_name', 'album_name', 'album_image', 'uploaderName',
-  'thumbnail', 'mimeType', 'bitrate', 'toString', '__proto__'];
+  'thumbnail', 'mimeType', 'bitrate', 'codec', 'media', 'transcodings', 'format', 'protocol', 'mime_type', 'snipped', 'policy',
+  'full_duration', 'toString', '__proto__'];
 const json = fc.letrec((tie) => ({
   value: fc.oneof({ depthSize: 'small' }, fc.jsonValue({ maxDepth: 1 }), tie('list'), tie('object')),
   list: fc.array(tie('value'), { maxLength: 4 }),
@@ -22,7 +24,7 @@ const json = fc.letrec((tie) => ({
 })).value;
 
 describe('every mapper and list extractor, fed random JSON', () => {
-  const piped = catalogueSources(loadConfig({})).youtube;
+  const piped = catalogueSources(loadConfig({}).catalogue).youtube;
   beforeAll(() => {
     setLogSink(() => {});
   });
@@ -46,6 +48,7 @@ describe('every mapper and list extractor, fed random JSON', () => {
         if (Array.isArray(value)) JioSaavnService.bestQualityUrl(value);
         piped.extractVideoId(typeof value === 'string' ? value : JSON.stringify(value) ?? '');
         PipedService.toInt(value);
+        chooseTranscoding(object);
       }),
       { numRuns: 2000 },
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SongModel, deezerTrackId, jamendoTrackId, soundCloudTrackId, youtubeVideoId } from './song_model';
+import { SongModel } from './song_model';
 
 const base = { id: 'abc', title: 'T', artist: 'A', thumbnail: '', streamUrl: '', album: '', duration: 205 };
 
@@ -21,24 +21,5 @@ describe('SongModel', () => {
     expect(() => SongModel.fromJSON({ ...base, duration: 1.5 })).toThrow(/"duration"/);
     expect(() => SongModel.fromJSON({ ...base, title: 3 })).toThrow(/"title"/);
     expect(() => SongModel.fromJSON({ ...base, scId: 7 })).toThrow(/"scId"/);
-  });
-});
-
-describe('id scheme', () => {
-  it.each([
-    // id, ytId, scId, youtube, soundcloud, deezer, jamendo
-    ['dQw4w9WgXcQ', null, null, 'dQw4w9WgXcQ', null, null, null],
-    ['sc_12345678', null, null, 'sc_12345678', '12345678', null, null],
-    ['sc_42', null, '99', null, '99', null, null],
-    ['dz_3135556', null, null, null, null, '3135556', null],
-    ['jm_1886257', null, null, null, null, null, '1886257'],
-    ['Sc_42', null, null, null, null, null, null],
-    ['dz_dz_1', null, null, null, null, 'dz_1', null],
-    ['saavn1', 'yt_given_id', null, 'yt_given_id', null, null, null],
-  ])('%s', (id, ytId, scId, yt, sc, dz, jm) => {
-    expect(youtubeVideoId(id, ytId)).toBe(yt);
-    expect(soundCloudTrackId(id, scId)).toBe(sc);
-    expect(deezerTrackId(id)).toBe(dz);
-    expect(jamendoTrackId(id)).toBe(jm);
   });
 });

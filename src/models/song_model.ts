@@ -139,31 +139,3 @@ export class SongModel {
     });
   }
 }
-
-// The id scheme: a bare JioSaavn id, a bare 11-character YouTube video id,
-// or "sc_", "dz_", "jm_" followed by a SoundCloud, Deezer or Jamendo track id.
-export const SOUNDCLOUD_PREFIX = 'sc_';
-export const DEEZER_PREFIX = 'dz_';
-export const JAMENDO_PREFIX = 'jm_';
-
-function afterPrefix(id: string, prefix: string): string | null {
-  return id.startsWith(prefix) ? id.slice(prefix.length) : null;
-}
-
-/** The YouTube video id: the given one, else any id of exactly 11 characters. */
-export function youtubeVideoId(id: string, ytId?: string | null): string | null {
-  return ytId ?? (id.length === 11 ? id : null);
-}
-
-/** The SoundCloud track id: the given one, else the id after "sc_". */
-export function soundCloudTrackId(id: string, scId?: string | null): string | null {
-  return scId ?? afterPrefix(id, SOUNDCLOUD_PREFIX);
-}
-
-export function deezerTrackId(id: string): string | null {
-  return afterPrefix(id, DEEZER_PREFIX);
-}
-
-export function jamendoTrackId(id: string): string | null {
-  return afterPrefix(id, JAMENDO_PREFIX);
-}

@@ -47,7 +47,9 @@ function setup(getStreamUrl: Lookup = async (_a, _b, _c, songId) => `https://cdn
   const player = new FakePlayer();
   const lookup = vi.fn<Lookup>(getStreamUrl);
   const clearCache = vi.fn<StreamLookup['clearCache']>();
-  const handler = new LarkwaveAudioHandler(player, { getStreamUrl: lookup, clearCache });
+  // Songs of "dz_" ids carry clips as their ready URLs.
+  const readyUrlIsPreview = (songId: string) => songId.startsWith('dz_');
+  const handler = new LarkwaveAudioHandler(player, { getStreamUrl: lookup, clearCache, readyUrlIsPreview });
   return { player, lookup, clearCache, handler };
 }
 
@@ -56,8 +58,8 @@ describe('playSongUrl', () => {
     const { player, lookup, handler } = setup();
     const outcome = await handler.playSongUrl(request('dz_42', { saavnId: 's1', scId: 'c1', ytId: 'y1' }));
 
-    expect(outcome).toEqual({ started: true });
-    expect(lookup).toHaveBeenCalledWith('s1', null, 'c1', 'dz_42', 'y1', 'high');
+    expect(outcome).toEqual({ started: true, previewSeconds: null });
+    expect(lookup).toHaveBeenCalledWith('s1', null, 'c1', 'dz_42', 'y1', 'high', { id: 'dz_42', title: 'Title dz_42', artist: 'Artist', duration: 200 });
     expect(player.calls).toEqual([
       { op: 'stop' },
       { op: 'open', url: 'https://cdn.example/dz_42.mp3', headers: STREAM_HEADERS, startMs: 0 },
@@ -84,7 +86,19 @@ describe('playSongUrl', () => {
     const ready = 'https://aac.saavn.example/abc_320.mp4';
     await handler.playSongUrl(request('abc', { saavnId, saavnUrl: ready, quality }));
     expect(player.loadedUrl).toBe(way === 'ready' ? ready : 'https://cdn.example/abc.mp3');
-    expect(lookup.mock.calls).toEqual(way === 'ready' ? [] : [[saavnId, ready, null, 'abc', null, quality]]);
+    const facts = { id: 'abc', title: 'Title abc', artist: 'Artist', duration: 200 };
+    expect(lookup.mock.calls).toEqual(way === 'ready' ? [] : [[saavnId, ready, null, 'abc', null, quality, facts]]);
+  });
+
+  it.each([
+    ['the whole song the lookup found', { url: 'https://cdn.example/whole.mp3', previewSeconds: null }],
+    ['the clip, marked as a preview', { url: 'https://cdn.example/clip.mp3', previewSeconds: 30 }],
+  ])('asks the lookup for a ready URL that is a clip, and plays %s', async (_, link) => {
+    const { player, lookup, handler } = setup(async () => link);
+    const song = request('dz_7', { saavnUrl: 'https://cdn.example/clip.mp3' });
+    expect(await handler.playSongUrl(song)).toEqual({ started: true, previewSeconds: link.previewSeconds });
+    expect(lookup.mock.calls[0]!.at(-1)).toEqual({ id: 'dz_7', title: 'Title dz_7', artist: 'Artist', duration: 200 });
+    expect(player.loadedUrl).toBe(link.url);
   });
 
   it.each([

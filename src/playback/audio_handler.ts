@@ -26,7 +26,7 @@ export function songRequest(song: SongModel, quality: string): SongRequest {
  * How a play request ended: started, or why not. Null when something else takes over: a newer
  * request, or the new player after the one opening the song died (its owner hears of that death).
  */
-export type PlayOutcome = { started: true } | { started: false; reason: string | null };
+export type PlayOutcome = { started: true; previewSeconds: number | null } | { started: false; reason: string | null };
 
 const SUPERSEDED: PlayOutcome = { started: false, reason: null };
 
@@ -109,10 +109,11 @@ export class LarkwaveAudioHandler {
       // Unloaded rather than paused: nothing of the old song may play under the new one's name.
       await this.#quietUnload();
       if (superseded()) return SUPERSEDED;
-      await this.player.open(this.#playerSong(song), startMs);
+      let previewSeconds: number | null = null;
+      await this.player.open(this.#playerSong(song, (found) => (previewSeconds = found)), startMs);
       if (superseded()) return SUPERSEDED;
-      debugLog(`▶️ [${n}] Started: ${song.title}`);
-      return { started: true };
+      debugLog(`▶️ [${n}] Started: ${song.title}${previewSeconds === null ? '' : ' (preview)'}`);
+      return { started: true, previewSeconds };
     } catch (e) {
       // A newer request owns the player and currentSongId now; this one ends quietly.
       if (superseded()) return SUPERSEDED;
@@ -155,9 +156,15 @@ export class LarkwaveAudioHandler {
     await this.player.clearNext();
   }
 
-  #playerSong(song: SongRequest): PlayerSong {
+  /** `heardPreview` is told whether what was resolved is only the catalogue's clip. */
+  #playerSong(song: SongRequest, heardPreview: (previewSeconds: number | null) => void = () => {}): PlayerSong {
     const { id, title, artist, album, thumbnail, duration } = song;
-    return { id, title, artist, album, thumbnail, duration, stream: () => resolveStream(this.#music, song) };
+    const stream = async () => {
+      const found = await resolveStream(this.#music, song);
+      heardPreview(found?.previewSeconds ?? null);
+      return found;
+    };
+    return { id, title, artist, album, thumbnail, duration, stream };
   }
 
   async #quietUnload(): Promise<void> {

@@ -132,6 +132,7 @@ export class AudioProvider extends PlaybackState {
         return;
       }
       this.loaded = song;
+      this.previewSeconds = outcome.previewSeconds;
       this.failures.reset();
       if (resume?.playing === false) await this.#handler.pause();
       await this.#handler.setVolume(this.level);
@@ -189,6 +190,7 @@ export class AudioProvider extends PlaybackState {
     this.order = moveTo(this.order, upNext.index);
     this.current = upNext.song;
     this.loaded = upNext.song;
+    this.previewSeconds = null;
     this.failures.reset();
     this.#recovery.forget();
     this.notifyListeners();

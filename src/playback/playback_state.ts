@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../shared/events';
-import type { SongModel } from '../models/song_model';
+import { SongModel } from '../models/song_model';
 import type { Listenable } from '../shared/events';
 import type { Equalizer, EqualizerSetting } from './equalizer';
 import { FailureRun, type PlayFailure } from './failure_run';
@@ -17,6 +17,8 @@ export abstract class PlaybackState extends ChangeNotifier {
   protected current: SongModel | null = null;
   /** The song the player has accepted and still holds; null while nothing is loaded. */
   protected loaded: SongModel | null = null;
+  /** The clip's length when the loaded song plays as a catalogue's preview, else null. */
+  protected previewSeconds: number | null = null;
   /** The song whose play request is in flight; the newest request owns it. */
   protected loadingSongId: string | null = null;
   /** 0 to 1. */
@@ -40,8 +42,15 @@ export abstract class PlaybackState extends ChangeNotifier {
   get currentSong(): SongModel | null {
     return this.current;
   }
+  /** The loaded song as the media session shows it: a preview's length is the clip's. */
   get loadedSong(): SongModel | null {
-    return this.loaded;
+    const song = this.loaded;
+    if (song === null || this.previewSeconds === null) return song;
+    return new SongModel({ ...song.toJSON(), duration: this.previewSeconds });
+  }
+  /** The loaded song plays only as the catalogue's clip. */
+  get preview(): boolean {
+    return this.loaded !== null && this.previewSeconds !== null;
   }
   get queue(): readonly SongModel[] {
     return this.order.queue;

@@ -26,6 +26,7 @@ describe('playerStateJson', () => {
       likedIds: ['s0'],
       sleepTimerEndsAt: null,
       equalizer: { preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] },
+      preview: false,
     });
   });
 });

@@ -21,6 +21,8 @@ export interface PlayerStateJson {
   sleepTimerEndsAt: number | null;
   /** Gains in dB of the ten bands, and the preset they are, if any. */
   equalizer: EqualizerSetting;
+  /** The song plays only as the catalogue's clip; `duration` is the clip's. */
+  preview: boolean;
 }
 
 /** What the state is read from. */
@@ -40,6 +42,7 @@ export type PlayerStateSource = Pick<
   | 'likedIds'
   | 'sleepTimerEndsAt'
   | 'equalizer'
+  | 'preview'
 >;
 
 export function playerStateJson(player: PlayerStateSource): PlayerStateJson {
@@ -58,5 +61,6 @@ export function playerStateJson(player: PlayerStateSource): PlayerStateJson {
     likedIds: player.likedIds,
     sleepTimerEndsAt: player.sleepTimerEndsAt,
     equalizer: player.equalizer,
+    preview: player.preview,
   };
 }

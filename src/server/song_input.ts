@@ -1,25 +1,23 @@
 import { SongModel } from '../models/song_model';
-import { MAX_STRING_KEY_BYTES } from '../store/value_type';
+import {
+  ID_FIELDS,
+  MAX_DURATION_SECONDS,
+  MAX_ID_BYTES,
+  MAX_NAME_CHARS,
+  MAX_URL_CHARS,
+  NAME_FIELDS,
+  URL_FIELDS,
+} from '../store/song_limits';
 
-// A page's song is kept in the queue, the boxes and every state event: its texts are bounded
-// to what a real song needs, and its length to what the media session can carry.
-const MAX_DURATION_SECONDS = 24 * 60 * 60;
 const MAX_POSITION_MS = MAX_DURATION_SECONDS * 1000;
-const MAX_NAME_CHARS = 400;
-const MAX_URL_CHARS = 4096;
-
-/** Ids become box keys (or stand for other catalogues' keys), so they share the key limit. */
-const ID_FIELDS = ['id', 'saavnId', 'ytId', 'scId'] as const;
-const NAME_FIELDS = ['title', 'artist', 'album'] as const;
-const URL_FIELDS = ['thumbnail', 'streamUrl', 'saavnUrl'] as const;
 
 /** A song from a page; throws a TypeError naming the first field out of bounds. */
 export function songInput(value: unknown): SongModel {
   const song = SongModel.fromJSON(value);
   for (const field of ID_FIELDS) {
     const text = song[field];
-    if (text !== null && Buffer.byteLength(text, 'utf8') > MAX_STRING_KEY_BYTES) {
-      throw new TypeError(`song field "${field}" must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8`);
+    if (text !== null && Buffer.byteLength(text, 'utf8') > MAX_ID_BYTES) {
+      throw new TypeError(`song field "${field}" must be at most ${MAX_ID_BYTES} bytes of UTF-8`);
     }
   }
   for (const field of NAME_FIELDS) {

@@ -275,9 +275,12 @@ describe('the player page', () => {
     await knob.focus();
     await page.keyboard.press('Home');
     await expect.poll(async () => (await playerState()).position).toBeLessThan(100);
+    await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe('0');
     const { duration } = await playerState();
+    // a key right after another steps on from where that one went, not from the drawn position
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => seeks).toEqual([[0], [Math.min(duration, 5000)]]);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => seeks).toEqual([[0], [Math.min(duration, 5000)], [0]]);
     page.off('request', watch);
     await page.getByRole('button', { name: 'Play' }).click();
     await expect.poll(async () => (await playerState()).isPlaying).toBe(true);

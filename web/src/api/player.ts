@@ -28,6 +28,7 @@ export function playerState(value: unknown): PlayerState {
     likedIds: texts(o, 'likedIds'),
     sleepTimerEndsAt: o.sleepTimerEndsAt === null ? null : number(o, 'sleepTimerEndsAt'),
     equalizer: equalizer(o.equalizer),
+    preview: flag(o, 'preview'),
   };
 }
 

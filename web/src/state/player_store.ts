@@ -15,24 +15,34 @@ export interface PlayerStore extends Store<PlayerStoreState> {
   commands: Api['player'];
   /** Follows the event stream until the returned function is called. */
   start(): () => void;
-  /** Songs the core could not play, as they come. */
+  /** Songs the core could not play or refused to, as they come. */
   onFailure(listener: (failure: Failure) => void): () => void;
 }
 
 export function createPlayerStore(api: Pick<Api, 'player' | 'playerEvents'>): PlayerStore {
   const store = createStore<PlayerStoreState>({ player: null, connection: 'connecting' });
   const failureListeners = new Set<(failure: Failure) => void>();
+  const tell = (failure: Failure) => {
+    for (const listener of [...failureListeners]) listener(failure);
+  };
+  // A song the core refuses to play (a 400) is told like one it could not play.
+  const playSong: Api['player']['playSong'] = (song, index, list) =>
+    api.player.playSong(song, index, list).catch((error: unknown) => {
+      tell({ songId: song.id, title: song.title, message: error instanceof Error ? error.message : String(error) });
+      throw error;
+    });
+  const commands = new Proxy(api.player, {
+    get: (target, name, receiver) => (name === 'playSong' ? playSong : Reflect.get(target, name, receiver)),
+  });
   return {
     ...store,
-    commands: api.player,
+    commands,
     start: () =>
       api.playerEvents({
         onState: (player) => store.set({ player }),
         onPosition: ({ position, duration }) =>
           store.set(({ player }) => ({ player: player === null ? null : { ...player, position, duration } })),
-        onFailure: (failure) => {
-          for (const listener of [...failureListeners]) listener(failure);
-        },
+        onFailure: tell,
         onStatus: (connection) => {
           if (connection !== store.get().connection) store.set({ connection });
         },

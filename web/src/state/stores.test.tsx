@@ -79,6 +79,18 @@ describe('the player store', () => {
     events.send().onFailure({ songId: 'b', title: 'Kesariya', message: 'no stream' });
     expect(heard).toEqual(['Tum Hi Ho']);
   });
+
+  it('tells a refused play to the failure listeners with the core\'s message, and still rejects', async () => {
+    const refusal = new Error('song field "title" must be at most 400 characters');
+    const refusing = createPlayerStore({
+      player: { playSong: () => Promise.reject(refusal) } as unknown as PlayerStore['commands'],
+      playerEvents: events.playerEvents,
+    });
+    const heard: string[] = [];
+    refusing.onFailure((failure) => heard.push(`${failure.title}: ${failure.message}`));
+    await expect(refusing.commands.playSong(song('a'), 0, [song('a')])).rejects.toBe(refusal);
+    expect(heard).toEqual([`${song('a').title}: song field "title" must be at most 400 characters`]);
+  });
 });
 
 describe('the settings store', () => {

@@ -36,6 +36,7 @@ export function playerState(extra: Partial<PlayerState> = {}): PlayerState {
     likedIds: [],
     sleepTimerEndsAt: null,
     equalizer: { preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] },
+    preview: false,
     ...extra,
   };
 }

@@ -16,7 +16,7 @@ const video = (n: number, extra: Partial<InnertubeVideo> = {}): InnertubeVideo =
 });
 
 function pipedFor(settings: Config, youtubeClient: YoutubeClientOptions): PipedService {
-  const { pipedInstances: instances, youtubeOrigin, youtubeImageHost } = settings;
+  const { instances, youtubeOrigin, youtubeImageHost } = settings.catalogue.youtube;
   return new PipedService({ instances, youtubeOrigin, youtubeImageHost, youtubeClient });
 }
 
@@ -171,7 +171,7 @@ describe('PipedService over loopback', () => {
         { has_audio: true, has_video: true, bitrate: 10_000, mime_type: 'video/mp4; codecs="avc1, mp4a.40.2"', url: 'https://a/v' },
       ],
     });
-    expect(await piped.getStreamUrl('ytTumHiHo01')).toBe('https://a/48');
+    expect((await piped.getStreamUrl('ytTumHiHo01'))?.url ?? null).toBe('https://a/48');
     expect(calls).toEqual(['info ytTumHiHo01 IOS', 'info ytTumHiHo01 ANDROID_VR']);
     expect(lines).toEqual(['✅ YouTube client stream: 48 kbps']);
     expect(server.requests).toEqual([]);
@@ -184,12 +184,12 @@ describe('PipedService over loopback', () => {
         { has_audio: true, has_video: false, bitrate: 70_000, mime_type: 'audio/webm; codecs="opus"', url: 'https://a/70' },
       ],
     });
-    expect(await piped.getStreamUrl('ytTumHiHo01')).toBe('https://a/70');
+    expect((await piped.getStreamUrl('ytTumHiHo01'))?.url ?? null).toBe('https://a/70');
   });
 
   it.each([
-    // Piped's own shape: the MIME type carries no codecs, so nothing is preferred and the highest wins.
-    ['the highest bitrate of a Piped answer', null, (base: string) => `${base}/audio/ytTumHiHo01-opus160.wav`],
+    // Piped's own shape: the MIME type is the container, the codec stands in "codec".
+    ['the highest-bitrate AAC of a Piped answer by its codec', null, (base: string) => `${base}/audio/ytTumHiHo01-aac128.wav`],
     [
       'the highest-bitrate AAC among MIME types with codecs, a text bitrate counting as its number',
       {
@@ -205,7 +205,7 @@ describe('PipedService over loopback', () => {
   ])('falls through to Piped when the manifest has no audio-only stream and takes %s', async (_, body, expected) => {
     fakeYoutube([], { WEB: [{ has_audio: true, has_video: true, bitrate: 1, mime_type: 'video/mp4', url: 'https://v' }] });
     if (body !== null) server.behave('piped.streams', { kind: 'json', body });
-    expect(await piped.getStreamUrl('ytTumHiHo01')).toBe(expected(server.baseUrl));
+    expect((await piped.getStreamUrl('ytTumHiHo01'))?.url ?? null).toBe(expected(server.baseUrl));
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]!.url).toMatch(/^\/piped\/\d\/streams\/ytTumHiHo01$/);
     expect(lines.at(-1)).toMatch(/^✅ Piped stream OK via .*\/piped\/\d$/);
@@ -213,19 +213,19 @@ describe('PipedService over loopback', () => {
 
   it.each([
     [96, 'aac128'],
-    [160, 'opus160'],
-    [320, 'opus160'],
+    [160, 'aac128'],
+    [320, 'aac128'],
     [48, 'aac48'],
-  ])('for %i kbps takes the Piped stream nearest it: %s', async (kbps, name) => {
+  ])('for %i kbps takes the Piped AAC stream nearest it: %s', async (kbps, name) => {
     fakeYoutube([], { WEB: [{ has_audio: true, has_video: true, bitrate: 1, mime_type: 'video/mp4', url: 'https://v' }] });
-    expect(await piped.getStreamUrl('ytTumHiHo01', kbps)).toBe(`${server.baseUrl}/audio/ytTumHiHo01-${name}.wav`);
+    expect((await piped.getStreamUrl('ytTumHiHo01', kbps))?.url ?? null).toBe(`${server.baseUrl}/audio/ytTumHiHo01-${name}.wav`);
   });
 
   it('answers none after every road fails', async () => {
     fakeYoutube([]);
     server.behave('piped.streams', { kind: 'json', body: { audioStreams: [{ url: '', mimeType: 'audio/mp4', bitrate: 1 }, 'x'] } });
     server.behave('piped.streams@1', { kind: 'malformed' });
-    expect(await piped.getStreamUrl('ytTumHiHo01')).toBeNull();
+    expect((await piped.getStreamUrl('ytTumHiHo01'))?.url ?? null).toBeNull();
     expect(server.requests).toHaveLength(3);
     expect(lines.at(-1)).toBe('❌ All sources failed for: ytTumHiHo01');
   });
@@ -233,7 +233,7 @@ describe('PipedService over loopback', () => {
   it('asks nothing of YouTube when the client is off', async () => {
     const calls = fakeYoutube([video(1)], {}, false);
     expect((await piped.search('zzz')).map((s) => s.id)).toEqual(['ytTumHiHo01', 'ytMorning01', 'ytNightDr01']);
-    expect(await piped.getStreamUrl('ytNightDr01')).toBe(`${server.baseUrl}/audio/ytNightDr01-opus160.wav`);
+    expect((await piped.getStreamUrl('ytNightDr01'))?.url ?? null).toBe(`${server.baseUrl}/audio/ytNightDr01-aac128.wav`);
     expect(calls).toEqual([]);
   });
 });

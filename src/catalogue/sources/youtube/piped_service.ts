@@ -1,7 +1,9 @@
 import { debugLog, errorText } from '../../../shared/log';
 import { SongModel } from '../../../models/song_model';
-import { encodeFormComponent, getJson, MOBILE_USER_AGENT } from '../../http';
+import { ask, firstFound } from '../../ask';
+import { encodeFormComponent, MOBILE_USER_AGENT } from '../../http';
 import { isObject, parseWhole, textForm, type JsonObject } from '../../json_values';
+import { wholeSong, type CatalogueSource, type SongIds, type StreamLink } from '../../source';
 import { nearestBitrate } from '../../stream_quality';
 import { normalize, titleTaken } from '../../title_rules';
 import { CLIENT_PROFILES, YoutubeClient } from './youtube_client';
@@ -29,13 +31,18 @@ function youtubeSong(fields: { id: string; title: string; artist: string; thumbn
   return new SongModel({ ...fields, ytId: fields.id, album: '', streamUrl: '' });
 }
 
+/** Piped names the codec in `codec` ("mp4a.40.5") and the container in `mimeType`; some instances put the codec there too. */
+function isAac(stream: JsonObject): boolean {
+  return (textForm(stream.codec) ?? '').includes('mp4a') || (textForm(stream.mimeType) ?? '').includes('mp4a');
+}
+
 /**
  * For null the highest-bitrate AAC stream, else the highest-bitrate one; for a bitrate, the
  * stream nearest it, AAC ones first.
  */
 function chooseAudioStream(streams: JsonObject[], kbps: number | null): JsonObject | undefined {
   const bitrate = (s: JsonObject) => parseWhole(textForm(s.bitrate) ?? '') ?? 0;
-  const aac = streams.filter((s) => (textForm(s.mimeType) ?? '').includes('mp4a'));
+  const aac = streams.filter(isAac);
   if (kbps === null) {
     const highest = (list: JsonObject[]) => [...list].sort((a, b) => bitrate(b) - bitrate(a))[0];
     return highest(aac) ?? highest(streams);
@@ -55,28 +62,30 @@ export interface PipedOptions {
   youtubeClient: YoutubeClientOptions;
 }
 
-export class PipedService {
+export class PipedService implements CatalogueSource {
+  readonly name = 'youtube';
+  readonly label = 'YouTube';
+  readonly streamTimeoutMs = 25_000;
+  readonly wholeSongs = true;
+  readonly readyUrlPreviewSeconds = null;
+
   constructor(private readonly options: PipedOptions) {}
+
+  /** The video id: the song's own, else any song id of exactly 11 characters. */
+  trackId(song: SongIds): string | null {
+    return song.ytId ?? (song.id.length === 11 ? song.id : null);
+  }
 
   async search(query: string): Promise<SongModel[]> {
     const results = [...(await this.searchYoutubeDirect(query))];
     if (results.length >= RESULT_CAP) return results.slice(0, RESULT_CAP);
+    // Every chosen instance is asked, even once the list is full.
     for (const base of this.chosenInstances()) {
-      try {
-        const url = `${base}/search?q=${encodeFormComponent(query)}&filter=music_songs`;
-        const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: PIPED_TIMEOUT_MS });
-        if (status !== 200 || !isObject(json) || !Array.isArray(json.items)) continue;
-        const songs = json.items
-          .filter(isObject)
-          .map((item) => this.toSong(item))
-          .filter((song): song is SongModel => song !== null)
-          .slice(0, RESULT_CAP);
-        for (const song of songs) {
-          if (results.length >= RESULT_CAP) break;
-          if (PipedService.addUnique(results, song)) debugLog(`✅ Piped search OK via ${base}`);
-        }
-      } catch (error) {
-        debugLog(`Piped search failed (${base}): ${errorText(error)}`);
+      const url = `${base}/search?q=${encodeFormComponent(query)}&filter=music_songs`;
+      const songs = await ask({ url, headers: HEADERS, timeoutMs: PIPED_TIMEOUT_MS }, (json) => this.searchSongs(json), `Piped search failed (${base}): `);
+      for (const song of songs ?? []) {
+        if (results.length >= RESULT_CAP) break;
+        if (PipedService.addUnique(results, song)) debugLog(`✅ Piped search OK via ${base}`);
       }
     }
     debugLog(`✅ Search results: ${results.length}`);
@@ -84,26 +93,18 @@ export class PipedService {
   }
 
   /** Piped's audio stream nearest `kbps`, or for null its best AAC stream. */
-  async getStreamUrl(videoId: string, kbps: number | null = null): Promise<string | null> {
+  async getStreamUrl(videoId: string, kbps: number | null = null): Promise<StreamLink | null> {
     const direct = await this.getUrlFromYoutubeClient(videoId);
-    if (direct !== null && direct !== '') return direct;
-    for (const base of this.chosenInstances()) {
-      try {
-        const url = `${base}/streams/${encodeURIComponent(videoId)}`;
-        const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: PIPED_TIMEOUT_MS });
-        if (status !== 200 || !isObject(json) || !Array.isArray(json.audioStreams)) continue;
-        const chosen = chooseAudioStream(json.audioStreams.filter(isObject), kbps);
-        if (chosen === undefined) continue;
-        const streamUrl = textForm(chosen.url) ?? '';
-        if (streamUrl === '') continue;
-        debugLog(`✅ Piped stream OK via ${base}`);
-        return streamUrl;
-      } catch (error) {
-        debugLog(`Piped stream failed (${base}): ${errorText(error)}`);
-      }
-    }
-    debugLog(`❌ All sources failed for: ${videoId}`);
-    return null;
+    if (direct !== null && direct !== '') return wholeSong(direct);
+    const found = await firstFound(this.chosenInstances(), async (base) => {
+      const url = `${base}/streams/${encodeURIComponent(videoId)}`;
+      const streamUrl = await ask({ url, headers: HEADERS, timeoutMs: PIPED_TIMEOUT_MS }, (json) => PipedService.streamOf(json, kbps), `Piped stream failed (${base}): `);
+      if (!streamUrl) return null;
+      debugLog(`✅ Piped stream OK via ${base}`);
+      return wholeSong(streamUrl);
+    });
+    if (found === null) debugLog(`❌ All sources failed for: ${videoId}`);
+    return found;
   }
 
   async searchYoutubeDirect(query: string): Promise<SongModel[]> {
@@ -142,6 +143,23 @@ export class PipedService {
     } finally {
       client.close();
     }
+  }
+
+  /** The songs of a search answer, at most 15; nothing for an answer of another shape. */
+  private searchSongs(json: unknown): SongModel[] {
+    if (!isObject(json) || !Array.isArray(json.items)) return [];
+    return json.items
+      .filter(isObject)
+      .map((item) => this.toSong(item))
+      .filter((song): song is SongModel => song !== null)
+      .slice(0, RESULT_CAP);
+  }
+
+  /** The URL of the stream to play of a streams answer, or "" when it has none. */
+  private static streamOf(json: unknown, kbps: number | null): string {
+    if (!isObject(json) || !Array.isArray(json.audioStreams)) return '';
+    const chosen = chooseAudioStream(json.audioStreams.filter(isObject), kbps);
+    return chosen === undefined ? '' : textForm(chosen.url) ?? '';
   }
 
   /** A Piped search item as a song, or null. */

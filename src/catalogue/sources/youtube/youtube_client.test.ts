@@ -105,10 +105,10 @@ describe('youtubei.js', () => {
         'export async function load(url, context, next) { port.postMessage(url); return next(url, context); }'),
         { data: { port: port2 }, transferList: [port2] });
       const youtubei = () => loaded.some((url) => url.includes('/node_modules/youtubei.js/'));
-      const { catalogueSources } = await import(${here('../../catalogue_sources.ts')});
+      const { catalogueSources } = await import(${here('../../source_list.ts')});
       const { loadConfig } = await import(${here('../../../app/config.ts')});
       const { YoutubeClient } = await import(${here('./youtube_client.ts')});
-      catalogueSources(loadConfig({ LARKWAVE_YOUTUBE_CLIENT: 'on' }));
+      catalogueSources(loadConfig({ LARKWAVE_YOUTUBE_CLIENT: 'on' }).catalogue);
       await new Promise((resolve) => setTimeout(resolve, 100));
       const before = youtubei();
       await new YoutubeClient({ enabled: true }).searchVideos('q', 1).catch(() => {});

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCatalogueServer, type CatalogueServer } from '../../../demo/catalogue/server';
-import { loadConfig } from '../../app/config';
-import { catalogueSources } from '../catalogue_sources';
-import { setLogSink } from '../../shared/log';
+import { startCatalogueServer, type CatalogueServer } from '../../demo/catalogue/server';
+import { loadConfig } from '../app/config';
+import { catalogueSources } from './source_list';
+import { setLogSink } from '../shared/log';
 
 // Whole answers of the shapes the sources unwrap, holding anything at every level.
 const keys = ['data', 'results', 'songs', 'items', 'collection', 'audioStreams', 'headers', 'status', 'error', 'id', 'name',
@@ -22,6 +22,8 @@ const operations: [route: string, run: () => Promise<unknown>][] = [
   ['piped.search', () => sources.youtube.search('q')],
   ['piped.streams', () => sources.youtube.getStreamUrl('dQw4w9WgXcQ')],
   ['soundcloud.search', () => sources.soundCloud.search('q')],
+  ['soundcloud.track', () => sources.soundCloud.getStreamUrl('1001')],
+  ['soundcloud.media', () => sources.soundCloud.getStreamUrl('1001')],
   ['deezer.search', () => sources.deezer.search('q')],
   ['deezer.track', () => sources.deezer.getStreamUrl('1')],
   ['jamendo.search', () => sources.jamendo.search('q')],
@@ -32,17 +34,17 @@ describe('every source operation, answered with random JSON over loopback', () =
   let server: CatalogueServer;
   beforeAll(async () => {
     server = await startCatalogueServer();
-    sources = catalogueSources(loadConfig(server.env));
+    sources = catalogueSources(loadConfig(server.env).catalogue);
     setLogSink(() => {});
   });
   afterAll(() => server.close());
 
-  it.each(operations)('%s never fails and answers a list or text or none', async (route, run) => {
+  it.each(operations)('%s never fails and answers a list or a link or none', async (route, run) => {
     await fc.assert(
       fc.asyncProperty(answer, async (body) => {
         server.behave(route, { kind: 'json', body });
         const result = await run();
-        expect(result === null || typeof result === 'string' || Array.isArray(result)).toBe(true);
+        expect(result === null || Array.isArray(result) || typeof (result as { url?: unknown }).url === 'string').toBe(true);
       }),
       { numRuns: 60 },
     );

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../shared/log';
-import { startCatalogueServer, type CatalogueServer } from '../../../demo/catalogue/server';
-import item from '../../../test/fixtures/jiosaavn_item.json';
-import legacyItem from '../../../test/fixtures/jiosaavn_legacy_item.json';
+import { setLogSink } from '../../../shared/log';
+import { OLDER_JIOSAAVN_MIRROR } from '../../../../demo/catalogue/jiosaavn';
+import { startCatalogueServer, type CatalogueServer } from '../../../../demo/catalogue/server';
+import item from '../../../../test/fixtures/catalogue_answers/jiosaavn_item.json';
+import legacyItem from '../../../../test/fixtures/catalogue_answers/jiosaavn_legacy_item.json';
 import { JioSaavnService } from './jiosaavn_service';
 
 const toSong = (overrides: Record<string, unknown>) => JioSaavnService.toSong({ ...item, ...overrides });
@@ -204,7 +205,7 @@ describe('JioSaavnService over loopback', () => {
     const own = await startCatalogueServer();
     own.behave('jiosaavn.song@1', { kind: 'hang' });
     try {
-      const url = await new JioSaavnService({ mirrors: own.env.LARKWAVE_JIOSAAVN_MIRRORS!.split(',') }).getStreamUrl('sv0TumHi');
+      const url = (await new JioSaavnService({ mirrors: own.env.LARKWAVE_JIOSAAVN_MIRRORS!.split(',') }).getStreamUrl('sv0TumHi'))?.url;
       expect(url).toBe(`${own.baseUrl.replace('http:', 'https:')}/audio/sv0TumHi-320.wav`);
       expect(lines).toContainEqual(expect.stringMatching(/^❌ JioSaavn stream \(.*\/jiosaavn\/1\): TimeoutError: /));
     } finally {
@@ -213,9 +214,9 @@ describe('JioSaavnService over loopback', () => {
   }, 20_000);
 
   it('resolves a stream URL, the id escaped in the path, and none for an unknown song', async () => {
-    expect(await jioSaavn.getStreamUrl('sv0Kesar')).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-320.wav`);
+    expect((await jioSaavn.getStreamUrl('sv0Kesar'))?.url ?? null).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-320.wav`);
     expect(lines).toEqual([`✅ JioSaavn stream via ${mirrors[0]}`]);
-    expect(await jioSaavn.getStreamUrl('../x?y')).toBeNull();
+    expect((await jioSaavn.getStreamUrl('../x?y'))?.url ?? null).toBeNull();
     expect(server.requests.at(-1)!.url).toBe('/jiosaavn/2/api/songs/..%2Fx%3Fy');
   });
 
@@ -228,7 +229,7 @@ describe('JioSaavnService over loopback', () => {
     [128, '160'],
     [40, '48'],
   ])('for %s kbps resolves the link of the nearest quality the song has (%s kbps)', async (kbps, label) => {
-    expect(await jioSaavn.getStreamUrl('sv0Kesar', kbps)).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-${label}.wav`);
+    expect((await jioSaavn.getStreamUrl('sv0Kesar', kbps))?.url ?? null).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-${label}.wav`);
   });
 
   it('gives quality suggestions, at most 10', async () => {
@@ -262,5 +263,50 @@ describe('JioSaavnService over loopback', () => {
     server.behave('jiosaavn.song@2', { kind: 'json', body: { data: [] } });
     expect(await jioSaavn.getAlbumSongs('q')).toEqual([]);
     expect(lines).toEqual([`❌ Album fallback (${mirrors[0]}): RangeError: the song has no primary artist`]);
+  });
+});
+
+describe('JioSaavnService with mirrors of either server generation', () => {
+  let server: CatalogueServer;
+  let older: string;
+  let current: string;
+  beforeAll(async () => {
+    server = await startCatalogueServer();
+    older = `${server.baseUrl}/jiosaavn/${OLDER_JIOSAAVN_MIRROR}`;
+    current = `${server.baseUrl}/jiosaavn/1`;
+  });
+  beforeEach(() => server.reset());
+  afterAll(() => server.close());
+  const asked = () => server.requests.map((r) => r.url.replace(/^\/jiosaavn/, ''));
+
+  it('asks an older mirror its own path after a 404, and only that path from then on', async () => {
+    const jioSaavn = new JioSaavnService({ mirrors: [older] });
+    const songs = await jioSaavn.search('kesariya');
+    expect(songs.map((s) => s.toJSON())).toMatchObject([{ id: 'sv0Kesar', title: 'Kesariya', artist: 'Arijit Singh', duration: 268 }]);
+    expect((await jioSaavn.getStreamUrl('sv0Kesar'))?.url).toBe(`${server.baseUrl.replace('http:', 'https:')}/audio/sv0Kesar-320.wav`);
+    expect(asked()).toEqual(['/3/api/search/songs?query=kesariya&limit=50', '/3/search/songs?query=kesariya&limit=50', '/3/songs?id=sv0Kesar']);
+  });
+
+  it('keeps what each mirror answered at apart', async () => {
+    const jioSaavn = new JioSaavnService({ mirrors: [older, current] });
+    server.behave(`jiosaavn.search@${OLDER_JIOSAAVN_MIRROR}`, { kind: 'status', status: 500 });
+    expect((await jioSaavn.search('raabta')).map((s) => s.id)).toEqual(['sv0Raabt']);
+    expect((await jioSaavn.getStreamUrl('sv0Raabt'))?.url).toMatch(/sv0Raabt-320\.wav$/);
+    // The older mirror's 500 taught nothing about it; the current one answered where it always does.
+    expect(asked()).toEqual([
+      '/3/api/search/songs?query=raabta&limit=50',
+      '/3/search/songs?query=raabta&limit=50',
+      '/1/api/search/songs?query=raabta&limit=50',
+      '/3/api/songs/sv0Raabt',
+      '/3/songs?id=sv0Raabt',
+    ]);
+  });
+
+  it('takes a 404 at both paths as not found, and finds an older mirror\'s album songs', async () => {
+    const jioSaavn = new JioSaavnService({ mirrors: [older] });
+    expect(await jioSaavn.getStreamUrl('nope')).toBeNull();
+    expect(asked()).toEqual(['/3/api/songs/nope', '/3/songs?id=nope']);
+    // No suggestions route in the older generation: the album fallback answers.
+    expect((await jioSaavn.getSimilarSongs('sv0Kesar')).map((s) => s.id)).toEqual(['sv0Raabt']);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogueServer } from '../../../demo/catalogue/server';
-import { useCatalogueServer } from '../../../test/fixtures/catalogue_hooks';
-import fixtures from '../../../test/fixtures/small_sources.json';
+import type { CatalogueServer } from '../../../../demo/catalogue/server';
+import { useCatalogueServer } from '../../../../test/fixtures/catalogue_hooks';
+import fixtures from '../../../../test/fixtures/catalogue_answers/small_sources.json';
 import { DeezerService } from './deezer_service';
 
 const track = (overrides: Record<string, unknown>) => DeezerService.toSong({ ...fixtures.deezer, ...overrides });
@@ -60,6 +60,7 @@ describe('DeezerService over loopback', () => {
     ['a list body', { kind: 'json', body: [] }, ['Deezer search error: TypeError: the answer is not an object']],
     ['a non-object element', { kind: 'json', body: { data: [7] } }, ['Deezer search error: TypeError: an element of "data" is not an object']],
     ['another status', { kind: 'status', status: 500 }, []],
+    ['an answer over the size cap', { kind: 'huge', bytes: 8 * 1024 * 1024 }, [`Deezer search error: Error: the answer is larger than ${4 * 1024 * 1024} bytes`]],
   ] as const)('gives nothing for %s', async (_, behaviour, expectedLines) => {
     catalogue.server.behave('deezer.search', behaviour);
     expect(await catalogue.sources.deezer.search('x')).toEqual([]);
@@ -73,6 +74,6 @@ describe('DeezerService over loopback', () => {
     ['another status', '1', { kind: 'status', status: 403 }, () => null],
   ] as const)('resolves the stream of %s', async (_, id, behaviour, expected) => {
     if (behaviour) catalogue.server.behave('deezer.track', behaviour);
-    expect(await catalogue.sources.deezer.getStreamUrl(id)).toBe(expected(catalogue.server));
+    expect((await catalogue.sources.deezer.getStreamUrl(id))?.url ?? null).toBe(expected(catalogue.server));
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogueServer } from '../../../demo/catalogue/server';
-import { useCatalogueServer } from '../../../test/fixtures/catalogue_hooks';
-import fixtures from '../../../test/fixtures/small_sources.json';
+import type { CatalogueServer } from '../../../../demo/catalogue/server';
+import { useCatalogueServer } from '../../../../test/fixtures/catalogue_hooks';
+import fixtures from '../../../../test/fixtures/catalogue_answers/small_sources.json';
 import { JamendoService } from './jamendo_service';
 
 const track = (overrides: Record<string, unknown>) => JamendoService.toSong({ ...fixtures.jamendo, ...overrides });
@@ -53,9 +53,9 @@ describe('JamendoService over loopback', () => {
   });
 
   it('gives nothing when the client id is refused inside a 200', async () => {
-    const refused = new JamendoService({ api: catalogue.settings.jamendoApi, clientId: 'deadbeef' });
+    const refused = new JamendoService({ api: catalogue.settings.catalogue.jamendo.api, clientId: 'deadbeef' });
     expect(await refused.search('open')).toEqual([]);
-    expect(await refused.getStreamUrl('5001')).toBeNull();
+    expect((await refused.getStreamUrl('5001'))?.url ?? null).toBeNull();
     expect(catalogue.lines).toEqual([]);
   });
 
@@ -69,11 +69,11 @@ describe('JamendoService over loopback', () => {
     ['a first result that is not an object', '5002', { kind: 'json', body: { results: ['x'] } }, () => null],
   ] as const)('resolves the stream of %s', async (_, id, behaviour, expected) => {
     if (behaviour) catalogue.server.behave('jamendo.track', behaviour);
-    expect(await catalogue.sources.jamendo.getStreamUrl(id)).toBe(expected(catalogue.server));
+    expect((await catalogue.sources.jamendo.getStreamUrl(id))?.url ?? null).toBe(expected(catalogue.server));
   });
 
   it('escapes the id so it cannot add request parameters', async () => {
-    await catalogue.sources.jamendo.getStreamUrl('1&client_id=other');
+    (await catalogue.sources.jamendo.getStreamUrl('1&client_id=other'))?.url ?? null;
     expect(catalogue.server.requests[0]!.url).toContain('&id=1%26client_id%3Dother&audioformat=mp32');
   });
 

@@ -1,8 +1,11 @@
-import { debugLog, errorText } from '../../shared/log';
-import { SongModel } from '../../models/song_model';
-import { encodeFormComponent, getJson, MOBILE_USER_AGENT } from '../http';
-import { isObject, parseWhole, textForm, type JsonObject } from '../json_values';
-import { nearestBitrate } from '../stream_quality';
+import { debugLog, errorText } from '../../../shared/log';
+import { SongModel } from '../../../models/song_model';
+import { askStatus, firstFound } from '../../ask';
+import { MOBILE_USER_AGENT } from '../../http';
+import { isObject, parseWhole, textForm, type JsonObject } from '../../json_values';
+import { wholeSong, type CatalogueSource, type SongIds, type StreamLink } from '../../source';
+import { nearestBitrate } from '../../stream_quality';
+import { GENERATIONS, routePath, type Generation, type Route } from './generations';
 
 const HEADERS = {
   'User-Agent': MOBILE_USER_AGENT,
@@ -16,105 +19,99 @@ function toHttps(url: string): string {
   return url.replace('http://', 'https://');
 }
 
-export interface JioSaavnOptions {
+export interface JioSaavnSettings {
   /** Asked in this order until one answers. */
   mirrors: readonly string[];
 }
 
 /** The JioSaavn catalogue, reached through its API mirrors in their fixed order. */
-export class JioSaavnService {
-  constructor(private readonly options: JioSaavnOptions) {}
+export class JioSaavnService implements CatalogueSource {
+  readonly name = 'jioSaavn';
+  readonly label = 'JioSaavn';
+  readonly streamTimeoutMs = 10_000;
+  readonly wholeSongs = true;
+  readonly readyUrlPreviewSeconds = null;
+  /** Which server generation each mirror answered at, for the rest of the process. */
+  readonly #generations = new Map<string, Generation>();
+
+  constructor(private readonly settings: JioSaavnSettings) {}
+
+  trackId(song: SongIds): string | null {
+    return song.saavnId ?? null;
+  }
 
   async search(query: string): Promise<SongModel[]> {
-    for (const base of this.options.mirrors) {
-      try {
-        const url = `${base}/api/search/songs?query=${encodeFormComponent(query)}&limit=50`;
-        const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: REQUEST_TIMEOUT_MS });
-        if (status !== 200) continue;
-        const songs = JioSaavnService.qualitySongs(JioSaavnService.extractList(json));
-        if (songs.length > 0) {
-          debugLog(`✅ JioSaavn[${base}]: ${songs.length} songs`);
-          return songs;
-        }
-      } catch (error) {
-        debugLog(`❌ JioSaavn search (${base}): ${errorText(error)}`);
-      }
-    }
-    return [];
+    const found = await firstFound(this.settings.mirrors, async (base) => {
+      const songs = await this.#ask(base, 'search', query, REQUEST_TIMEOUT_MS, (json) => JioSaavnService.qualitySongs(JioSaavnService.extractList(json)), `❌ JioSaavn search (${base}): `);
+      if (songs === null || songs.length === 0) return null;
+      debugLog(`✅ JioSaavn[${base}]: ${songs.length} songs`);
+      return songs;
+    });
+    return found ?? [];
   }
 
   /** The song's link at `kbps` (the nearest one it has), or at its best quality for null. */
-  async getStreamUrl(saavnId: string, kbps: number | null = null): Promise<string | null> {
-    for (const base of this.options.mirrors) {
-      try {
-        const { status, json } = await getJson(JioSaavnService.songUrl(base, saavnId), {
-          headers: HEADERS,
-          timeoutMs: REQUEST_TIMEOUT_MS,
-        });
-        if (status !== 200) continue;
-        const url = JioSaavnService.extractStreamUrl(json, kbps);
-        if (url !== null && url !== '') {
-          debugLog(`✅ JioSaavn stream via ${base}`);
-          return url;
-        }
-      } catch (error) {
-        debugLog(`❌ JioSaavn stream (${base}): ${errorText(error)}`);
-      }
-    }
-    return null;
+  async getStreamUrl(saavnId: string, kbps: number | null = null): Promise<StreamLink | null> {
+    return firstFound(this.settings.mirrors, async (base) => {
+      const url = await this.#ask(base, 'song', saavnId, REQUEST_TIMEOUT_MS, (json) => JioSaavnService.extractStreamUrl(json, kbps), `❌ JioSaavn stream (${base}): `);
+      if (url === null || url === '') return null;
+      debugLog(`✅ JioSaavn stream via ${base}`);
+      return wholeSong(url);
+    });
   }
 
   async getSimilarSongs(saavnId: string): Promise<SongModel[]> {
-    for (const base of this.options.mirrors) {
-      try {
-        const url = `${JioSaavnService.songUrl(base, saavnId)}/suggestions?limit=50`;
-        const { status, json } = await getJson(url, { headers: HEADERS, timeoutMs: REQUEST_TIMEOUT_MS });
-        if (status !== 200) continue;
-        const songs = JioSaavnService.qualitySongs(JioSaavnService.extractList(json)).slice(0, 10);
-        if (songs.length > 0) {
-          debugLog(`✅ JioSaavn similar songs: ${songs.length}`);
-          return songs;
-        }
-      } catch (error) {
-        debugLog(`❌ JioSaavn similar (${base}): ${errorText(error)}`);
-      }
-    }
-    return this.getAlbumSongs(saavnId);
+    const suggested = await firstFound(this.settings.mirrors, async (base) => {
+      const songs = await this.#ask(base, 'suggestions', saavnId, REQUEST_TIMEOUT_MS, (json) => JioSaavnService.qualitySongs(JioSaavnService.extractList(json)).slice(0, 10), `❌ JioSaavn similar (${base}): `);
+      if (songs === null || songs.length === 0) return null;
+      debugLog(`✅ JioSaavn similar songs: ${songs.length}`);
+      return songs;
+    });
+    return suggested ?? this.getAlbumSongs(saavnId);
   }
 
   /** Songs of the same album, else a search for the primary artist's hits. */
   async getAlbumSongs(saavnId: string): Promise<SongModel[]> {
-    for (const base of this.options.mirrors) {
-      try {
-        const answer = await getJson(JioSaavnService.songUrl(base, saavnId), { headers: HEADERS, timeoutMs: ALBUM_TIMEOUT_MS });
-        if (answer.status !== 200 || !isObject(answer.json)) continue;
-        const data = answer.json.data;
-        const song = Array.isArray(data) && data.length > 0 ? data[0] : data;
-        if (!isObject(song)) continue;
-        const albumId = (isObject(song.album) ? textForm(song.album.id) : null) ?? '';
-        const artist = JioSaavnService.firstPrimaryArtist(song) ?? '';
-        if (albumId !== '') {
-          const album = await getJson(`${base}/api/albums?id=${encodeFormComponent(albumId)}`, {
-            headers: HEADERS,
-            timeoutMs: ALBUM_TIMEOUT_MS,
-          });
-          const songs = album.status === 200 && isObject(album.json) && isObject(album.json.data) ? album.json.data.songs : null;
-          if (Array.isArray(songs) && songs.length > 0) {
-            const kept = JioSaavnService.qualitySongs(songs.filter(isObject))
-              .filter((s) => s.id !== saavnId)
-              .slice(0, 10);
-            if (kept.length > 0) {
-              debugLog(`✅ Album fallback: ${kept.length} songs`);
-              return kept;
-            }
+    return (
+      (await firstFound(this.settings.mirrors, async (base) => {
+        const failure = `❌ Album fallback (${base}): `;
+        const song = await this.#ask(base, 'song', saavnId, ALBUM_TIMEOUT_MS, (json) => JioSaavnService.albumAndArtist(json), failure);
+        if (song === null) return null;
+        if (song.albumId !== '') {
+          const read = (json: unknown) => {
+            const songs = isObject(json) && isObject(json.data) ? json.data.songs : null;
+            if (!Array.isArray(songs)) return [];
+            return JioSaavnService.qualitySongs(songs.filter(isObject)).filter((s) => s.id !== saavnId).slice(0, 10);
+          };
+          const kept = await this.#ask(base, 'album', song.albumId, ALBUM_TIMEOUT_MS, read, failure);
+          if (kept !== null && kept.length > 0) {
+            debugLog(`✅ Album fallback: ${kept.length} songs`);
+            return kept;
           }
         }
-        if (artist !== '') return this.search(`${artist} hits top songs`);
-      } catch (error) {
-        debugLog(`❌ Album fallback (${base}): ${errorText(error)}`);
-      }
+        // The remaining mirrors are not tried: the search asks them itself.
+        if (song.artist !== '') return this.search(`${song.artist} hits top songs`);
+        return null;
+      })) ?? []
+    );
+  }
+
+  /**
+   * One route at one mirror, at the generation it answered at before; a mirror not yet known is
+   * asked at the other generation's path once when the first answers 404. Null for nothing found.
+   */
+  async #ask<T>(base: string, route: Route, arg: string, timeoutMs: number, read: (json: unknown) => T, failureLine: string): Promise<T | null> {
+    const known = this.#generations.get(base);
+    for (const generation of known === undefined ? GENERATIONS : [known]) {
+      const path = routePath(generation, route, arg);
+      if (path === null) continue;
+      const answer = await askStatus({ url: base + path, headers: HEADERS, timeoutMs }, read, failureLine);
+      if (answer === null) return null;
+      if (answer.status === 404) continue;
+      if (answer.status === 200) this.#generations.set(base, generation);
+      return answer.value;
     }
-    return [];
+    return null;
   }
 
   /** The item list of a search or suggestions answer, in any of the four shapes the mirrors use. */
@@ -230,9 +227,6 @@ export class JioSaavnService {
     return JioSaavnService.pickStreamUrl(isObject(data) ? data : json, kbps);
   }
 
-  private static songUrl(base: string, saavnId: string): string {
-    return `${base}/api/songs/${encodeURIComponent(saavnId)}`;
-  }
 
   private static qualitySongs(items: JsonObject[]): SongModel[] {
     return items
@@ -265,8 +259,19 @@ export class JioSaavnService {
     return link.replaceAll('http://', 'https://').replaceAll('50x50', '500x500').replaceAll('150x150', '500x500');
   }
 
-  /** The primary artist of a song answer; throws when the list is present but empty. */
+  /** The album id and primary artist of a song answer, null without a song; throws when the artist list is empty. */
+  private static albumAndArtist(json: unknown): { albumId: string; artist: string } | null {
+    if (!isObject(json)) return null;
+    const data = json.data;
+    const song = Array.isArray(data) && data.length > 0 ? data[0] : data;
+    if (!isObject(song)) return null;
+    const albumId = (isObject(song.album) ? textForm(song.album.id) : null) ?? '';
+    return { albumId, artist: JioSaavnService.firstPrimaryArtist(song) ?? '' };
+  }
+
+  /** The primary artist of a song; the older generation names them in one text. Throws when the list is present but empty. */
   private static firstPrimaryArtist(song: JsonObject): string | null {
+    if (typeof song.primaryArtists === 'string') return song.primaryArtists.split(',')[0]!.trim();
     const primary = isObject(song.artists) ? song.artists.primary : undefined;
     if (!Array.isArray(primary)) return null;
     if (primary.length === 0) throw new RangeError('the song has no primary artist');
