@@ -2,7 +2,6 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config';
 import { failureLine } from './failure_lines';
 // Also read by tests that check the line a failed start-up shows.
-export { failureLine } from './failure_lines';
 import { laterParts } from './later_parts';
 import { keepHeapNearLiveSize } from './heap';
 import type { Config } from './config';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../app/config';
-import { failureLine } from '../../app/startup';
+import { failureLine } from '../../app/failure_lines';
 import { setLogSink } from '../../shared/log';
 import { BoxStore } from '../../store/box_store';
 import { waitFor } from '../../../test/wait_for';
