@@ -17,6 +17,7 @@ import type { EqualizerSetting } from '../src/playback/equalizer';
 import type { LarkwaveRepeatMode } from '../src/playback/queue_rules';
 import { startServer } from '../src/server/server';
 import type { SettingsKeeper } from '../src/server/settings_routes';
+import type { StreamSource } from '../src/server/stream_route';
 import type { UpdateOffer } from '../src/updates/update_service';
 import type { AccountBackend } from '../src/accounts/account_backend';
 import { AuthService } from '../src/accounts/auth_service';
@@ -199,6 +200,8 @@ export interface TestServerOptions<P extends PlayerController> {
   player?: P;
   access?: Access;
   trustedBases?: string[];
+  /** None of the player's songs can be streamed unless given. */
+  streams?: StreamSource;
   /** Settings kept in memory unless given. */
   settings?: SettingsKeeper;
   update?: UpdateOffer | null;
@@ -243,6 +246,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
       cacheDir,
       addressPolicy: new AddressPolicy(options.trustedBases ?? []),
       player,
+      streams: options.streams ?? { knows: () => false, urlFor: async () => null },
       music: {
         async searchSongs(q) {
           queries.push(q);

@@ -3,7 +3,7 @@
 let later: ReturnType<typeof loadLaterParts> | null = null;
 
 async function loadLaterParts() {
-  const [http, audio, session, provider, library, catalogue, sources, update, server] = await Promise.all([
+  const [http, audio, session, provider, library, catalogue, sources, update, server, streams] = await Promise.all([
     import('../catalogue/http'),
     import('../playback/audio_handler'),
     import('../media_session/media_session'),
@@ -13,6 +13,7 @@ async function loadLaterParts() {
     import('../catalogue/catalogue_sources'),
     import('../updates/update_service'),
     import('../server/server'),
+    import('../playback/song_streams'),
   ]);
   return {
     installConnectTimeout: http.installConnectTimeout,
@@ -24,6 +25,7 @@ async function loadLaterParts() {
     catalogueSources: sources.catalogueSources,
     UpdateService: update.UpdateService,
     startServer: server.startServer,
+    SongStreams: streams.SongStreams,
   };
 }
 

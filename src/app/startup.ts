@@ -210,7 +210,7 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
   },
 
   async showRoot(settings, { handler, music }, store, accounts) {
-    const { AudioProvider, Library, MediaSession, UpdateService, startServer } = await laterParts();
+    const { AudioProvider, Library, MediaSession, SongStreams, UpdateService, startServer } = await laterParts();
     const app = await readAppInfo();
     const library = new Library(recentlyPlayedBox(store), likedSongsBox(store));
     const player = new AudioProvider(handler, { library, music, quality: globalQuality(), settings: appSettings(store) });
@@ -224,6 +224,7 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
           cacheDir: settings.cacheDir,
           addressPolicy: new AddressPolicy(catalogueBases(settings)),
           player,
+          streams: new SongStreams(player, music, globalQuality()),
           music,
           accounts,
           app,

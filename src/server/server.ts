@@ -25,6 +25,8 @@ import { registerPlayerRoutes } from './player_routes';
 import { answerClientError, answerFrameworkError, answerUnmetExpectation, installSafety } from './safety';
 import { registerSettingsRoutes } from './settings_routes';
 import type { SettingsKeeper } from './settings_routes';
+import { registerStreamRoute } from './stream_route';
+import type { StreamSource } from './stream_route';
 
 const BODY_LIMIT = 1024 * 1024;
 const MAX_CONNECTIONS = 256;
@@ -40,9 +42,11 @@ export interface ServerDeps extends AppRoutesDeps {
   /** The built pages (index.html and its assets). */
   pagesDir: string;
   cacheDir: string;
-  /** What the artwork proxy may reach. */
+  /** What the artwork proxy and the stream route may reach. */
   addressPolicy: AddressPolicy;
   player: PlayerController;
+  /** The songs' audio for the page's player. */
+  streams: StreamSource;
   music: Catalogue;
   accounts: Accounts;
   settings: SettingsKeeper;
@@ -82,6 +86,7 @@ async function buildServer(deps: ServerDeps, host: string): Promise<FastifyInsta
   app.addHook('onClose', () => fetcher.close());
 
   registerPlayerRoutes(app, deps.player);
+  registerStreamRoute(app, deps.streams, deps.addressPolicy);
   registerCatalogueRoutes(app, deps.music);
   registerAppRoutes(app, deps);
   registerAccountRoutes(app, deps.accounts, () => `${originOf(app, host)}${RESET_PAGE_PATH}`);
