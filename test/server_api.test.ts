@@ -27,6 +27,8 @@ describe('POST /api/player/{operation}', () => {
     ['playNext', [SONG]],
     ['playPrev', []],
     ['togglePlay', []],
+    ['play', []],
+    ['pause', []],
     ['seekTo', [61_500]],
     ['setVolume', [2]],
     ['toggleRepeat', []],

@@ -149,6 +149,12 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
   async togglePlay() {
     this.#record('togglePlay', []);
   }
+  async play() {
+    this.#record('play', []);
+  }
+  async pause() {
+    this.#record('pause', []);
+  }
   async seekTo(positionMs: number) {
     this.#record('seekTo', [positionMs]);
   }
