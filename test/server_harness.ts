@@ -16,6 +16,7 @@ import type { PlayerController } from '../src/server/player_operations';
 import type { EqualizerSetting } from '../src/playback/equalizer';
 import type { LarkwaveRepeatMode } from '../src/playback/queue_rules';
 import { startServer } from '../src/server/server';
+import type { TlsCertificate } from '../src/server/server';
 import type { SettingsKeeper } from '../src/server/settings_routes';
 import type { StreamSource } from '../src/server/stream_route';
 import type { UpdateOffer } from '../src/updates/update_service';
@@ -206,6 +207,8 @@ export interface TestServerOptions<P extends PlayerController> {
   player?: P;
   access?: Access;
   trustedBases?: string[];
+  /** Served over https with this certificate; plain http unless given. */
+  tls?: TlsCertificate;
   /** None of the player's songs can be streamed unless given. */
   streams?: StreamSource;
   /** Settings kept in memory unless given. */
@@ -273,6 +276,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
     },
     '127.0.0.1',
     0,
+    options.tls ?? null,
   );
   return {
     port: running.port,

@@ -1,11 +1,12 @@
 // Start-up as `npm start` runs it, the core built ahead: real processes, real mpv (no sound card),
 // real box locks.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../demo/free_port';
 import { startCatalogueServer } from '../demo/catalogue/server';
@@ -181,14 +182,21 @@ describe('a start-up that completes', () => {
     }
   });
 
-  it('beyond loopback, the token is shown only inside the printed URL', async () => {
-    const core = spawnBuiltCore({ ...(await runEnv()), LARKWAVE_HOST: '0.0.0.0' });
+  it('beyond loopback, it serves https with the self-signed certificate it keeps, and shows the token only inside the printed URL', async () => {
+    const data = freshDir('data');
+    const core = spawnBuiltCore({ ...(await runEnv(data)), LARKWAVE_HOST: '0.0.0.0' });
     const url = await waitForUrl(core);
     try {
       const token = new URL(url).searchParams.get('token');
       expect(token).toMatch(/^[\w-]{32}$/);
       expect(core.stdout().split(token!).length - 1).toBe(1);
       expect(core.stderr()).not.toContain(token);
+      expect(url).toMatch(/^https:/);
+      const trusting = new Agent({ connect: { ca: readFileSync(join(data, 'tls', 'cert.pem')) } });
+      const answer = await request(`https://127.0.0.1:${new URL(url).port}/api/player/state`, { dispatcher: trusting, headers: { cookie: `larkwave_token=${token}` } });
+      expect(answer.statusCode).toBe(200);
+      await answer.body.dump();
+      await trusting.close();
     } finally {
       core.child.kill('SIGTERM');
     }

@@ -26,6 +26,7 @@ import type { MailSettings, ResetDelivery } from '../accounts/reset_delivery';
 import { BoxStore } from '../store/box_store';
 import { appSettings, checkAppBoxesFree, likedSongsBox, openAppBoxes, recentlyPlayedBox } from '../store/boxes';
 import { settingsKeeper } from '../server/settings_routes';
+import { serverCertificate } from './tls_certificate';
 
 /** Something start-up brought up, with the way to take it down again. */
 export interface Running<T> {
@@ -211,6 +212,8 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
 
   async showRoot(settings, { handler, music }, store, accounts) {
     const { AudioProvider, Library, MediaSession, SongStreams, UpdateService, startServer } = await laterParts();
+    const access = accessFor(settings.host, settings.token);
+    const tls = await serverCertificate(settings, access.allowedHosts);
     const app = await readAppInfo();
     const library = new Library(recentlyPlayedBox(store), likedSongsBox(store));
     const player = new AudioProvider(handler, { library, music, quality: globalQuality(), settings: appSettings(store) });
@@ -219,7 +222,7 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
     try {
       const server = await startServer(
         {
-          access: accessFor(settings.host, settings.token),
+          access,
           pagesDir: PAGES_DIR,
           cacheDir: settings.cacheDir,
           addressPolicy: new AddressPolicy(catalogueBases(settings)),
@@ -234,6 +237,7 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
         },
         settings.host,
         settings.port,
+        tls,
       );
       return {
         value: server.url,

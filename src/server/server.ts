@@ -52,16 +52,23 @@ export interface ServerDeps extends AppRoutesDeps {
   settings: SettingsKeeper;
 }
 
+/** What https is served with, as PEM texts. */
+export interface TlsCertificate {
+  cert: string;
+  key: string;
+}
+
 /** The core's server on `host`: the pages, the API and the player's event stream, behind the safety checks. */
-async function buildServer(deps: ServerDeps, host: string): Promise<FastifyInstance> {
+async function buildServer(deps: ServerDeps, host: string, tls: TlsCertificate | null): Promise<FastifyInstance> {
   checkPagesBuilt(deps.pagesDir);
 
+  const timeouts = { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS };
   // No request log: URLs can carry the access token.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    ...(tls === null ? { http: timeouts } : { https: { ...timeouts, ...tls } }),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
@@ -80,7 +87,7 @@ async function buildServer(deps: ServerDeps, host: string): Promise<FastifyInsta
     return reply.status(500).send({ error: 'The core failed to answer this request', code: 'INTERNAL' });
   });
 
-  installSafety(app, deps.access, deps.accounts.googleClientId !== null);
+  installSafety(app, deps.access, { googleSignIn: deps.accounts.googleClientId !== null, secure: tls !== null });
 
   const fetcher = new ArtworkFetcher(deps.addressPolicy);
   app.addHook('onClose', () => fetcher.close());
@@ -89,7 +96,7 @@ async function buildServer(deps: ServerDeps, host: string): Promise<FastifyInsta
   registerStreamRoute(app, deps.streams, deps.addressPolicy);
   registerCatalogueRoutes(app, deps.music);
   registerAppRoutes(app, deps);
-  registerAccountRoutes(app, deps.accounts, () => `${originOf(app, host)}${RESET_PAGE_PATH}`);
+  registerAccountRoutes(app, deps.accounts, () => `${originOf(app, host, tls !== null)}${RESET_PAGE_PATH}`);
   registerSettingsRoutes(app, deps.settings);
   registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
 
@@ -123,12 +130,13 @@ function shownHost(host: string): string {
 }
 
 /** The address the core prints, once it listens. */
-function originOf(app: FastifyInstance, host: string): string {
-  return `http://${shownHost(host)}:${(app.server.address() as AddressInfo).port}`;
+function originOf(app: FastifyInstance, host: string, secure: boolean): string {
+  return `${secure ? 'https' : 'http'}://${shownHost(host)}:${(app.server.address() as AddressInfo).port}`;
 }
 
-export async function startServer(deps: ServerDeps, host: string, port: number): Promise<RunningServer> {
-  const app = await buildServer(deps, host);
+/** Serves https with `tls`, plain http without. */
+export async function startServer(deps: ServerDeps, host: string, port: number, tls: TlsCertificate | null = null): Promise<RunningServer> {
+  const app = await buildServer(deps, host, tls);
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -137,7 +145,7 @@ export async function startServer(deps: ServerDeps, host: string, port: number):
   }
   const token = deps.access.token;
   return {
-    url: `${originOf(app, host)}/${token === null ? '' : `?token=${token}`}`,
+    url: `${originOf(app, host, tls !== null)}/${token === null ? '' : `?token=${token}`}`,
     port: (app.server.address() as AddressInfo).port,
     close: () => app.close(),
   };
