@@ -19,6 +19,9 @@ import { startServer } from '../src/server/server';
 import type { TlsCertificate } from '../src/server/server';
 import type { SettingsKeeper } from '../src/server/settings_routes';
 import type { StreamSource } from '../src/server/stream_route';
+import { PageRegistry } from '../src/server/page_registry';
+import type { Outputs } from '../src/server/output_routes';
+import type { OutputState } from '../src/server/player_routes';
 import type { UpdateOffer } from '../src/updates/update_service';
 import type { AccountBackend } from '../src/accounts/account_backend';
 import { AuthService } from '../src/accounts/auth_service';
@@ -207,6 +210,10 @@ export interface TestServerOptions<P extends PlayerController> {
   player?: P;
   access?: Access;
   trustedBases?: string[];
+  /** The computer stays the output unless given. */
+  outputs?: Outputs & OutputState;
+  /** A registry of its own unless given. */
+  pages?: PageRegistry;
   /** Served over https with this certificate; plain http unless given. */
   tls?: TlsCertificate;
   /** None of the player's songs can be streamed unless given. */
@@ -232,6 +239,18 @@ export function memorySettings(quality = 'high', searchHistory: string[] = []): 
   };
 }
 
+/** An output that stays the computer: setOutput to a page is refused before it is asked. */
+function computerOnly(): Outputs & OutputState {
+  const notifier = new ChangeNotifier();
+  return {
+    output: 'computer',
+    version: 0,
+    addListener: (listener) => notifier.addListener(listener),
+    setOutput: async () => {},
+    report: () => false,
+  };
+}
+
 export const PAGE_HTML = '<!doctype html><title>Larkwave</title><script type="module" src="/assets/app.js"></script>';
 
 export async function startTestServer<P extends PlayerController = RecordingPlayer>(
@@ -245,6 +264,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
   writeFileSync(join(pagesDir, 'assets', 'app.js'), 'console.log("pages");');
 
   const player = options.player ?? (new RecordingPlayer() as PlayerController as P);
+  const pages = options.pages ?? new PageRegistry();
   const queries: string[] = [];
   const dataDir = join(root, 'data');
   const backend = await (options.openAccounts ?? ((dir) => EmbeddedBackend.open(dir)))(dataDir);
@@ -255,6 +275,8 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
       cacheDir,
       addressPolicy: new AddressPolicy(options.trustedBases ?? []),
       player,
+      outputs: options.outputs ?? computerOnly(),
+      pages,
       streams: options.streams ?? { knows: () => false, urlFor: async () => null },
       music: {
         async searchSongs(q) {
@@ -287,6 +309,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
     dataDir,
     async close() {
       await running.close();
+      pages.close();
       await backend.close();
       rmSync(root, { recursive: true, force: true });
     },

@@ -29,7 +29,7 @@ const state = async () => (await send(core.port, { path: '/api/player/state' }))
 describe('the player API over AudioProvider', () => {
   it('answers every field of the state the pages read', async () => {
     expect(Object.keys(await state()).sort()).toEqual(
-      ['currentSong', 'queue', 'currentIndex', 'isPlaying', 'isLoading', 'shuffle', 'repeatMode', 'volume', 'position', 'duration', 'recentlyPlayed', 'likedIds', 'sleepTimerEndsAt', 'equalizer'].sort(),
+      ['currentSong', 'queue', 'currentIndex', 'isPlaying', 'isLoading', 'shuffle', 'repeatMode', 'volume', 'position', 'duration', 'recentlyPlayed', 'likedIds', 'sleepTimerEndsAt', 'equalizer', 'output'].sort(),
     );
   });
 

@@ -3,7 +3,8 @@
 let later: ReturnType<typeof loadLaterParts> | null = null;
 
 async function loadLaterParts() {
-  const [http, audio, session, provider, library, catalogue, sources, update, server, streams] = await Promise.all([
+  const [http, audio, session, provider, library, catalogue, sources, update, server, streams, outputSwitch, pagePlayer, pageRegistry] =
+    await Promise.all([
     import('../catalogue/http'),
     import('../playback/audio_handler'),
     import('../media_session/media_session'),
@@ -14,6 +15,9 @@ async function loadLaterParts() {
     import('../updates/update_service'),
     import('../server/server'),
     import('../playback/song_streams'),
+    import('../playback/output_switch'),
+    import('../playback/page/page_player'),
+    import('../server/page_registry'),
   ]);
   return {
     installConnectTimeout: http.installConnectTimeout,
@@ -26,6 +30,9 @@ async function loadLaterParts() {
     UpdateService: update.UpdateService,
     startServer: server.startServer,
     SongStreams: streams.SongStreams,
+    OutputSwitch: outputSwitch.OutputSwitch,
+    PagePlayer: pagePlayer.PagePlayer,
+    PageRegistry: pageRegistry.PageRegistry,
   };
 }
 

@@ -16,6 +16,8 @@ import { readAppInfo } from '../server/app_info';
 import type { LarkwaveAudioHandler } from '../playback/audio_handler';
 import { MpvPlayer } from '../playback/mpv/mpv_player';
 import type { Player } from '../playback/player';
+import type { OutputSwitch } from '../playback/output_switch';
+import type { PageRegistry } from '../server/page_registry';
 import type { MusicService } from '../catalogue/music_service';
 import { RemoteConfigService } from './remote_config_service';
 import type { AccountBackend } from '../accounts/account_backend';
@@ -134,6 +136,10 @@ export function globalQuality(): ValueStream<string> {
 export interface AudioService {
   handler: LarkwaveAudioHandler;
   music: MusicService;
+  /** The handler's player: mpv or the page the listener chose. */
+  switcher: OutputSwitch;
+  /** The pages following the player; the switch hears from it when the output page goes. */
+  registry: PageRegistry;
 }
 
 const PAGES_DIR = fileURLToPath(new URL('../../web/dist', import.meta.url));
@@ -179,14 +185,19 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
 
   async startAudioService(player, settings) {
     if (handler !== null) throw new Error('the audio service is already started');
-    const { LarkwaveAudioHandler, MusicService, catalogueSources } = await laterParts();
+    const { LarkwaveAudioHandler, MusicService, OutputSwitch, PagePlayer, PageRegistry, catalogueSources } = await laterParts();
     const music = new MusicService(catalogueSources(settings));
-    const created = new LarkwaveAudioHandler(player, music);
+    // The handler drives the computer's mpv or the page the listener chose, one at a time.
+    const registry = new PageRegistry();
+    const switcher = new OutputSwitch(player, new PagePlayer(registry));
+    registry.goneStream.listen((pageId) => switcher.pageGone(pageId));
+    const created = new LarkwaveAudioHandler(switcher, music);
     handler = created;
     return {
-      value: { handler: created, music },
+      value: { handler: created, music, switcher, registry },
       async stop() {
         await created.dispose();
+        registry.close();
         handler = null;
       },
     };
@@ -210,7 +221,7 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
     };
   },
 
-  async showRoot(settings, { handler, music }, store, accounts) {
+  async showRoot(settings, { handler, music, switcher, registry }, store, accounts) {
     const { AudioProvider, Library, MediaSession, SongStreams, UpdateService, startServer } = await laterParts();
     const access = accessFor(settings.host, settings.token);
     const tls = await serverCertificate(settings, access.allowedHosts);
@@ -227,6 +238,8 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
           cacheDir: settings.cacheDir,
           addressPolicy: new AddressPolicy(catalogueBases(settings)),
           player,
+          outputs: switcher,
+          pages: registry,
           streams: new SongStreams(player, music, globalQuality()),
           music,
           accounts,

@@ -72,6 +72,12 @@ export const streamUnavailable = (detail: string) => new ApiError(502, 'STREAM_U
 
 export const streamRefused = (detail: string) => new ApiError(502, 'STREAM_REFUSED', `The song's stream is not fetched from ${detail}`);
 
+export const unknownPage = (pageId: string) =>
+  new ApiError(400, 'UNKNOWN_PAGE', `No page "${pageId}" is open; open the player there again`);
+
+export const outputGone = (pageId: string) =>
+  new ApiError(409, 'output-gone', `Page "${pageId}" is no longer the player's output`);
+
 export const boxFull = (box: string) =>
   new ApiError(507, 'BOX_FULL', `The disk holding box "${box}" is full; nothing was changed`);
 

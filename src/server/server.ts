@@ -22,6 +22,10 @@ import { answerFor, notFound } from './errors';
 import type { PlayerController } from './player_operations';
 import { checkPagesBuilt } from './pages';
 import { registerPlayerRoutes } from './player_routes';
+import type { OutputState } from './player_routes';
+import { registerOutputRoutes } from './output_routes';
+import type { Outputs } from './output_routes';
+import type { PageRegistry } from './page_registry';
 import { answerClientError, answerFrameworkError, answerUnmetExpectation, installSafety } from './safety';
 import { registerSettingsRoutes } from './settings_routes';
 import type { SettingsKeeper } from './settings_routes';
@@ -45,6 +49,10 @@ export interface ServerDeps extends AppRoutesDeps {
   /** What the artwork proxy and the stream route may reach. */
   addressPolicy: AddressPolicy;
   player: PlayerController;
+  /** Where the player sounds: the computer or a page. */
+  outputs: Outputs & OutputState;
+  /** The pages following the player, and the commands to the one that plays. */
+  pages: PageRegistry;
   /** The songs' audio for the page's player. */
   streams: StreamSource;
   music: Catalogue;
@@ -92,7 +100,8 @@ async function buildServer(deps: ServerDeps, host: string, tls: TlsCertificate |
   const fetcher = new ArtworkFetcher(deps.addressPolicy);
   app.addHook('onClose', () => fetcher.close());
 
-  registerPlayerRoutes(app, deps.player);
+  registerPlayerRoutes(app, deps.player, deps.outputs, deps.pages);
+  registerOutputRoutes(app, deps.outputs, deps.pages);
   registerStreamRoute(app, deps.streams, deps.addressPolicy);
   registerCatalogueRoutes(app, deps.music);
   registerAppRoutes(app, deps);
