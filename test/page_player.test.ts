@@ -206,6 +206,21 @@ describe('the page as the output', () => {
     expect(computer.loadedUrl).toBeNull();
   });
 
+  it("the state is the new output's own: not playing until the page starts, and a pause meanwhile holds", async () => {
+    const page = await openPage();
+    const list = songs().map((s) => s.toJSON());
+    await call('playSong', list[0], 0, list);
+    expect((await state()).isPlaying).toBe(true);
+    await call('setOutput', page.pageId);
+    await until('the open on the page', () => page.last('open')?.songId === ONE);
+    expect((await state()).isPlaying).toBe(false);
+    await call('pause');
+    await page.report({ kind: 'position', songId: ONE, positionMs: 0, durationMs: 120_000, playing: false });
+    expect((await state()).isPlaying).toBe(false);
+    await page.report({ kind: 'started', songId: ONE });
+    expect((await state()).isPlaying).toBe(true);
+  });
+
   it('a paused song moves paused, and opens on its new output once played', async () => {
     const page = await playingOnPage();
     await call('pause');

@@ -47,6 +47,8 @@ export class OutputSwitch extends ChangeNotifier implements Player {
     died: new EventStream<LostPlayback>(),
   };
   readonly #subscriptions: Unsubscribe[];
+  /** What each player last said of itself: a new output's state is its own, not the old one's. */
+  readonly #lastOf = new Map<Player, { playing: boolean; buffering: boolean }>();
 
   constructor(computer: Player, page: PagePlayer) {
     super();
@@ -72,7 +74,11 @@ export class OutputSwitch extends ChangeNotifier implements Player {
       if (player === this.#active) listen(value);
     };
     const { events } = player;
+    const last = { playing: false, buffering: false };
+    this.#lastOf.set(player, last);
     return [
+      events.playing.listen((playing) => (last.playing = playing)),
+      events.buffering.listen((buffering) => (last.buffering = buffering)),
       events.playing.listen(from((playing: boolean) => this.#playing.set(playing))),
       events.position.listen(from((position: number) => this.#position.set(position))),
       events.duration.listen(from((duration: number | null) => this.#duration.set(duration))),
@@ -185,7 +191,7 @@ export class OutputSwitch extends ChangeNotifier implements Player {
     const next = this.#next;
     const from = this.#active;
     const to = output === COMPUTER ? this.#computer : this.#page;
-    this.#active = to;
+    this.#activate(to);
     this.#resume = null;
     this.#next = null;
     debugLog(`🎵 Output: ${output}`);
@@ -227,7 +233,7 @@ export class OutputSwitch extends ChangeNotifier implements Player {
     const song = this.#resume?.song ?? this.#song;
     const positionMs = this.#resume?.positionMs ?? this.#position.value;
     debugLog(`🎵 Page ${pageId} went away; the computer is the output again`);
-    this.#active = this.#computer;
+    this.#activate(this.#computer);
     this.#page.attach(null);
     this.#output = COMPUTER;
     this.#version++;
@@ -236,6 +242,13 @@ export class OutputSwitch extends ChangeNotifier implements Player {
     this.#settle(this.#computer).catch((e: unknown) => debugLog(`❌ Output computer: ${errorText(e)}`));
     if (song !== null) this.#hold(song, positionMs);
     this.notifyListeners();
+  }
+
+  #activate(player: Player): void {
+    this.#active = player;
+    const last = this.#lastOf.get(player)!;
+    this.#playing.set(last.playing);
+    this.#buffering.set(last.buffering);
   }
 
   /** The new output plays as the old one did. */
