@@ -4,7 +4,6 @@
  */
 import { DistinctValue, EventStream } from '../../shared/events';
 import { debugLog } from '../../shared/log';
-import { LONGEST_MEDIA_MS } from '../../models/song_model';
 import { NoStreamError, type LostPlayback, type Player, type PlayerEvents, type PlayerSong, type StreamFailure } from '../player';
 import { streamPath, type ArtworkJson, type PageCommand, type PageReport } from './page_protocol';
 
@@ -176,8 +175,8 @@ export class PagePlayer implements Player {
     if (current === null || report.songId !== current.id) return;
     switch (report.kind) {
       case 'position':
-        if (report.positionMs <= LONGEST_MEDIA_MS) this.#position.set(report.positionMs);
-        if (report.durationMs !== null && report.durationMs > 0 && report.durationMs <= LONGEST_MEDIA_MS) this.#duration.set(report.durationMs);
+        this.#position.set(report.positionMs);
+        if (report.durationMs !== null && report.durationMs > 0) this.#duration.set(report.durationMs);
         this.#playing.set(report.playing);
         return;
       case 'started':

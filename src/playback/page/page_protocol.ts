@@ -2,6 +2,7 @@
  * What the core and a page that plays exchange: commands go out as `command` events on that
  * page's own event stream, reports come back as POST /api/player/report. Times in milliseconds.
  */
+import { LONGEST_MEDIA_MS } from '../../models/song_model';
 
 export interface ArtworkJson {
   src: string;
@@ -43,7 +44,6 @@ export function streamPath(songId: string): string {
 
 const MAX_ID_CHARS = 512;
 const MAX_MESSAGE_CHARS = 1000;
-const MAX_TIME_MS = 24 * 3600 * 1000;
 
 function field<T>(value: Record<string, unknown>, name: string, check: (v: unknown) => v is T, what: string): T {
   const v = value[name];
@@ -52,7 +52,7 @@ function field<T>(value: Record<string, unknown>, name: string, check: (v: unkno
 }
 
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= MAX_ID_CHARS;
-const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_TIME_MS;
+const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= LONGEST_MEDIA_MS;
 const isTimeOrNull = (v: unknown): v is number | null => v === null || isTime(v);
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isText = (v: unknown): v is string => typeof v === 'string';
