@@ -3,7 +3,7 @@ import { EventStream, type Listenable } from '../shared/events';
 import type { PageCommand } from '../playback/page/page_protocol';
 
 /** A page counts as present while its event stream is open or it reported this recently. */
-export const PAGE_ABSENCE_MS = 10_000;
+const PAGE_ABSENCE_MS = 10_000;
 /** Commands kept for a page whose stream is down, sent when it is back. */
 const MAX_HELD_COMMANDS = 64;
 

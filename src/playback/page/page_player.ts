@@ -13,10 +13,10 @@ export interface PageLink {
 }
 
 /** A page that has not started a song by then is not going to: mpv's opens are bounded alike. */
-export const PAGE_OPEN_TIMEOUT_MS = 15_000;
+const PAGE_OPEN_TIMEOUT_MS = 15_000;
 
 /** The page could not play the song. */
-export class PagePlaybackError extends Error {
+class PagePlaybackError extends Error {
   override name = 'PagePlaybackError';
 }
 
