@@ -12,6 +12,9 @@ import { freePort } from '../demo/free_port';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
 import { spawnCore, waitForUrl, type Core } from './core_process';
+import { FakePage } from './fake_page';
+import { SONG, post } from './server_harness';
+import { waitFor } from './wait_for';
 import { startDbusSession } from './dbus_session';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -157,6 +160,22 @@ describe('a start-up that completes', () => {
     } finally {
       await bus.stop();
     }
+  });
+
+  it('on SIGTERM, the page that plays is told to stop before its stream ends', async () => {
+    const env = await runEnv();
+    const core = spawnBuiltCore(env);
+    const url = await waitForUrl(core);
+    const port = Number(env.LARKWAVE_PORT);
+    const page = await FakePage.open(port);
+    expect((await post(port, '/api/player/setOutput', [page.pageId])).status).toBe(200);
+    const song = { ...SONG, id: 'sv0Kesar', saavnId: 'sv0Kesar' };
+    void post(port, '/api/player/playSong', [song, 0, [song]]);
+    await waitFor('the open on the page', () => page.last('open') !== undefined, [url]);
+    await page.report({ kind: 'started', songId: 'sv0Kesar' });
+    core.child.kill('SIGTERM');
+    expect(await core.exited).toBe(0);
+    expect(page.commands.at(-1)?.op).toBe('stop');
   });
 
   it('a SIGTERM while it is still starting lets start-up finish, then stops everything', async () => {

@@ -255,6 +255,8 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
       return {
         value: server.url,
         async stop() {
+          // Said while the pages' streams are open, so a page that plays stops too.
+          await player.stop().catch((e: unknown) => debugLog(`❌ Stopping playback: ${errorText(e)}`));
           await server.close();
           session?.close();
           player.dispose();
