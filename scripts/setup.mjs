@@ -20,8 +20,11 @@ const installs = {
 };
 const kinds = Object.keys(installs);
 const wantsFirebase = Object.keys(process.env).some((name) => name.startsWith('LARKWAVE_FIREBASE_'));
+// Beyond loopback the core serves https, with a certificate openssl makes unless one is set.
+const host = (process.env.LARKWAVE_HOST ?? '').trim();
+const makesCertificate = !/^(|localhost|127\..*|::1|\[::1\])$/.test(host) && !process.env.LARKWAVE_TLS_CERT?.trim();
 const needs = {
-  start: { install: wantsFirebase ? 'accounts' : 'run', debian: { mpv: 'mpv' } },
+  start: { install: wantsFirebase ? 'accounts' : 'run', debian: { mpv: 'mpv', ...(makesCertificate ? { openssl: 'openssl' } : {}) } },
   // the local catalogue server serves its https links with a certificate made by openssl
   demo: { install: 'run', debian: { mpv: 'mpv', openssl: 'openssl' } },
   test: { install: 'full', debian: forTests },

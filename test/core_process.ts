@@ -38,7 +38,7 @@ export function spawnCore(args: readonly string[], catalogue: CatalogueServer, e
 /** The URL the core prints once it runs; fails when the core ends first. */
 export async function waitForUrl(core: Core): Promise<string> {
   for (;;) {
-    const match = core.stdout().match(/open (http:\/\/\S+)/);
+    const match = core.stdout().match(/open (https?:\/\/\S+)/);
     if (match?.[1] !== undefined) return match[1];
     if (core.child.exitCode !== null) throw new Error(`the core ended with ${core.child.exitCode}:\n${core.stderr()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));

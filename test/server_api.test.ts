@@ -27,6 +27,8 @@ describe('POST /api/player/{operation}', () => {
     ['playNext', [SONG]],
     ['playPrev', []],
     ['togglePlay', []],
+    ['play', []],
+    ['pause', []],
     ['seekTo', [61_500]],
     ['setVolume', [2]],
     ['toggleRepeat', []],
@@ -101,6 +103,7 @@ describe('the player state', () => {
   /** Reads the event stream until `onEvent` returns true; every event as [name, data]. */
   function followEvents(onEvent: (name: string, data: unknown, seen: number) => boolean | void): Promise<[string, unknown][]> {
     const events: [string, unknown][] = [];
+    let pageSeen = false;
     return new Promise((resolve, reject) => {
       const req = request({ host: '127.0.0.1', port: core.port, path: '/api/player/events' }, (res) => {
         let buffer = '';
@@ -112,6 +115,12 @@ describe('the player state', () => {
             const [head, body] = buffer.slice(0, end).split('\n');
             buffer = buffer.slice(end + 2);
             const event: [string, unknown] = [head!.replace('event: ', ''), JSON.parse(body!.replace('data: ', ''))];
+            // Every stream opens with its page id; the tests here follow what comes after it.
+            if (!pageSeen) {
+              pageSeen = true;
+              if (event[0] !== 'page') reject(new Error(`the first event is ${event[0]}, not page`));
+              continue;
+            }
             events.push(event);
             if (onEvent(event[0], event[1], events.length)) {
               res.destroy();

@@ -16,7 +16,12 @@ import type { PlayerController } from '../src/server/player_operations';
 import type { EqualizerSetting } from '../src/playback/equalizer';
 import type { LarkwaveRepeatMode } from '../src/playback/queue_rules';
 import { startServer } from '../src/server/server';
+import type { TlsCertificate } from '../src/server/server';
 import type { SettingsKeeper } from '../src/server/settings_routes';
+import type { StreamSource } from '../src/server/stream_route';
+import { PageRegistry } from '../src/server/page_registry';
+import type { Outputs } from '../src/server/output_routes';
+import type { OutputState } from '../src/server/player_routes';
 import type { UpdateOffer } from '../src/updates/update_service';
 import type { AccountBackend } from '../src/accounts/account_backend';
 import { AuthService } from '../src/accounts/auth_service';
@@ -152,6 +157,12 @@ export class RecordingPlayer extends ChangeNotifier implements PlayerController 
   async togglePlay() {
     this.#record('togglePlay', []);
   }
+  async play() {
+    this.#record('play', []);
+  }
+  async pause() {
+    this.#record('pause', []);
+  }
   async seekTo(positionMs: number) {
     this.#record('seekTo', [positionMs]);
   }
@@ -203,6 +214,14 @@ export interface TestServerOptions<P extends PlayerController> {
   player?: P;
   access?: Access;
   trustedBases?: string[];
+  /** The computer stays the output unless given. */
+  outputs?: Outputs & OutputState;
+  /** A registry of its own unless given. */
+  pages?: PageRegistry;
+  /** Served over https with this certificate; plain http unless given. */
+  tls?: TlsCertificate;
+  /** None of the player's songs can be streamed unless given. */
+  streams?: StreamSource;
   /** Settings kept in memory unless given. */
   settings?: SettingsKeeper;
   update?: UpdateOffer | null;
@@ -224,6 +243,18 @@ export function memorySettings(quality = 'high', searchHistory: string[] = []): 
   };
 }
 
+/** An output that stays the computer: setOutput to a page is refused before it is asked. */
+function computerOnly(): Outputs & OutputState {
+  const notifier = new ChangeNotifier();
+  return {
+    output: 'computer',
+    version: 0,
+    addListener: (listener) => notifier.addListener(listener),
+    setOutput: async () => {},
+    report: () => false,
+  };
+}
+
 export const PAGE_HTML = '<!doctype html><title>Larkwave</title><script type="module" src="/assets/app.js"></script>';
 
 export async function startTestServer<P extends PlayerController = RecordingPlayer>(
@@ -237,6 +268,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
   writeFileSync(join(pagesDir, 'assets', 'app.js'), 'console.log("pages");');
 
   const player = options.player ?? (new RecordingPlayer() as PlayerController as P);
+  const pages = options.pages ?? new PageRegistry();
   const queries: string[] = [];
   const dataDir = join(root, 'data');
   const backend = await (options.openAccounts ?? ((dir) => EmbeddedBackend.open(dir)))(dataDir);
@@ -247,6 +279,9 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
       cacheDir,
       addressPolicy: new AddressPolicy(options.trustedBases ?? []),
       player,
+      outputs: options.outputs ?? computerOnly(),
+      pages,
+      streams: options.streams ?? { knows: () => false, urlFor: async () => null },
       music: {
         async searchSongs(q) {
           queries.push(q);
@@ -267,6 +302,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
     },
     '127.0.0.1',
     0,
+    options.tls ?? null,
   );
   return {
     port: running.port,
@@ -277,6 +313,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
     dataDir,
     async close() {
       await running.close();
+      pages.close();
       await backend.close();
       rmSync(root, { recursive: true, force: true });
     },

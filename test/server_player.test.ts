@@ -12,10 +12,11 @@ import type { SongBoxes } from './song_boxes';
 
 let boxes: SongBoxes;
 let core: TestServer<AudioProvider>;
+const engine = new FakePlayer();
 
 beforeAll(async () => {
   boxes = await openSongBoxes();
-  const handler = new LarkwaveAudioHandler(new FakePlayer(), noCatalogue);
+  const handler = new LarkwaveAudioHandler(engine, noCatalogue);
   core = await startTestServer({ player: new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: noCatalogue, quality: { value: 'high' }, settings: boxes.settings }) });
 });
 afterAll(async () => {
@@ -28,7 +29,7 @@ const state = async () => (await send(core.port, { path: '/api/player/state' }))
 describe('the player API over AudioProvider', () => {
   it('answers every field of the state the pages read', async () => {
     expect(Object.keys(await state()).sort()).toEqual(
-      ['currentSong', 'queue', 'currentIndex', 'isPlaying', 'isLoading', 'shuffle', 'repeatMode', 'volume', 'position', 'duration', 'recentlyPlayed', 'likedIds', 'sleepTimerEndsAt', 'equalizer', 'preview'].sort(),
+      ['currentSong', 'queue', 'currentIndex', 'isPlaying', 'isLoading', 'shuffle', 'repeatMode', 'volume', 'position', 'duration', 'recentlyPlayed', 'likedIds', 'sleepTimerEndsAt', 'equalizer', 'preview', 'output'].sort(),
     );
   });
 
@@ -93,5 +94,17 @@ describe('the player API over AudioProvider', () => {
       ]);
     }
     expect(((await state()).queue as unknown[]).length).toBe(1000);
+  });
+
+  it('play and pause set the playing state and change nothing when it is so already', async () => {
+    const song = { ...SONG, id: 'tone', saavnId: null, saavnUrl: 'http://127.0.0.1:9/tone.wav' };
+    await post(core.port, '/api/player/playSong', [song, 0, [song]]);
+    const opens = engine.callsOf('open').length;
+    for (const [operation, playing] of [['play', true], ['pause', false], ['pause', false], ['play', true], ['play', true]] as const) {
+      expect((await post(core.port, `/api/player/${operation}`, [])).status).toBe(200);
+      expect([operation, (await state()).isPlaying]).toEqual([operation, playing]);
+    }
+    // Neither one opened the song again.
+    expect(engine.callsOf('open')).toHaveLength(opens);
   });
 });

@@ -1,16 +1,20 @@
 // Start-up as `npm start` runs it, the core built ahead: real processes, real mpv (no sound card),
 // real box locks.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../demo/free_port';
 import { startCatalogueServer } from '../demo/catalogue/server';
 import type { CatalogueServer } from '../demo/catalogue/server';
 import { spawnCore, waitForUrl, type Core } from './core_process';
+import { FakePage } from './fake_page';
+import { SONG, post } from './server_harness';
+import { waitFor } from './wait_for';
 import { startDbusSession } from './dbus_session';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -158,6 +162,22 @@ describe('a start-up that completes', () => {
     }
   });
 
+  it('on SIGTERM, the page that plays is told to stop before its stream ends', async () => {
+    const env = await runEnv();
+    const core = spawnBuiltCore(env);
+    const url = await waitForUrl(core);
+    const port = Number(env.LARKWAVE_PORT);
+    const page = await FakePage.open(port);
+    expect((await post(port, '/api/player/setOutput', [page.pageId])).status).toBe(200);
+    const song = { ...SONG, id: 'sv0Kesar', saavnId: 'sv0Kesar' };
+    void post(port, '/api/player/playSong', [song, 0, [song]]);
+    await waitFor('the open on the page', () => page.last('open') !== undefined, [url]);
+    await page.report({ kind: 'started', songId: 'sv0Kesar' });
+    core.child.kill('SIGTERM');
+    expect(await core.exited).toBe(0);
+    expect(page.commands.at(-1)?.op).toBe('stop');
+  });
+
   it('a SIGTERM while it is still starting lets start-up finish, then stops everything', async () => {
     // An mpv that takes its time to start holds start-up at the media engine step.
     const bin = freshDir('bin');
@@ -181,14 +201,21 @@ describe('a start-up that completes', () => {
     }
   });
 
-  it('beyond loopback, the token is shown only inside the printed URL', async () => {
-    const core = spawnBuiltCore({ ...(await runEnv()), LARKWAVE_HOST: '0.0.0.0' });
+  it('beyond loopback, it serves https with the self-signed certificate it keeps, and shows the token only inside the printed URL', async () => {
+    const data = freshDir('data');
+    const core = spawnBuiltCore({ ...(await runEnv(data)), LARKWAVE_HOST: '0.0.0.0' });
     const url = await waitForUrl(core);
     try {
       const token = new URL(url).searchParams.get('token');
       expect(token).toMatch(/^[\w-]{32}$/);
       expect(core.stdout().split(token!).length - 1).toBe(1);
       expect(core.stderr()).not.toContain(token);
+      expect(url).toMatch(/^https:/);
+      const trusting = new Agent({ connect: { ca: readFileSync(join(data, 'tls', 'cert.pem')) } });
+      const answer = await request(`https://127.0.0.1:${new URL(url).port}/api/player/state`, { dispatcher: trusting, headers: { cookie: `larkwave_token=${token}` } });
+      expect(answer.statusCode).toBe(200);
+      await answer.body.dump();
+      await trusting.close();
     } finally {
       core.child.kill('SIGTERM');
     }

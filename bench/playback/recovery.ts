@@ -191,6 +191,17 @@ export async function recovery(): Promise<void> {
   }
 }
 
+/** mpv's gaps between two songs queued ahead, in milliseconds, for comparing another player with. */
+export async function mpvQueuedGaps(): Promise<number[]> {
+  setLogSink(() => {});
+  const core = await startInProcess(3);
+  try {
+    return await gaps(core, true);
+  } finally {
+    await core.close();
+  }
+}
+
 export async function gapBetweenSongs(): Promise<void> {
   setLogSink(() => {});
   const core = await startInProcess(3);

@@ -23,6 +23,8 @@ export function send(req: IncomingMessage, res: ServerResponse, answer: Answer):
   }
   const headers: Record<string, string> = { ...answer.headers };
   if (answer.contentType) headers['content-type'] = answer.contentType;
+  // Framed as a media server frames a file, so a player knows its size without a range.
+  if (answer.body !== undefined) headers['content-length'] ??= String(Buffer.byteLength(answer.body));
   res.writeHead(answer.status, headers);
   res.end(req.method === 'HEAD' ? undefined : answer.body);
 }

@@ -32,6 +32,8 @@ describe('loadConfig', () => {
     ['LARKWAVE_YOUTUBE_CLIENT', 'yes', 'LARKWAVE_YOUTUBE_CLIENT: "yes" must be "on" or "off"'],
     ['LARKWAVE_UPDATE_REPO', 'owner/name/extra', 'LARKWAVE_UPDATE_REPO: "owner/name/extra" must look like owner/name'],
     ['LARKWAVE_FIREBASE_API_KEY', 'key', 'LARKWAVE_FIREBASE_APP_ID: is missing; the Firebase options are set all five or none'],
+    ['LARKWAVE_TLS_CERT', '/etc/cert.pem', 'LARKWAVE_TLS_KEY: is missing; LARKWAVE_TLS_CERT and LARKWAVE_TLS_KEY are set both or none'],
+    ['LARKWAVE_TLS_KEY', '/etc/key.pem', 'LARKWAVE_TLS_CERT: is missing; LARKWAVE_TLS_CERT and LARKWAVE_TLS_KEY are set both or none'],
   ])('%s=%j stops with one line naming it', (variable, value, line) => {
     const error = failure({ [variable]: value });
     expect(error.message).toBe(line);

@@ -6,6 +6,12 @@ import type { FirebaseOptions } from '../accounts/firebase/firebase_options';
 import { ConfigError } from '../shared/config_error';
 import { baseUrl, value, type Env } from '../shared/settings';
 
+/** A certificate and its key, as PEM files, for serving https. */
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -20,6 +26,8 @@ export interface Config {
   audioOutput: string | null;
   /** Required when listening beyond loopback; generated at start when null. */
   token: string | null;
+  /** The certificate https is served with; null: beyond loopback, a self-signed one kept in the data dir. */
+  tls: TlsFiles | null;
   /** Set only when all five Firebase options are given. */
   firebase: FirebaseOptions | null;
   /** host:port of a local Auth emulator the Firebase backend uses instead of Google's hosts. */
@@ -114,6 +122,15 @@ function mail(env: Env, withFirebase: boolean): MailSettings | null {
   return { smtpUrl, from };
 }
 
+function tlsFiles(env: Env): TlsFiles | null {
+  const certFile = value(env, 'LARKWAVE_TLS_CERT');
+  const keyFile = value(env, 'LARKWAVE_TLS_KEY');
+  if (certFile === undefined && keyFile === undefined) return null;
+  if (certFile === undefined) throw new ConfigError('LARKWAVE_TLS_CERT', 'is missing; LARKWAVE_TLS_CERT and LARKWAVE_TLS_KEY are set both or none');
+  if (keyFile === undefined) throw new ConfigError('LARKWAVE_TLS_KEY', 'is missing; LARKWAVE_TLS_CERT and LARKWAVE_TLS_KEY are set both or none');
+  return { certFile, keyFile };
+}
+
 function dir(env: Env, name: string, xdgName: string, homeFallback: string): string {
   const own = value(env, name);
   if (own !== undefined) return own.replace(/(.)\/+$/, '$1');
@@ -137,6 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
     mpv: value(env, 'LARKWAVE_MPV') ?? 'mpv',
     audioOutput: value(env, 'LARKWAVE_AUDIO_OUTPUT') ?? null,
     token: value(env, 'LARKWAVE_TOKEN') ?? null,
+    tls: tlsFiles(env),
     firebase: firebaseOptions,
     firebaseAuthEmulator: emulator(env, 'LARKWAVE_FIREBASE_AUTH_EMULATOR', withFirebase),
     firestoreEmulator: emulator(env, 'LARKWAVE_FIRESTORE_EMULATOR', withFirebase),

@@ -3,7 +3,8 @@
 let later: ReturnType<typeof loadLaterParts> | null = null;
 
 async function loadLaterParts() {
-  const [http, audio, session, provider, library, catalogue, update, server] = await Promise.all([
+  const [http, audio, session, provider, library, catalogue, update, server, streams, outputSwitch, pagePlayer, pageRegistry] =
+    await Promise.all([
     import('../catalogue/http'),
     import('../playback/audio_handler'),
     import('../media_session/media_session'),
@@ -12,6 +13,10 @@ async function loadLaterParts() {
     import('../catalogue/music_service'),
     import('../updates/update_service'),
     import('../server/server'),
+    import('../playback/song_streams'),
+    import('../playback/output_switch'),
+    import('../playback/page/page_player'),
+    import('../server/page_registry'),
   ]);
   return {
     installConnectTimeout: http.installConnectTimeout,
@@ -22,6 +27,10 @@ async function loadLaterParts() {
     MusicService: catalogue.MusicService,
     UpdateService: update.UpdateService,
     startServer: server.startServer,
+    SongStreams: streams.SongStreams,
+    OutputSwitch: outputSwitch.OutputSwitch,
+    PagePlayer: pagePlayer.PagePlayer,
+    PageRegistry: pageRegistry.PageRegistry,
   };
 }
 

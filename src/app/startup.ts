@@ -15,6 +15,8 @@ import { readAppInfo } from '../server/app_info';
 import type { LarkwaveAudioHandler } from '../playback/audio_handler';
 import { MpvPlayer } from '../playback/mpv/mpv_player';
 import type { Player } from '../playback/player';
+import type { OutputSwitch } from '../playback/output_switch';
+import type { PageRegistry } from '../server/page_registry';
 import type { MusicService } from '../catalogue/music_service';
 import { catalogueBases as sourceBases, catalogueSources } from '../catalogue/source_list';
 import { RemoteConfigService } from './remote_config_service';
@@ -26,6 +28,7 @@ import type { MailSettings, ResetDelivery } from '../accounts/reset_delivery';
 import { BoxStore } from '../store/box_store';
 import { appSettings, checkAppBoxesFree, likedSongsBox, openAppBoxes, recentlyPlayedBox } from '../store/boxes';
 import { settingsKeeper } from '../server/settings_routes';
+import { serverCertificate } from './tls_certificate';
 
 /** Something start-up brought up, with the way to take it down again. */
 export interface Running<T> {
@@ -133,6 +136,10 @@ export function globalQuality(): ValueStream<string> {
 export interface AudioService {
   handler: LarkwaveAudioHandler;
   music: MusicService;
+  /** The handler's player: mpv or the page the listener chose. */
+  switcher: OutputSwitch;
+  /** The pages following the player; the switch hears from it when the output page goes. */
+  registry: PageRegistry;
 }
 
 const PAGES_DIR = fileURLToPath(new URL('../../web/dist', import.meta.url));
@@ -178,14 +185,19 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
 
   async startAudioService(player, settings) {
     if (handler !== null) throw new Error('the audio service is already started');
-    const { LarkwaveAudioHandler, MusicService } = await laterParts();
+    const { LarkwaveAudioHandler, MusicService, OutputSwitch, PagePlayer, PageRegistry } = await laterParts();
     const music = new MusicService(catalogueSources(settings.catalogue));
-    const created = new LarkwaveAudioHandler(player, music);
+    // The handler drives the computer's mpv or the page the listener chose, one at a time.
+    const registry = new PageRegistry();
+    const switcher = new OutputSwitch(player, new PagePlayer(registry));
+    registry.goneStream.listen((pageId) => switcher.pageGone(pageId));
+    const created = new LarkwaveAudioHandler(switcher, music);
     handler = created;
     return {
-      value: { handler: created, music },
+      value: { handler: created, music, switcher, registry },
       async stop() {
         await created.dispose();
+        registry.close();
         handler = null;
       },
     };
@@ -209,8 +221,10 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
     };
   },
 
-  async showRoot(settings, { handler, music }, store, accounts) {
-    const { AudioProvider, Library, MediaSession, UpdateService, startServer } = await laterParts();
+  async showRoot(settings, { handler, music, switcher, registry }, store, accounts) {
+    const { AudioProvider, Library, MediaSession, SongStreams, UpdateService, startServer } = await laterParts();
+    const access = accessFor(settings.host, settings.token);
+    const tls = await serverCertificate(settings, access.allowedHosts);
     const app = await readAppInfo();
     const library = new Library(recentlyPlayedBox(store), likedSongsBox(store));
     const player = new AudioProvider(handler, { library, music, quality: globalQuality(), settings: appSettings(store) });
@@ -219,11 +233,14 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
     try {
       const server = await startServer(
         {
-          access: accessFor(settings.host, settings.token),
+          access,
           pagesDir: PAGES_DIR,
           cacheDir: settings.cacheDir,
           addressPolicy: new AddressPolicy(catalogueBases(settings)),
           player,
+          outputs: switcher,
+          pages: registry,
+          streams: new SongStreams(player, music, globalQuality()),
           music,
           accounts,
           app,
@@ -233,10 +250,13 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
         },
         settings.host,
         settings.port,
+        tls,
       );
       return {
         value: server.url,
         async stop() {
+          // Said while the pages' streams are open, so a page that plays stops too.
+          await player.stop().catch((e: unknown) => debugLog(`❌ Stopping playback: ${errorText(e)}`));
           await server.close();
           session?.close();
           player.dispose();

@@ -63,6 +63,21 @@ export const unreadableImage = () => new ApiError(422, 'UNREADABLE_IMAGE', 'The 
 
 export const notFound = (path: string) => new ApiError(404, 'NOT_FOUND', `Nothing is served at ${path}`);
 
+export const unknownSong = (songId: string) =>
+  new ApiError(404, 'UNKNOWN_SONG', `Song "${songId}" is neither playing nor in the queue`);
+
+export const noStream = (songId: string) => new ApiError(502, 'NO_STREAM', `No stream was found for song "${songId}"`);
+
+export const streamUnavailable = (detail: string) => new ApiError(502, 'STREAM_UNAVAILABLE', `The song's stream failed: ${detail}`);
+
+export const streamRefused = (detail: string) => new ApiError(502, 'STREAM_REFUSED', `The song's stream is not fetched from ${detail}`);
+
+export const unknownPage = (pageId: string) =>
+  new ApiError(400, 'UNKNOWN_PAGE', `No page "${pageId}" is open; open the player there again`);
+
+export const outputGone = (pageId: string) =>
+  new ApiError(409, 'output-gone', `Page "${pageId}" is no longer the player's output`);
+
 export const boxFull = (box: string) =>
   new ApiError(507, 'BOX_FULL', `The disk holding box "${box}" is full; nothing was changed`);
 

@@ -12,6 +12,8 @@ export type PlayerOperationName =
   | 'playNext'
   | 'playPrev'
   | 'togglePlay'
+  | 'play'
+  | 'pause'
   | 'seekTo'
   | 'setVolume'
   | 'toggleRepeat'
@@ -97,6 +99,8 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
   playNext: { readers: [songInput], required: 0, names: ['song'] },
   playPrev: { readers: [], names: [] },
   togglePlay: { readers: [], names: [] },
+  play: { readers: [], names: [] },
+  pause: { readers: [], names: [] },
   seekTo: { readers: [positionInput], names: ['position'] },
   setVolume: { readers: [finite], names: ['volume'] },
   toggleRepeat: { readers: [], names: [] },

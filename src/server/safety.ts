@@ -86,13 +86,20 @@ function withoutToken(url: string): string {
   return `/${parsed.pathname.replace(/^\/+/, '')}${parsed.search}`;
 }
 
+export interface SafetyOptions {
+  /** The pages may also load Google's sign-in script, which only a configured client id asks for. */
+  googleSignIn: boolean;
+  /** Served over https: the pages' own origin is https, and the token cookie goes over https only. */
+  secure: boolean;
+}
+
 /**
  * Refuses, before any route runs: a foreign Host (DNS rebinding), a foreign Origin (another site's
  * page), a missing token beyond loopback, and a mutating request whose body is not JSON.
  */
-/** With `googleSignIn`, the pages may also load Google's sign-in script, which only a configured client id asks for. */
-export function installSafety(app: FastifyInstance, access: Access, googleSignIn: boolean): void {
+export function installSafety(app: FastifyInstance, access: Access, { googleSignIn, secure }: SafetyOptions): void {
   const headers = googleSignIn ? securityHeaders(true) : SECURITY_HEADERS;
+  const scheme = secure ? 'https' : 'http';
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // Which of several Host headers counts differs between parsers: refuse the request instead.
     if (hostHeaderCount(request.raw.rawHeaders) > 1) throw duplicateHost();
@@ -101,7 +108,7 @@ export function installSafety(app: FastifyInstance, access: Access, googleSignIn
     if (host === null || !access.allowedHosts.has(host)) throw foreignHost(hostHeader ?? '');
 
     const origin = request.headers.origin;
-    if (origin !== undefined && origin.toLowerCase() !== `http://${hostHeader?.toLowerCase()}`) {
+    if (origin !== undefined && origin.toLowerCase() !== `${scheme}://${hostHeader?.toLowerCase()}`) {
       throw foreignOrigin(origin);
     }
 
@@ -111,7 +118,7 @@ export function installSafety(app: FastifyInstance, access: Access, googleSignIn
       if (given !== undefined && request.method === 'GET' && !request.url.startsWith('/api/')) {
         // The URL printed at start: swap the token for a cookie the page's own requests carry.
         if (!tokenMatches(access.token, given)) throw tokenRequired();
-        return reply.header('set-cookie', tokenCookie(access.token)).redirect(withoutToken(request.url), 302);
+        return reply.header('set-cookie', tokenCookie(access.token, secure)).redirect(withoutToken(request.url), 302);
       }
       const token = access.token;
       if (!cookieValues(request.headers.cookie, TOKEN_COOKIE).some((given) => tokenMatches(token, given))) throw tokenRequired();

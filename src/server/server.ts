@@ -22,9 +22,15 @@ import { answerFor, notFound } from './errors';
 import type { PlayerController } from './player_operations';
 import { checkPagesBuilt } from './pages';
 import { registerPlayerRoutes } from './player_routes';
+import type { OutputState } from './player_routes';
+import { registerOutputRoutes } from './output_routes';
+import type { Outputs } from './output_routes';
+import type { PageRegistry } from './page_registry';
 import { answerClientError, answerFrameworkError, answerUnmetExpectation, installSafety } from './safety';
 import { registerSettingsRoutes } from './settings_routes';
 import type { SettingsKeeper } from './settings_routes';
+import { registerStreamRoute } from './stream_route';
+import type { StreamSource } from './stream_route';
 
 const BODY_LIMIT = 1024 * 1024;
 const MAX_CONNECTIONS = 256;
@@ -40,24 +46,37 @@ export interface ServerDeps extends AppRoutesDeps {
   /** The built pages (index.html and its assets). */
   pagesDir: string;
   cacheDir: string;
-  /** What the artwork proxy may reach. */
+  /** What the artwork proxy and the stream route may reach. */
   addressPolicy: AddressPolicy;
   player: PlayerController;
+  /** Where the player sounds: the computer or a page. */
+  outputs: Outputs & OutputState;
+  /** The pages following the player, and the commands to the one that plays. */
+  pages: PageRegistry;
+  /** The songs' audio for the page's player. */
+  streams: StreamSource;
   music: Catalogue;
   accounts: Accounts;
   settings: SettingsKeeper;
 }
 
+/** What https is served with, as PEM texts. */
+export interface TlsCertificate {
+  cert: string;
+  key: string;
+}
+
 /** The core's server on `host`: the pages, the API and the player's event stream, behind the safety checks. */
-async function buildServer(deps: ServerDeps, host: string): Promise<FastifyInstance> {
+async function buildServer(deps: ServerDeps, host: string, tls: TlsCertificate | null): Promise<FastifyInstance> {
   checkPagesBuilt(deps.pagesDir);
 
+  const timeouts = { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS };
   // No request log: URLs can carry the access token.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    ...(tls === null ? { http: timeouts } : { https: { ...timeouts, ...tls } }),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
@@ -76,15 +95,17 @@ async function buildServer(deps: ServerDeps, host: string): Promise<FastifyInsta
     return reply.status(500).send({ error: 'The core failed to answer this request', code: 'INTERNAL' });
   });
 
-  installSafety(app, deps.access, deps.accounts.googleClientId !== null);
+  installSafety(app, deps.access, { googleSignIn: deps.accounts.googleClientId !== null, secure: tls !== null });
 
   const fetcher = new ArtworkFetcher(deps.addressPolicy);
   app.addHook('onClose', () => fetcher.close());
 
-  registerPlayerRoutes(app, deps.player);
+  registerPlayerRoutes(app, deps.player, deps.outputs, deps.pages);
+  registerOutputRoutes(app, deps.outputs, deps.pages);
+  registerStreamRoute(app, deps.streams, deps.addressPolicy);
   registerCatalogueRoutes(app, deps.music);
   registerAppRoutes(app, deps);
-  registerAccountRoutes(app, deps.accounts, () => `${originOf(app, host)}${RESET_PAGE_PATH}`);
+  registerAccountRoutes(app, deps.accounts, () => `${originOf(app, host, tls !== null)}${RESET_PAGE_PATH}`);
   registerSettingsRoutes(app, deps.settings);
   registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
 
@@ -118,12 +139,13 @@ function shownHost(host: string): string {
 }
 
 /** The address the core prints, once it listens. */
-function originOf(app: FastifyInstance, host: string): string {
-  return `http://${shownHost(host)}:${(app.server.address() as AddressInfo).port}`;
+function originOf(app: FastifyInstance, host: string, secure: boolean): string {
+  return `${secure ? 'https' : 'http'}://${shownHost(host)}:${(app.server.address() as AddressInfo).port}`;
 }
 
-export async function startServer(deps: ServerDeps, host: string, port: number): Promise<RunningServer> {
-  const app = await buildServer(deps, host);
+/** Serves https with `tls`, plain http without. */
+export async function startServer(deps: ServerDeps, host: string, port: number, tls: TlsCertificate | null = null): Promise<RunningServer> {
+  const app = await buildServer(deps, host, tls);
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -132,7 +154,7 @@ export async function startServer(deps: ServerDeps, host: string, port: number):
   }
   const token = deps.access.token;
   return {
-    url: `${originOf(app, host)}/${token === null ? '' : `?token=${token}`}`,
+    url: `${originOf(app, host, tls !== null)}/${token === null ? '' : `?token=${token}`}`,
     port: (app.server.address() as AddressInfo).port,
     close: () => app.close(),
   };
