@@ -10,6 +10,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { api } from './api';
 import { Larkwave } from './larkwave';
+import { createDeviceOutput } from './playback/device_output';
 import { createAccountStore } from './state/account_store';
 import { createPlayerStore } from './state/player_store';
 import { createSettingsStore } from './state/settings_store';
@@ -18,8 +19,9 @@ import { adoptHeadStyles } from './theme/style_bridge';
 adoptHeadStyles();
 setupIonicReact({ mode: 'md' });
 
-const services = { api, account: createAccountStore(api), player: createPlayerStore(api), settings: createSettingsStore(api) };
-services.player.start();
+const player = createPlayerStore(api);
+const services = { api, account: createAccountStore(api), player, device: createDeviceOutput(api, player), settings: createSettingsStore(api) };
+player.start();
 services.settings.load().catch((error: unknown) => console.error('Settings could not be read:', error));
 
 const root = document.getElementById('root');

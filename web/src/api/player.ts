@@ -4,8 +4,11 @@ import { postJson, getJson } from './client';
 import { flag, list, number, object, ok, song, text, texts } from './decode';
 import type { LarkwaveRepeatMode, PlayerStateJson, SongJson } from './types';
 
+/** Where the sound comes out: the computer's player, or the page with this id. */
+export const COMPUTER = 'computer';
+
 /** The controller's state as the pages hold it. */
-export type PlayerState = PlayerStateJson;
+export type PlayerState = PlayerStateJson & { output: string };
 
 const REPEAT_MODES: readonly LarkwaveRepeatMode[] = ['none', 'repeatAll', 'repeatOne'];
 
@@ -29,6 +32,7 @@ export function playerState(value: unknown): PlayerState {
     sleepTimerEndsAt: o.sleepTimerEndsAt === null ? null : number(o, 'sleepTimerEndsAt'),
     equalizer: equalizer(o.equalizer),
     preview: flag(o, 'preview'),
+    output: o.output === undefined ? COMPUTER : text(o, 'output'),
   };
 }
 
@@ -50,7 +54,15 @@ type PlayerOperations = {
   [K in PlayerOperationName]: (...args: Arguments<Parameters<PlayerController[K]>>) => Promise<void>;
 };
 
-export type PlayerApi = PlayerOperations & { state(): Promise<PlayerState> };
+/** Where the sound comes out, and play and pause that are not toggles, for the page's own player. */
+interface OutputOperations {
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** `COMPUTER` or a page id. */
+  setOutput(output: string): Promise<void>;
+}
+
+export type PlayerApi = PlayerOperations & OutputOperations & { state(): Promise<PlayerState> };
 
 /**
  * Each operation resolves once the core has run it; pages follow its effect on the event stream.

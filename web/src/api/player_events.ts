@@ -1,4 +1,6 @@
 import { growingWait } from '../growing_wait';
+import { pageIdEvent, playerCommand } from '../playback/commands';
+import type { PlayerCommand } from '../playback/commands';
 import { number, object, text } from './decode';
 import { playerState } from './player';
 import type { PlayerState } from './player';
@@ -28,9 +30,13 @@ export function failureEvent(value: unknown): Failure {
 }
 
 export interface PlayerEventHandlers {
+  /** First on every stream: the id the core knows this page by while the stream lasts. */
+  onPage(pageId: string): void;
   onState(state: PlayerState): void;
   onPosition(position: Position): void;
   onFailure(failure: Failure): void;
+  /** What the page's own player is to do, while this page is the output. */
+  onCommand(command: PlayerCommand): void;
   onStatus(status: StreamStatus): void;
   /** An event whose data does not have the contract's shape; it is skipped. */
   onMalformed?(event: string, error: Error): void;
@@ -69,9 +75,11 @@ export function followPlayerEvents(handlers: PlayerEventHandlers): () => void {
       wait.reset();
       handlers.onStatus('open');
     };
+    on(current, 'page', pageIdEvent, handlers.onPage);
     on(current, 'state', playerState, handlers.onState);
     on(current, 'position', positionEvent, handlers.onPosition);
     on(current, 'failure', failureEvent, handlers.onFailure);
+    on(current, 'command', playerCommand, handlers.onCommand);
     current.onerror = () => {
       if (current.readyState !== EventSource.CLOSED) {
         handlers.onStatus('connecting');
