@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDemo } from '../../demo/demo';
-import type { Demo } from '../../demo/demo';
+import type { Demo, DemoOptions } from '../../demo/demo';
 import type { PlayerState } from '../../web/src/api/player';
 import { launchChromium } from './chromium';
 import type { HeadlessChromium } from './chromium';
@@ -14,6 +14,8 @@ export interface DemoApp {
   /** The running demo; a new one after restart(). */
   readonly demo: Demo;
   readonly chromium: HeadlessChromium;
+  /** The core's cache dir, where mpv's socket lives. */
+  readonly cacheDir: string;
   /** Errors thrown in any page opened through newPage(). */
   readonly pageErrors: string[];
   /** A page at 390×844 whose uncaught errors go into pageErrors. */
@@ -32,12 +34,12 @@ export function buildPages(): void {
   execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: new URL('../..', import.meta.url).pathname, stdio: 'inherit' });
 }
 
-export async function startDemoApp(): Promise<DemoApp> {
+export async function startDemoApp(options: Pick<DemoOptions, 'audioSeconds'> = {}): Promise<DemoApp> {
   buildPages();
   process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
   const dataDir = mkdtempSync(join(tmpdir(), 'larkwave-data-'));
   const cacheDir = mkdtempSync(join(tmpdir(), 'larkwave-cache-'));
-  let demo = await startDemo({ dataDir, cacheDir, port: 0 });
+  let demo = await startDemo({ ...options, dataDir, cacheDir, port: 0 });
   let chromium: HeadlessChromium;
   try {
     chromium = await launchChromium();
@@ -53,6 +55,7 @@ export async function startDemoApp(): Promise<DemoApp> {
       return demo;
     },
     chromium,
+    cacheDir,
     pageErrors,
     async newPage() {
       const page = await chromium.context.newPage();
@@ -76,7 +79,7 @@ export async function startDemoApp(): Promise<DemoApp> {
       const port = Number(new URL(demo.url).port);
       await demo.stop();
       await whileDown?.();
-      demo = await startDemo({ dataDir, cacheDir, port });
+      demo = await startDemo({ ...options, dataDir, cacheDir, port });
     },
     async close() {
       await chromium.close();
