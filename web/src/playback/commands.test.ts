@@ -16,6 +16,7 @@ describe('the core\'s commands to the page', () => {
   it('reads each command with what it carries', () => {
     expect(playerCommand(open)).toEqual(open);
     expect(playerCommand({ seq: 4, op: 'preload', songId: 'b', url: '/api/stream/b', extra: 1 })).toEqual({ seq: 4, op: 'preload', songId: 'b', url: '/api/stream/b' });
+    expect(playerCommand({ seq: 4, op: 'preload', songId: null, url: null })).toEqual({ seq: 4, op: 'preload', songId: null, url: null });
     expect(playerCommand({ seq: 5, op: 'equalizer', gainsDb: [6, 5, 4, 2, 0, 0, 0, 0, 0, 0] })).toMatchObject({ gainsDb: [6, 5, 4, 2, 0, 0, 0, 0, 0, 0] });
     expect(playerCommand({ seq: 6, op: 'stop' })).toEqual({ seq: 6, op: 'stop' });
   });

@@ -17,10 +17,13 @@ export interface SongMeta {
 /** What the core tells the page's player to do while the page is its output. */
 export type PlayerCommand = { seq: number } & (
   | { op: 'open'; songId: string; url: string; positionMs: number; play: boolean; durationMs: number | null; meta: SongMeta }
+  /** A null song drops the one preloaded before. */
   | { op: 'preload'; songId: string; url: string }
+  | { op: 'preload'; songId: null; url: null }
   | { op: 'play' }
   | { op: 'pause' }
   | { op: 'seek'; positionMs: number }
+  /** The core's volume, 0 to 100. */
   | { op: 'volume'; value: number }
   | { op: 'equalizer'; gainsDb: number[] }
   | { op: 'stop' }
@@ -63,7 +66,7 @@ export function playerCommand(value: unknown): PlayerCommand {
         meta: meta(o.meta),
       };
     case 'preload':
-      return { seq, op, songId: text(o, 'songId'), url: text(o, 'url') };
+      return o.songId === null ? { seq, op, songId: null, url: null } : { seq, op, songId: text(o, 'songId'), url: text(o, 'url') };
     case 'seek':
       return { seq, op, positionMs: number(o, 'positionMs') };
     case 'volume':

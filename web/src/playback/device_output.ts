@@ -1,9 +1,12 @@
 import type { Api } from '../api';
+import { artworkSrc } from '../api/artwork';
 import { ApiError } from '../api/client';
 import { OUTPUT_GONE } from '../api/page_report';
 import { COMPUTER } from '../api/player';
 import { reportFailure } from '../report';
+import type { SongJson } from '../api/types';
 import type { PlayerStore } from '../state/player_store';
+import type { SongMeta } from './commands';
 import { LockScreen } from './lock_screen';
 import { PagePlayer } from './page_player';
 import type { PlayerReport } from './page_player';
@@ -36,6 +39,11 @@ export function createDeviceOutput(api: Pick<Api, 'player' | 'pageReport'>, stor
   }
 
   store.onCommand((command) => player.handle(command));
+  // A song the page went on to by itself came without its metadata: the core's state has it.
+  store.subscribe(() => {
+    const song = store.get().player?.currentSong;
+    if (song) player.describe(song.id, songMeta(song));
+  });
   store.onPageStart(({ pageId, formerId, state }) => {
     // A dropped stream comes back with a new id; the core still names the old one as the output.
     if (formerId !== null && state.output === formerId) {
@@ -54,5 +62,14 @@ export function createDeviceOutput(api: Pick<Api, 'player' | 'pageReport'>, stor
       return api.player.setOutput(pageId);
     },
     playOnComputer: () => api.player.setOutput(COMPUTER),
+  };
+}
+
+function songMeta(song: SongJson): SongMeta {
+  return {
+    title: song.title,
+    artist: song.artist,
+    album: song.album,
+    artwork: song.thumbnail === '' ? [] : [{ src: artworkSrc(song.thumbnail), sizes: '', type: '' }],
   };
 }

@@ -49,6 +49,8 @@ export class PagePlayer {
   #current: Entry | null = null;
   #next: Entry | null = null;
   #meta: SongMeta | null = null;
+  /** The song `#meta` describes: after a gapless change, the one before until the core's state names the new one. */
+  #metaOf: string | null = null;
   #durationMs: number | null = null;
   #timer: ReturnType<typeof setInterval> | undefined;
   #stillSince: { at: number; time: number } | null = null;
@@ -69,7 +71,9 @@ export class PagePlayer {
         this.#open(command);
         break;
       case 'preload': {
-        if (this.#current === null) break;
+        this.#unload(this.#next);
+        this.#next = null;
+        if (this.#current === null || command.songId === null) break;
         const element = this.#spareOf(this.#current);
         this.#next = { songId: command.songId, element, started: false, failed: false };
         this.#load(element, command.url);
@@ -85,7 +89,7 @@ export class PagePlayer {
         if (this.#current !== null) this.#current.element.currentTime = command.positionMs / 1000;
         break;
       case 'volume':
-        this.graph.setVolume(command.value);
+        this.graph.setVolume(command.value / 100);
         break;
       case 'equalizer':
         this.graph.setGains(command.gainsDb);
@@ -98,6 +102,7 @@ export class PagePlayer {
 
   #open(command: Extract<PlayerCommand, { op: 'open' }>): void {
     this.#meta = command.meta;
+    this.#metaOf = command.songId;
     this.#durationMs = command.durationMs;
     const current = this.#current;
     const at = command.positionMs / 1000;
@@ -120,6 +125,14 @@ export class PagePlayer {
     }
   }
 
+  /** What the lock screen shows of the song that plays, once the core's state says what it is. */
+  describe(songId: string, meta: SongMeta): void {
+    if (this.#current?.songId !== songId || this.#metaOf === songId) return;
+    this.#meta = meta;
+    this.#metaOf = songId;
+    this.#changed();
+  }
+
   /** Unloads both songs: the output moved away, or the core stopped. */
   stop(): void {
     this.#unload(this.#current);
@@ -127,6 +140,7 @@ export class PagePlayer {
     this.#current = null;
     this.#next = null;
     this.#meta = null;
+    this.#metaOf = null;
     this.#durationMs = null;
     this.#changed();
   }
