@@ -46,7 +46,7 @@ export function createDeviceOutput(api: Pick<Api, 'player' | 'pageReport'>, stor
   });
   store.onPageStart(({ pageId, formerId, state }) => {
     // A dropped stream comes back with a new id; the core still names the old one as the output.
-    if (formerId !== null && state.output === formerId) {
+    if (formerId !== null && formerId !== pageId && state.output === formerId) {
       api.player.setOutput(pageId).catch(reportFailure('Keeping the sound on this device'));
     } else if (state.output !== pageId) {
       player.stop();
