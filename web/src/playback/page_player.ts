@@ -205,11 +205,11 @@ export class PagePlayer {
     if (ended?.element !== element) return;
     const next = this.#next;
     if (next !== null) {
-      // first the sound, then the bookkeeping: the gap is only what play() takes
-      void next.element.play().catch(() => undefined);
       this.#current = next;
       this.#next = null;
       this.#durationMs = null;
+      // the sound before the report: the gap is only what play() takes
+      this.#play();
     }
     this.#deps.report({ kind: 'ended', songId: ended.songId });
     if (next === null) this.#changed();
