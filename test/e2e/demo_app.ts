@@ -34,15 +34,16 @@ export function buildPages(): void {
   execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: new URL('../..', import.meta.url).pathname, stdio: 'inherit' });
 }
 
-export async function startDemoApp(options: Pick<DemoOptions, 'audioSeconds'> = {}): Promise<DemoApp> {
+export async function startDemoApp(options: Pick<DemoOptions, 'audioSeconds'> & { trustedKeys?: string[] } = {}): Promise<DemoApp> {
   buildPages();
   process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
   const dataDir = mkdtempSync(join(tmpdir(), 'larkwave-data-'));
   const cacheDir = mkdtempSync(join(tmpdir(), 'larkwave-cache-'));
-  let demo = await startDemo({ ...options, dataDir, cacheDir, port: 0 });
+  const demoOptions = { audioSeconds: options.audioSeconds, dataDir, cacheDir };
+  let demo = await startDemo({ ...demoOptions, port: 0 });
   let chromium: HeadlessChromium;
   try {
-    chromium = await launchChromium();
+    chromium = await launchChromium({ trustedKeys: options.trustedKeys });
   } catch (error) {
     await demo.stop();
     for (const dir of [dataDir, cacheDir]) rmSync(dir, { recursive: true, force: true });
@@ -79,7 +80,7 @@ export async function startDemoApp(options: Pick<DemoOptions, 'audioSeconds'> = 
       const port = Number(new URL(demo.url).port);
       await demo.stop();
       await whileDown?.();
-      demo = await startDemo({ ...options, dataDir, cacheDir, port });
+      demo = await startDemo({ ...demoOptions, port });
     },
     async close() {
       await chromium.close();
