@@ -67,15 +67,20 @@ export function followPlayerEvents(handlers: PlayerEventHandlers): () => void {
     });
   };
 
+  // a fresh stream asks to keep the page's id, so the core still knows it as the output
+  let pageId: string | null = null;
   const open = () => {
     handlers.onStatus('connecting');
-    const current = new EventSource('/api/player/events');
+    const current = new EventSource(pageId === null ? '/api/player/events' : `/api/player/events?pageId=${encodeURIComponent(pageId)}`);
     source = current;
     current.onopen = () => {
       wait.reset();
       handlers.onStatus('open');
     };
-    on(current, 'page', pageIdEvent, handlers.onPage);
+    on(current, 'page', pageIdEvent, (id) => {
+      pageId = id;
+      handlers.onPage(id);
+    });
     on(current, 'state', playerState, handlers.onState);
     on(current, 'position', positionEvent, handlers.onPosition);
     on(current, 'failure', failureEvent, handlers.onFailure);
