@@ -41,7 +41,7 @@ export function sounding(page: Page): Promise<{ src: string; time: number } | nu
 
 /** Picks where the sound comes out in the player page's options sheet. */
 export async function chooseOutput(page: Page, label: 'This device' | 'Computer'): Promise<void> {
-  await page.getByRole('button', { name: 'More', exact: true }).click();
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.locator('.player-screen').getByRole('button', { name: 'More', exact: true }).click();
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: label, exact: true }).click();
   await page.waitForFunction(() => document.querySelectorAll('ion-modal.show-modal').length === 0);
 }
