@@ -32,7 +32,7 @@ export function playerState(value: unknown): PlayerState {
     sleepTimerEndsAt: o.sleepTimerEndsAt === null ? null : number(o, 'sleepTimerEndsAt'),
     equalizer: equalizer(o.equalizer),
     preview: flag(o, 'preview'),
-    output: o.output === undefined ? COMPUTER : text(o, 'output'),
+    output: text(o, 'output'),
   };
 }
 

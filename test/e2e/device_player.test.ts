@@ -1,0 +1,157 @@
+// The page as the player, in real Chromium against the offline demo with mpv on the null output:
+// "This device" in the player page's options, the song in the page's audio elements, the lock
+// screen's metadata and buttons, a stream that breaks off, gapless changes, back to "Computer",
+// and a page that goes away. Chromium runs with its normal autoplay rule: sound after a tap.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SongJson } from '../../web/src/api/types';
+import { mpvProperty } from '../mpv_property';
+import { startDemoApp } from './demo_app';
+import type { DemoApp } from './demo_app';
+import { chooseOutput as choose, sounding as soundingOn, watchPlayer } from './page_audio';
+import { shot } from './screen';
+
+const AUDIO_SECONDS = 40;
+/** The catalogue's WAV at 8 kHz mono. */
+const BYTES_PER_SECOND = 16_000;
+
+let app: DemoApp;
+let page: Page;
+let songs: SongJson[];
+
+const state = () => app.playerState();
+const sounding = () => soundingOn(page);
+const chooseOutput = (label: 'This device' | 'Computer') => choose(page, label);
+const post = (operation: string, args: unknown[]) =>
+  app.chromium.context.request.post(new URL(`/api/player/${operation}`, app.demo.url).href, { data: args });
+
+beforeAll(async () => {
+  app = await startDemoApp({ audioSeconds: AUDIO_SECONDS });
+  await app.chromium.context.addInitScript(watchPlayer);
+  page = await app.guestPage();
+  songs = await app.get<SongJson[]>('/api/trending');
+  await post('playSong', [songs[0], 0, songs]);
+  await vi.waitFor(async () => expect((await state()).isPlaying).toBe(true), { timeout: 15_000 });
+  await page.locator('.mini-player-title').click();
+  await page.locator('.player-screen').waitFor();
+}, 120_000);
+
+afterAll(() => app?.close());
+
+describe('playing on this device', () => {
+  it('moves the song to the page on a tap: the page sounds, mpv goes idle, and the sheet shows the choice', async () => {
+    await chooseOutput('This device');
+    await expect.poll(async () => (await state()).output).not.toBe('computer');
+    await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(1);
+    expect((await sounding())!.src).toContain(`/api/stream/${songs[0]!.id}`);
+    expect(await mpvProperty(app.cacheDir, 'idle-active')).toBe(true);
+    const before = (await sounding())!.time;
+    await expect.poll(async () => (await sounding())?.time ?? 0).toBeGreaterThan(before + 0.5);
+    // the core follows the page's reports
+    await expect.poll(async () => (await state()).position).toBeGreaterThan(1000);
+
+    await page.locator('.player-screen').getByRole('button', { name: 'More', exact: true }).click();
+    const sheet = page.locator('ion-modal.show-modal');
+    await expect.poll(() => sheet.getByRole('button', { name: 'This device', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await sheet.getByRole('button', { name: 'Computer', exact: true }).getAttribute('aria-pressed')).toBe('false');
+    await shot(page, 'device-options-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'device-options-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+  });
+
+  it("shows the song on the lock screen, with its artwork in the sizes the core serves", async () => {
+    const metadata = await page.evaluate(() => {
+      const m = navigator.mediaSession.metadata;
+      return m && { title: m.title, artist: m.artist, album: m.album, artwork: m.artwork.map((a) => a.sizes) };
+    });
+    expect(metadata).toMatchObject({ title: songs[0]!.title, artist: songs[0]!.artist, album: songs[0]!.album });
+    expect(metadata!.artwork.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    expect(Object.keys(await page.evaluate(() => window.testActions)).sort()).toEqual(
+      ['nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward', 'seekto', 'stop'],
+    );
+  });
+
+  it("pauses and plays from the lock screen's buttons through the core", async () => {
+    await page.evaluate(() => window.testActions.pause!({ action: 'pause' }));
+    await expect.poll(async () => (await state()).isPlaying).toBe(false);
+    await expect.poll(() => sounding()).toBeNull();
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+    await page.evaluate(() => window.testActions.play!({ action: 'play' }));
+    await expect.poll(async () => (await state()).isPlaying).toBe(true);
+    await expect.poll(() => sounding()).not.toBeNull();
+  });
+
+  it("moves the core's queue with the lock screen's next button, and the page plays the next song", async () => {
+    await page.evaluate(() => window.testActions.nexttrack!({ action: 'nexttrack' }));
+    await expect.poll(async () => (await state()).currentIndex).toBe(1);
+    await expect.poll(async () => (await sounding())?.src ?? '', { timeout: 10_000 }).toContain(`/api/stream/${songs[1]!.id}`);
+    await expect.poll(async () => (await sounding())?.time ?? 0).toBeGreaterThan(0.5);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(songs[1]!.title);
+  });
+
+  it('goes from one song to the next by itself, the next one loaded ahead in the other element', async () => {
+    const current = (await state()).currentIndex;
+    await page.evaluate(() => (window.testEvents = []));
+    await post('seekTo', [(AUDIO_SECONDS - 3) * 1000]);
+    await expect.poll(async () => (await state()).currentIndex, { timeout: 15_000 }).toBe(current + 1);
+    await expect.poll(async () => (await sounding())?.time ?? 0).toBeGreaterThan(0.5);
+    const events = await page.evaluate(() => window.testEvents);
+    const ended = events.findIndex((event) => event.type === 'ended');
+    expect(ended).toBeGreaterThanOrEqual(0);
+    // the next song's first sound comes from the element that had it preloaded, not from a new open
+    const next = events.slice(ended + 1).find((event) => event.type === 'playing');
+    expect(next?.src).not.toBe(events[ended]!.src);
+    expect(events.filter((event) => event.type === 'error')).toEqual([]);
+  });
+
+  it('goes on at its position when its stream breaks off mid-song', async () => {
+    // the ready link breaks off 5 s in and every later ask for it too; a fresh one comes from JioSaavn
+    app.demo.catalogue.behave('audio@dead', { kind: 'cut', atByte: 44 + 5 * BYTES_PER_SECOND });
+    const dying = { ...songs.find((song) => song.saavnId !== null)!, saavnUrl: `${app.demo.catalogue.baseUrl}/audio/dead.wav` };
+    await post('playSong', [dying, 0, [dying]]);
+    await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 40_000 }).toBeGreaterThan(6);
+    expect((await state()).currentSong?.id).toBe(dying.id);
+    expect((await sounding())!.time).toBeLessThan(9);
+    app.demo.catalogue.behave('audio@dead', null);
+  }, 60_000);
+
+  it('resumes in mpv near the position when the listener picks "Computer"', async () => {
+    const at = (await sounding())!.time;
+    await chooseOutput('Computer');
+    await expect.poll(async () => (await state()).output).toBe('computer');
+    await expect.poll(() => mpvProperty(app.cacheDir, 'idle-active'), { timeout: 10_000 }).toBe(false);
+    const resumedAt = Number(await mpvProperty(app.cacheDir, 'time-pos'));
+    expect(Math.abs(resumedAt - at)).toBeLessThan(1.5);
+    expect(await sounding()).toBeNull();
+    expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
+  });
+
+  it('offers the same choice in settings, where "This device" moves the song back to the page', async () => {
+    await page.goBack();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.locator('.settings-screen').waitFor();
+    await page.getByRole('button', { name: /^This device/ }).click();
+    await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.settings-chosen-output').count()).toBe(1);
+    expect(await page.locator('.settings-tile', { has: page.locator('.settings-chosen-output') }).innerText()).toContain('This device');
+    await shot(page, 'device-settings-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'device-settings-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it('pauses the core and gives the output back to the computer, not playing, when the page goes away', async () => {
+    await page.close();
+    await expect.poll(async () => (await state()).output, { timeout: 20_000 }).toBe('computer');
+    const after = await state();
+    expect(after.isPlaying).toBe(false);
+    expect(after.position).toBeGreaterThan(0);
+    const mpvStill = (await mpvProperty(app.cacheDir, 'idle-active')) === true || (await mpvProperty(app.cacheDir, 'pause')) === true;
+    expect(mpvStill).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  }, 30_000);
+});
