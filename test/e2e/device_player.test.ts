@@ -4,6 +4,7 @@
 // and a page that goes away. Chromium runs with its normal autoplay rule: sound after a tap.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EQUALIZER_BANDS_HZ } from '../../src/playback/equalizer';
 import type { SongJson } from '../../web/src/api/types';
 import { mpvProperty } from '../mpv_property';
 import { startDemoApp } from './demo_app';
@@ -60,6 +61,24 @@ describe('playing on this device', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+  });
+
+  it("sounds through ten peaking filters at the core's bands that follow its equalizer, and a gain that follows its volume", async () => {
+    const nodes = () =>
+      page.evaluate(() =>
+        window.testNodes.map((node) =>
+          node instanceof BiquadFilterNode ? { type: node.type, hz: node.frequency.value, db: node.gain.value } : { volume: (node as GainNode).gain.value },
+        ),
+      );
+    await post('setEqualizerPreset', ['bass']);
+    await post('setVolume', [0.5]);
+    const bass = [6, 5, 4, 2, 0, 0, 0, 0, 0, 0];
+    await expect
+      .poll(nodes)
+      .toEqual([...EQUALIZER_BANDS_HZ.map((hz, i) => ({ type: 'peaking', hz, db: bass[i] })), { volume: 0.5 }]);
+    await post('setEqualizerPreset', ['flat']);
+    await post('setVolume', [0.8]);
+    await expect.poll(async () => (await nodes()).at(-1)).toEqual({ volume: expect.closeTo(0.8, 5) });
   });
 
   it("shows the song on the lock screen, with its artwork in the sizes the core serves", async () => {

@@ -6,15 +6,31 @@ declare global {
     testAudios: HTMLAudioElement[];
     testActions: Record<string, (details: MediaSessionActionDetails) => void>;
     testEvents: { type: string; at: number; src: string }[];
+    testNodes: AudioNode[];
   }
 }
 
-/** Run in the page before its scripts (addInitScript): records every audio element and media session handler. */
+/** Run in the page before its scripts (addInitScript): records every audio element, filter and gain node, and media session handler. */
 export function watchPlayer(): void {
   const NativeAudio = window.Audio;
   window.testAudios = [];
   window.testActions = {};
   window.testEvents = [];
+  window.testNodes = [];
+  const NativeFilter = window.BiquadFilterNode;
+  window.BiquadFilterNode = class extends NativeFilter {
+    constructor(...args: ConstructorParameters<typeof BiquadFilterNode>) {
+      super(...args);
+      window.testNodes.push(this);
+    }
+  };
+  const NativeGain = window.GainNode;
+  window.GainNode = class extends NativeGain {
+    constructor(...args: ConstructorParameters<typeof GainNode>) {
+      super(...args);
+      window.testNodes.push(this);
+    }
+  };
   window.Audio = function Audio(src?: string) {
     const element = new NativeAudio(src);
     window.testAudios.push(element);
