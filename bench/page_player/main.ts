@@ -5,16 +5,16 @@
 //   with "Computer" chosen (the tap's time taken just before it, in this process);
 // - the gap between two songs on the page: the first element's `ended` to the next one's
 //   `playing`, by the elements' own event times; mpv's gap comes from the playback benchmark.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { startDemo } from '../../demo/demo';
 import { MpvIpc } from '../../src/playback/mpv/mpv_ipc';
-import { launchChromium } from '../../test/e2e/chromium';
-import { buildPages } from '../../test/e2e/demo_app';
-import { chooseOutput, watchPlayer } from '../../test/e2e/page_audio';
+import { chooseOutput, watchPlayer } from '../../demo/page_watch';
 import { median } from '../median';
 
 const ROUNDS = 7;
@@ -87,14 +87,15 @@ async function pageGap(page: Page, seekTo: (ms: number) => Promise<void>): Promi
   });
 }
 
-buildPages();
+execFileSync(process.execPath, [new URL('../../scripts/build_web.mjs', import.meta.url).pathname], { stdio: 'inherit' });
 process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-page-data-'));
 const cacheDir = mkdtempSync(join(tmpdir(), 'bench-page-cache-'));
 const demo = await startDemo({ dataDir, cacheDir, port: 0, audioSeconds: AUDIO_SECONDS });
-const chromium = await launchChromium();
+// its normal autoplay rule: the page's first sound follows the tap on "This device"
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 try {
-  const { context } = chromium;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // tsx keeps function names with a helper the page does not have
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   await context.addInitScript(watchPlayer);
@@ -133,7 +134,7 @@ try {
   console.log(`gap between two songs on the page, from the elements' events, median of ${ROUNDS}: ${median(gaps).toFixed(1)} ms (${list(gaps)}), goal < ${GAP_GOAL_MS}, ratio ${(median(gaps) / GAP_GOAL_MS).toFixed(2)}`);
   console.log('  (mpv\'s gap between songs: npm run bench -- playback)');
 } finally {
-  await chromium.close();
+  await browser.close();
   await demo.stop();
   for (const dir of [dataDir, cacheDir]) rmSync(dir, { recursive: true, force: true });
 }

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SongJson } from '../../web/src/api/types';
 import { startDemoApp } from './demo_app';
-import { chooseOutput } from './page_audio';
+import { chooseOutput } from '../../demo/page_watch';
 import type { DemoApp } from './demo_app';
 
 const address = Object.values(networkInterfaces())

@@ -9,7 +9,7 @@ import type { SongJson } from '../../web/src/api/types';
 import { mpvProperty } from '../mpv_property';
 import { startDemoApp } from './demo_app';
 import type { DemoApp } from './demo_app';
-import { chooseOutput as choose, sounding as soundingOn, watchPlayer } from './page_audio';
+import { chooseOutput as choose, sounding as soundingOn, watchPlayer } from '../../demo/page_watch';
 import { shot } from './screen';
 
 const AUDIO_SECONDS = 40;

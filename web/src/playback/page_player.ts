@@ -109,6 +109,9 @@ export class PagePlayer {
     if (current?.songId === command.songId && !current.failed) {
       // the song the page already has, e.g. the preloaded one it went on to by itself
       if (Math.abs(current.element.currentTime - at) >= SAME_PLACE_S) current.element.currentTime = at;
+      // every open waits for its start; one that already sounds has started
+      current.started = !current.element.paused;
+      if (current.started) this.#deps.report({ kind: 'started', songId: current.songId });
     } else {
       const preloaded = this.#next?.songId === command.songId ? this.#next : null;
       const element = preloaded?.element ?? this.#spareOf(current);

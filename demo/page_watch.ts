@@ -1,3 +1,5 @@
+// What a test or benchmark watches of the page's own player in Chromium: shared by the browser tests
+// and the page player benchmark.
 import type { Page } from 'playwright-core';
 
 /** What a test or benchmark sees of the page's player: its audio elements, their events, the lock screen's handlers. */
