@@ -144,7 +144,7 @@ describe('playing on this device', () => {
     await expect.poll(async () => (await state()).output).toBe('computer');
     await expect.poll(() => mpvProperty(app.cacheDir, 'idle-active'), { timeout: 10_000 }).toBe(false);
     const resumedAt = Number(await mpvProperty(app.cacheDir, 'time-pos'));
-    expect(Math.abs(resumedAt - at)).toBeLessThan(1.5);
+    expect(Math.abs(resumedAt - at)).toBeLessThan(1);
     expect(await sounding()).toBeNull();
     expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
   });
