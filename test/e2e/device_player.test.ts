@@ -138,6 +138,19 @@ describe('playing on this device', () => {
     app.demo.catalogue.behave('audio@dead', null);
   }, 60_000);
 
+  it('skips to the next song when every stream of the song breaks off', async () => {
+    const [broken, next] = songs.filter((song) => song.saavnId !== null).slice(1);
+    const cut = { kind: 'cut', atByte: 44 + 2 * BYTES_PER_SECOND } as const;
+    app.demo.catalogue.behave('audio@dead2', cut);
+    app.demo.catalogue.behave(`audio@${broken!.saavnId}-320`, cut);
+    const dying = { ...broken!, saavnUrl: `${app.demo.catalogue.baseUrl}/audio/dead2.wav` };
+    await post('playSong', [dying, 0, [dying, next]]);
+    await expect.poll(async () => (await sounding())?.src ?? '', { timeout: 60_000 }).toContain(`/api/stream/${next!.id}`);
+    expect((await state()).currentIndex).toBe(1);
+    await expect.poll(async () => (await sounding())?.time ?? 0).toBeGreaterThan(0.5);
+    app.demo.catalogue.reset();
+  }, 90_000);
+
   it('resumes in mpv near the position when the listener picks "Computer"', async () => {
     const at = (await sounding())!.time;
     await chooseOutput('Computer');
