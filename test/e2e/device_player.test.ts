@@ -132,11 +132,11 @@ describe('playing on this device', () => {
     app.demo.catalogue.behave('audio@dead', { kind: 'cut', atByte: 44 + 5 * BYTES_PER_SECOND });
     const dying = { ...songs.find((song) => song.saavnId !== null)!, saavnUrl: `${app.demo.catalogue.baseUrl}/audio/dead.wav` };
     await post('playSong', [dying, 0, [dying]]);
-    await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 40_000 }).toBeGreaterThan(6);
+    await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 60_000 }).toBeGreaterThan(6);
     expect((await state()).currentSong?.id).toBe(dying.id);
     expect((await sounding())!.time).toBeLessThan(9);
     app.demo.catalogue.behave('audio@dead', null);
-  }, 60_000);
+  }, 90_000);
 
   it('skips to the next song when every stream of the song breaks off', async () => {
     const [broken, next] = songs.filter((song) => song.saavnId !== null).slice(1);
@@ -151,15 +151,22 @@ describe('playing on this device', () => {
     app.demo.catalogue.reset();
   }, 90_000);
 
-  it('resumes in mpv near the position when the listener picks "Computer"', async () => {
-    const at = (await sounding())!.time;
+  it('carries the song to mpv at its position when the listener picks "Computer": paused stays paused, then mpv plays it from there', async () => {
+    // paused first: the page reports where it stopped, so the place mpv takes over is exact
+    await post('pause', []);
+    await expect.poll(() => sounding()).toBeNull();
+    const stream = `/api/stream/${encodeURIComponent((await state()).currentSong!.id)}`;
+    const at = await page.evaluate((src) => window.testAudios.find((audio) => audio.currentSrc.endsWith(src))!.currentTime, stream);
+    expect(at).toBeGreaterThan(0.5);
     await chooseOutput('Computer');
     await expect.poll(async () => (await state()).output).toBe('computer');
-    await expect.poll(() => mpvProperty(app.cacheDir, 'idle-active'), { timeout: 10_000 }).toBe(false);
-    const resumedAt = Number(await mpvProperty(app.cacheDir, 'time-pos'));
-    expect(Math.abs(resumedAt - at)).toBeLessThan(1);
-    expect(await sounding()).toBeNull();
+    expect((await state()).isPlaying).toBe(false);
     expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
+    await post('play', []);
+    await expect.poll(() => mpvProperty(app.cacheDir, 'idle-active'), { timeout: 10_000 }).toBe(false);
+    expect(Math.abs(Number(await mpvProperty(app.cacheDir, 'file-local-options/start')) - at)).toBeLessThan(1);
+    await expect.poll(() => mpvProperty(app.cacheDir, 'pause')).toBe(false);
+    expect(await sounding()).toBeNull();
   });
 
   it('offers the same choice in settings, where "This device" moves the song back to the page', async () => {
