@@ -128,13 +128,16 @@ describe('playing on this device', () => {
   });
 
   it('goes on at its position when its stream breaks off mid-song', async () => {
-    // the ready link breaks off 5 s in and every later ask for it too; a fresh one comes from JioSaavn
-    app.demo.catalogue.behave('audio@dead', { kind: 'cut', atByte: 44 + 5 * BYTES_PER_SECOND });
+    // the ready link breaks off 10 s in, and every later ask for it too; a fresh one comes from JioSaavn
+    app.demo.catalogue.behave('audio@dead', { kind: 'cut', atByte: 44 + 10 * BYTES_PER_SECOND });
     const dying = { ...songs.find((song) => song.saavnId !== null)!, saavnUrl: `${app.demo.catalogue.baseUrl}/audio/dead.wav` };
     await post('playSong', [dying, 0, [dying]]);
-    await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 60_000 }).toBeGreaterThan(6);
+    await expect.poll(async () => (await state()).isLoading === false && (await sounding()) !== null, { timeout: 15_000 }).toBe(true);
+    // past the break: the page has to ask for bytes the link no longer gives
+    await post('seekTo', [15_000]);
+    await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 60_000 }).toBeGreaterThan(16);
     expect((await state()).currentSong?.id).toBe(dying.id);
-    expect((await sounding())!.time).toBeLessThan(9);
+    expect((await sounding())!.time).toBeLessThan(20);
     app.demo.catalogue.behave('audio@dead', null);
   }, 90_000);
 
