@@ -7,7 +7,7 @@ declare global {
   interface Window {
     testAudios: HTMLAudioElement[];
     testActions: Record<string, (details: MediaSessionActionDetails) => void>;
-    testEvents: { type: string; at: number; src: string }[];
+    testEvents: { type: string; at: number; src: string; time: number }[];
     testNodes: AudioNode[];
   }
 }
@@ -37,7 +37,7 @@ export function watchPlayer(): void {
     const element = new NativeAudio(src);
     window.testAudios.push(element);
     for (const type of ['playing', 'ended', 'error']) {
-      element.addEventListener(type, (event) => window.testEvents.push({ type, at: event.timeStamp, src: element.currentSrc }));
+      element.addEventListener(type, (event) => window.testEvents.push({ type, at: event.timeStamp, src: element.currentSrc, time: element.currentTime }));
     }
     return element;
   } as unknown as typeof Audio;

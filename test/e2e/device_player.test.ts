@@ -12,7 +12,7 @@ import type { DemoApp } from './demo_app';
 import { chooseOutput as choose, sounding as soundingOn, watchPlayer } from '../../demo/page_watch';
 import { shot } from './screen';
 
-const AUDIO_SECONDS = 40;
+const AUDIO_SECONDS = 120;
 /** The catalogue's WAV at 8 kHz mono. */
 const BYTES_PER_SECOND = 16_000;
 
@@ -128,16 +128,18 @@ describe('playing on this device', () => {
   });
 
   it('goes on at its position when its stream breaks off mid-song', async () => {
-    // the ready link breaks off 10 s in, and every later ask for it too; a fresh one comes from JioSaavn
-    app.demo.catalogue.behave('audio@dead', { kind: 'cut', atByte: 44 + 10 * BYTES_PER_SECOND });
+    // The ready link breaks off a minute in, and every later ask for it too; a fresh one comes from
+    // JioSaavn. Chromium reads far ahead, so the page meets the break soon after its first sound.
+    app.demo.catalogue.behave('audio@dead', { kind: 'cut', atByte: 44 + 60 * BYTES_PER_SECOND });
     const dying = { ...songs.find((song) => song.saavnId !== null)!, saavnUrl: `${app.demo.catalogue.baseUrl}/audio/dead.wav` };
+    await page.evaluate(() => (window.testEvents = []));
     await post('playSong', [dying, 0, [dying]]);
-    await expect.poll(async () => (await state()).isLoading === false && (await sounding()) !== null, { timeout: 15_000 }).toBe(true);
-    // past the break: the page has to ask for bytes the link no longer gives
-    await post('seekTo', [15_000]);
-    await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 60_000 }).toBeGreaterThan(16);
+    const broke = () => page.evaluate(() => window.testEvents.find((event) => event.type === 'error')?.time ?? null);
+    await expect.poll(broke, { timeout: 30_000 }).not.toBeNull();
+    const brokeAt = (await broke())!;
+    await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 60_000 }).toBeGreaterThan(brokeAt + 1);
     expect((await state()).currentSong?.id).toBe(dying.id);
-    expect((await sounding())!.time).toBeLessThan(20);
+    expect((await sounding())!.time).toBeLessThan(brokeAt + 10);
     app.demo.catalogue.behave('audio@dead', null);
   }, 90_000);
 
