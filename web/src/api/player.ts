@@ -54,10 +54,8 @@ type PlayerOperations = {
   [K in PlayerOperationName]: (...args: Arguments<Parameters<PlayerController[K]>>) => Promise<void>;
 };
 
-/** Where the sound comes out, and play and pause that are not toggles, for the page's own player. */
+/** Where the sound comes out: a route of its own beside the controller's operations. */
 interface OutputOperations {
-  play(): Promise<void>;
-  pause(): Promise<void>;
   /** `COMPUTER` or a page id. */
   setOutput(output: string): Promise<void>;
 }
