@@ -19,6 +19,8 @@ export interface DemoOptions {
   dataDir?: string;
   cacheDir?: string;
   port?: number;
+  /** How long each song's tone lasts. */
+  audioSeconds?: number;
 }
 
 function demoDir(xdgName: string, homeFallback: string): string {
@@ -27,7 +29,7 @@ function demoDir(xdgName: string, homeFallback: string): string {
 
 /** Starts the catalogue server and the app against it, in this process. */
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
-  const catalogue = await startCatalogueServer();
+  const catalogue = await startCatalogueServer({ audioSeconds: options.audioSeconds });
   try {
     const app = await startApp({
       ...realSteps,

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 
 export class PagesNotBuiltError extends Error {
   constructor(readonly pagesDir: string) {
@@ -10,4 +11,29 @@ export class PagesNotBuiltError extends Error {
 
 export function checkPagesBuilt(pagesDir: string): void {
   if (!existsSync(join(pagesDir, 'index.html'))) throw new PagesNotBuiltError(pagesDir);
+}
+
+/** The theme's colours as its JSON form carries them. */
+export interface ThemeSource {
+  readonly theme: { toJSON(): unknown };
+}
+
+const MANIFEST = 'manifest.webmanifest';
+
+/**
+ * The two page files the core answers itself: the service worker, never from a cache (a new build
+ * must replace it at once), and the web app manifest in the colours of the theme the core runs.
+ */
+export function registerPageFiles(app: FastifyInstance, pagesDir: string, theme: ThemeSource): void {
+  app.get('/sw.js', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('sw.js', { cacheControl: false }));
+
+  const manifestPath = join(pagesDir, MANIFEST);
+  if (!existsSync(manifestPath)) return;
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, unknown>;
+  const { background } = theme.theme.toJSON() as { background?: unknown };
+  if (typeof background === 'string') Object.assign(manifest, { background_color: background, theme_color: background });
+  const body = JSON.stringify(manifest);
+  app.get(`/${MANIFEST}`, (_request, reply) =>
+    reply.header('content-type', 'application/manifest+json; charset=utf-8').header('cache-control', 'no-cache').send(body),
+  );
 }

@@ -16,6 +16,8 @@ const POLICY: Readonly<Record<string, readonly string[]>> = {
   'connect-src': ["'self'"],
   'frame-src': ["'self'"],
   'media-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'none'"],
   'form-action': ["'self'"],

@@ -20,7 +20,7 @@ import { limitConnections } from './connections';
 import type { Catalogue } from './catalogue_routes';
 import { answerFor, notFound } from './errors';
 import type { PlayerController } from './player_operations';
-import { checkPagesBuilt } from './pages';
+import { checkPagesBuilt, registerPageFiles } from './pages';
 import { registerPlayerRoutes } from './player_routes';
 import type { OutputState } from './player_routes';
 import { registerOutputRoutes } from './output_routes';
@@ -110,6 +110,7 @@ async function buildServer(deps: ServerDeps, host: string, tls: TlsCertificate |
   registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
 
   await app.register(fastifyStatic, { root: deps.pagesDir, wildcard: true });
+  registerPageFiles(app, deps.pagesDir, deps.theme);
   // The pages route on their own: a page path (not an API path, not a file) gets the shell.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

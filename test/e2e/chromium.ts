@@ -16,8 +16,12 @@ export interface HeadlessChromium {
   close(): Promise<void>;
 }
 
-/** Debian's Chromium, headless, with a fresh profile and nothing talking to Google's services. */
-export async function launchChromium(): Promise<HeadlessChromium> {
+/**
+ * Debian's Chromium, headless, with a fresh profile and nothing talking to Google's services.
+ * `trustedKeys`: base64 SHA-256 hashes of certificates' public keys it trusts as a phone trusts
+ * a local CA's certificate.
+ */
+export async function launchChromium({ trustedKeys = [] }: { trustedKeys?: string[] } = {}): Promise<HeadlessChromium> {
   const profile = mkdtempSync(join(tmpdir(), 'larkwave-chromium-'));
   const args = [
     '--disable-gpu',
@@ -28,6 +32,7 @@ export async function launchChromium(): Promise<HeadlessChromium> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (trustedKeys.length > 0) args.push(`--ignore-certificate-errors-spki-list=${trustedKeys.join(',')}`);
   // a persistent context is how playwright takes a profile directory of our own
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDemo } from '../../demo/demo';
-import type { Demo } from '../../demo/demo';
+import type { Demo, DemoOptions } from '../../demo/demo';
 import type { PlayerState } from '../../web/src/api/player';
 import { launchChromium } from './chromium';
 import type { HeadlessChromium } from './chromium';
@@ -14,6 +14,8 @@ export interface DemoApp {
   /** The running demo; a new one after restart(). */
   readonly demo: Demo;
   readonly chromium: HeadlessChromium;
+  /** The core's cache dir, where mpv's socket lives. */
+  readonly cacheDir: string;
   /** Errors thrown in any page opened through newPage(). */
   readonly pageErrors: string[];
   /** A page at 390×844 whose uncaught errors go into pageErrors. */
@@ -32,15 +34,16 @@ export function buildPages(): void {
   execFileSync(process.execPath, ['scripts/build_web.mjs'], { cwd: new URL('../..', import.meta.url).pathname, stdio: 'inherit' });
 }
 
-export async function startDemoApp(): Promise<DemoApp> {
+export async function startDemoApp(options: Pick<DemoOptions, 'audioSeconds'> & { trustedKeys?: string[] } = {}): Promise<DemoApp> {
   buildPages();
   process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
   const dataDir = mkdtempSync(join(tmpdir(), 'larkwave-data-'));
   const cacheDir = mkdtempSync(join(tmpdir(), 'larkwave-cache-'));
-  let demo = await startDemo({ dataDir, cacheDir, port: 0 });
+  const demoOptions = { audioSeconds: options.audioSeconds, dataDir, cacheDir };
+  let demo = await startDemo({ ...demoOptions, port: 0 });
   let chromium: HeadlessChromium;
   try {
-    chromium = await launchChromium();
+    chromium = await launchChromium({ trustedKeys: options.trustedKeys });
   } catch (error) {
     await demo.stop();
     for (const dir of [dataDir, cacheDir]) rmSync(dir, { recursive: true, force: true });
@@ -53,6 +56,7 @@ export async function startDemoApp(): Promise<DemoApp> {
       return demo;
     },
     chromium,
+    cacheDir,
     pageErrors,
     async newPage() {
       const page = await chromium.context.newPage();
@@ -76,7 +80,7 @@ export async function startDemoApp(): Promise<DemoApp> {
       const port = Number(new URL(demo.url).port);
       await demo.stop();
       await whileDown?.();
-      demo = await startDemo({ dataDir, cacheDir, port });
+      demo = await startDemo({ ...demoOptions, port });
     },
     async close() {
       await chromium.close();

@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
+import { CoreUnreachable } from './components/core_unreachable';
 import { FailureToasts } from './components/failure_toasts';
 import { UpdateWrapper } from './components/update_wrapper';
 import { PageStack } from './navigation';
@@ -20,6 +21,7 @@ export function Larkwave({ services }: { services: Services }) {
         <UpdateWrapper>
           <PageStack routes={routes} first={firstPage} />
         </UpdateWrapper>
+        <CoreUnreachable />
       </ServicesProvider>
     </IonApp>
   );

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
@@ -10,6 +11,8 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { api } from './api';
 import { Larkwave } from './larkwave';
+import { createDeviceOutput } from './playback/device_output';
+import { reportFailure } from './report';
 import { createAccountStore } from './state/account_store';
 import { createPlayerStore } from './state/player_store';
 import { createSettingsStore } from './state/settings_store';
@@ -18,9 +21,15 @@ import { adoptHeadStyles } from './theme/style_bridge';
 adoptHeadStyles();
 setupIonicReact({ mode: 'md' });
 
-const services = { api, account: createAccountStore(api), player: createPlayerStore(api), settings: createSettingsStore(api) };
-services.player.start();
+const player = createPlayerStore(api);
+const services = { api, account: createAccountStore(api), player, device: createDeviceOutput(api, player), settings: createSettingsStore(api) };
+player.start();
 services.settings.load().catch((error: unknown) => console.error('Settings could not be read:', error));
+
+// Only a secure context has service workers: loopback, or the core's HTTPS on the LAN.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  navigator.serviceWorker.register('/sw.js').catch(reportFailure('The offline pages could not be set up'));
+}
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');

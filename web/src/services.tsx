@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { Api } from './api';
+import type { DeviceOutput } from './playback/device_output';
 import type { AccountState, AccountStore } from './state/account_store';
 import type { PlayerStore, PlayerStoreState } from './state/player_store';
 import type { SettingsState, SettingsStore } from './state/settings_store';
@@ -11,6 +12,8 @@ export interface Services {
   api: Api;
   account: AccountStore;
   player: PlayerStore;
+  /** This page as a player of its own. */
+  device: DeviceOutput;
   settings: SettingsStore;
 }
 

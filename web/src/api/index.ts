@@ -3,6 +3,7 @@ import { app } from './app';
 import { palette } from './artwork';
 import { cache } from './cache';
 import { genre, search, trending } from './catalogue';
+import { pageReport } from './page_report';
 import { player } from './player';
 import { followPlayerEvents } from './player_events';
 import { settings } from './settings';
@@ -15,6 +16,7 @@ export const api = {
   catalogue: { search, trending, genre },
   palette,
   player,
+  pageReport,
   playerEvents: followPlayerEvents,
   settings,
 };

@@ -4,8 +4,11 @@ import { postJson, getJson } from './client';
 import { flag, list, number, object, ok, song, text, texts } from './decode';
 import type { LarkwaveRepeatMode, PlayerStateJson, SongJson } from './types';
 
+/** Where the sound comes out: the computer's player, or the page with this id. */
+export const COMPUTER = 'computer';
+
 /** The controller's state as the pages hold it. */
-export type PlayerState = PlayerStateJson;
+export type PlayerState = PlayerStateJson & { output: string };
 
 const REPEAT_MODES: readonly LarkwaveRepeatMode[] = ['none', 'repeatAll', 'repeatOne'];
 
@@ -29,6 +32,7 @@ export function playerState(value: unknown): PlayerState {
     sleepTimerEndsAt: o.sleepTimerEndsAt === null ? null : number(o, 'sleepTimerEndsAt'),
     equalizer: equalizer(o.equalizer),
     preview: flag(o, 'preview'),
+    output: text(o, 'output'),
   };
 }
 
@@ -50,7 +54,13 @@ type PlayerOperations = {
   [K in PlayerOperationName]: (...args: Arguments<Parameters<PlayerController[K]>>) => Promise<void>;
 };
 
-export type PlayerApi = PlayerOperations & { state(): Promise<PlayerState> };
+/** Where the sound comes out: a route of its own beside the controller's operations. */
+interface OutputOperations {
+  /** `COMPUTER` or a page id. */
+  setOutput(output: string): Promise<void>;
+}
+
+export type PlayerApi = PlayerOperations & OutputOperations & { state(): Promise<PlayerState> };
 
 /**
  * Each operation resolves once the core has run it; pages follow its effect on the event stream.

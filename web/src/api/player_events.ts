@@ -1,4 +1,6 @@
 import { growingWait } from '../growing_wait';
+import { pageIdEvent, playerCommand } from '../playback/commands';
+import type { PlayerCommand } from '../playback/commands';
 import { number, object, text } from './decode';
 import { playerState } from './player';
 import type { PlayerState } from './player';
@@ -28,9 +30,13 @@ export function failureEvent(value: unknown): Failure {
 }
 
 export interface PlayerEventHandlers {
+  /** First on every stream: the id the core knows this page by while the stream lasts. */
+  onPage(pageId: string): void;
   onState(state: PlayerState): void;
   onPosition(position: Position): void;
   onFailure(failure: Failure): void;
+  /** What the page's own player is to do, while this page is the output. */
+  onCommand(command: PlayerCommand): void;
   onStatus(status: StreamStatus): void;
   /** An event whose data does not have the contract's shape; it is skipped. */
   onMalformed?(event: string, error: Error): void;
@@ -61,17 +67,24 @@ export function followPlayerEvents(handlers: PlayerEventHandlers): () => void {
     });
   };
 
+  // a fresh stream asks to keep the page's id, so the core still knows it as the output
+  let pageId: string | null = null;
   const open = () => {
     handlers.onStatus('connecting');
-    const current = new EventSource('/api/player/events');
+    const current = new EventSource(pageId === null ? '/api/player/events' : `/api/player/events?pageId=${encodeURIComponent(pageId)}`);
     source = current;
     current.onopen = () => {
       wait.reset();
       handlers.onStatus('open');
     };
+    on(current, 'page', pageIdEvent, (id) => {
+      pageId = id;
+      handlers.onPage(id);
+    });
     on(current, 'state', playerState, handlers.onState);
     on(current, 'position', positionEvent, handlers.onPosition);
     on(current, 'failure', failureEvent, handlers.onFailure);
+    on(current, 'command', playerCommand, handlers.onCommand);
     current.onerror = () => {
       if (current.readyState !== EventSource.CLOSED) {
         handlers.onStatus('connecting');

@@ -1,5 +1,5 @@
 import { IonIcon, IonModal } from '@ionic/react';
-import { heart, heartOutline } from 'ionicons/icons';
+import { checkmark, heart, heartOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { SongJson } from '../api/types';
 import { Artwork } from './artwork';
@@ -10,6 +10,8 @@ export interface SheetRow {
   icon: string;
   /** A row whose icon is drawn in its meaning's colour, e.g. a liked heart. */
   iconClass?: string;
+  /** One of a choice, marked when it is the one chosen. */
+  chosen?: boolean;
   /** Runs as the sheet closes. */
   onClick(): void;
 }
@@ -58,7 +60,8 @@ export function SongSheet({ song, rows, onClosing, onClosed }: SongSheetProps) {
             <button
               key={row.label}
               type="button"
-              className="song-sheet-row"
+              className={`song-sheet-row${row.chosen ? ' chosen' : ''}`}
+              aria-pressed={row.chosen}
               onClick={() => {
                 row.onClick();
                 void modal.current?.dismiss();
@@ -66,6 +69,7 @@ export function SongSheet({ song, rows, onClosing, onClosed }: SongSheetProps) {
             >
               <IonIcon className={`song-sheet-icon ${row.iconClass ?? ''}`} icon={row.icon} aria-hidden="true" />
               <span>{row.label}</span>
+              {row.chosen && <IonIcon className="song-sheet-check" icon={checkmark} aria-hidden="true" />}
             </button>
           ))}
         </div>

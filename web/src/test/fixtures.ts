@@ -37,6 +37,7 @@ export function playerState(extra: Partial<PlayerState> = {}): PlayerState {
     sleepTimerEndsAt: null,
     equalizer: { preset: 'flat', gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] },
     preview: false,
+    output: 'computer',
     ...extra,
   };
 }

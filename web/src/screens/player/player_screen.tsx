@@ -25,6 +25,7 @@ import { BackButton } from '../../components/back_button';
 import { ListenerRange } from '../../components/listener_range';
 import { useSnack } from '../../components/snack';
 import { useSheetState } from '../../components/sheet_state';
+import { useOutputOptions } from '../../components/output_choice';
 import { SongSheet, likeRow } from '../../components/song_sheet';
 import { useVolumeSetter } from '../../components/volume_setter';
 import { haptic } from '../../haptics';
@@ -89,6 +90,7 @@ export function PlayerScreen() {
   const volume = draggedVolume ?? state.volume;
   const optionsSong = options.shown;
   const optionsLiked = optionsSong !== null && isLiked(state.likedIds, optionsSong.id);
+  const outputs = useOutputOptions();
 
   return (
     <IonPage className="player-screen">
@@ -237,6 +239,7 @@ export function PlayerScreen() {
                 },
                 likeRow(optionsLiked, () => run('Liking', commands.toggleLike(optionsSong))),
                 { label: 'Sleep Timer', icon: moonOutline, onClick: () => sleepSheet.open(true) },
+                ...outputs.map(({ label, icon, chosen, choose }) => ({ label, icon, chosen, onClick: choose })),
               ]
         }
       />

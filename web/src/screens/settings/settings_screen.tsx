@@ -40,6 +40,7 @@ import {
 import { artworkSrc } from '../../api/artwork';
 import { BackButton } from '../../components/back_button';
 import { ListenerRange } from '../../components/listener_range';
+import { useOutputOptions } from '../../components/output_choice';
 import { useSheetState } from '../../components/sheet_state';
 import { useShown } from '../../components/shown';
 import { useSnack } from '../../components/snack';
@@ -53,6 +54,7 @@ import { QUALITY_OPTIONS, cacheSizeText, qualityRowText, volumeText } from './se
 import './settings_screen.css';
 
 const TOAST_MS = 2000;
+const OUTPUT_SUBTITLES = { 'This device': 'Play on the device you hold', Computer: 'Play on the computer running Larkwave' } as const;
 
 export function SettingsScreen() {
   const navigator = useNavigator();
@@ -70,6 +72,7 @@ export function SettingsScreen() {
   const logoutDialog = useSheetState<true>();
   const equalizerSheet = useSheetState<true>();
   const shown = useShown();
+  const outputs = useOutputOptions();
 
   const toast = (message: string) => {
     if (shown.current) snack(message);
@@ -162,6 +165,16 @@ export function SettingsScreen() {
             subtitle={quality === null ? '...' : qualityRowText(quality)}
             onTap={() => setQualityOpen(true)}
           />
+          {outputs.map((output) => (
+            <Tile
+              key={output.label}
+              icon={output.icon}
+              title={output.label}
+              subtitle={OUTPUT_SUBTITLES[output.label]}
+              trailing={output.chosen ? <IonIcon icon={checkmarkCircle} className="settings-chosen-output" /> : null}
+              onTap={output.chosen ? undefined : output.choose}
+            />
+          ))}
           <div className="settings-volume">
             <div className="settings-volume-head">
               <IonIcon icon={volumeHighOutline} className="settings-icon" />
