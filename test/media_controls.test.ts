@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
 import { AudioProvider } from '../src/playback/audio_provider';
-import { LarkwaveRepeatMode } from '../src/playback/queue_rules';
+import { LarkwaveRepeatMode } from '../src/contract/player_state';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { MediaSession } from '../src/media_session/media_session';
 import { Library } from '../src/playback/library';

@@ -6,7 +6,7 @@ import type { MusicService } from '../src/catalogue/music_service';
 import { SongModel } from '../src/models/song_model';
 import type { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { AudioProvider } from '../src/playback/audio_provider';
-import type { PlayFailure } from '../src/playback/failure_run';
+import type { PlayFailure } from '../src/contract/events';
 import { Library } from '../src/playback/library';
 import type { MpvPlayer } from '../src/playback/mpv/mpv_player';
 import { startCatalogueServer, type CatalogueServer } from '../demo/catalogue/server';

@@ -12,9 +12,9 @@ import {
   removeAt,
   startAt,
   unqueued,
-  type LarkwaveRepeatMode,
   type PlayOrder,
 } from './queue_rules';
+import type { LarkwaveRepeatMode } from '../contract/player_state';
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `s${i}`);
 

@@ -1,11 +1,6 @@
 /** The play order as plain data and the rules that move through it. Nothing here plays anything. */
 
-export const LarkwaveRepeatMode = {
-  none: 'none',
-  repeatAll: 'repeatAll',
-  repeatOne: 'repeatOne',
-} as const;
-export type LarkwaveRepeatMode = (typeof LarkwaveRepeatMode)[keyof typeof LarkwaveRepeatMode];
+import { LarkwaveRepeatMode } from '../contract/player_state';
 
 export function repeatModeText(mode: LarkwaveRepeatMode): string {
   return `LarkwaveRepeatMode.${mode}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioProvider } from './audio_provider';
-import type { PlayFailure } from './failure_run';
+import type { PlayFailure } from '../contract/events';
 import { controllerFixture, song, songs, until, settle, type Setup } from '../../test/controller_fixture';
 
 const { setup } = controllerFixture();

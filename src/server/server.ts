@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AddressPolicy } from '../shared/address_policy';
 import { debugLog, errorText } from '../shared/log';
-import { RESET_PAGE_PATH } from '../accounts/reset_link';
+import { RESET_PAGE_PATH } from '../contract/reset_link';
 import { isWildcard } from './access';
 import type { Access } from './access';
 import { registerAccountRoutes } from './account_routes';

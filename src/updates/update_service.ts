@@ -1,13 +1,7 @@
 import { debugLog, errorText } from '../shared/log';
 import { decodeBody } from '../catalogue/http';
 import { isObject } from '../catalogue/json_values';
-
-/** A newer (or merely different) release than the installed one. */
-export interface UpdateOffer {
-  tag: string;
-  notes: string;
-  downloadUrl: string;
-}
+import type { UpdateOffer } from '../contract/app';
 
 export const DEFAULT_NOTES = 'Bug fixes and improvements.';
 

@@ -1,6 +1,6 @@
 import type { ComponentType, JSX } from 'react';
 import type { Route, RouteTable } from './navigation';
-import { RESET_CODE_PARAMETER, RESET_PAGE_PATH } from '../../src/accounts/reset_link';
+import { RESET_CODE_PARAMETER, RESET_PAGE_PATH } from '../../src/contract/reset_link';
 import { ResetPasswordScreen } from './screens/reset_password/reset_password_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 

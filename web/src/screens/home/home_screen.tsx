@@ -10,7 +10,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { greetingName } from '../../../../src/accounts/user_texts';
+import { greetingName } from '../../../../src/contract/user_texts';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
 import { EqualizerBars } from '../../components/equalizer_bars';

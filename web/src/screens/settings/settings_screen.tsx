@@ -28,7 +28,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { AccountUser } from '../../../../src/accounts/account_backend';
+import type { AccountUser } from '../../../../src/contract/account';
 import {
   accountRowLetter,
   accountSubtitle,
@@ -36,7 +36,7 @@ import {
   joinedText,
   profileSheetLetter,
   userIdText,
-} from '../../../../src/accounts/user_texts';
+} from '../../../../src/contract/user_texts';
 import { artworkSrc } from '../../api/artwork';
 import { BackButton } from '../../components/back_button';
 import { ListenerRange } from '../../components/listener_range';

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { Color } from '../../../../src/theme/color';
+import { Color } from '../../../../src/contract/color';
 import { makerName } from '../../build_settings';
 import { GlowPainter } from '../../components/glow_painter';
 import { LogoBadge } from '../../components/logo_badge';
