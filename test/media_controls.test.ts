@@ -47,7 +47,7 @@ async function startControls(): Promise<Controls> {
   const boxes: SongBoxes = await openSongBoxes();
   const player = new FakePlayer();
   const handler = new LarkwaveAudioHandler(player, { getStreamUrl: async () => null, clearCache: () => {}, readyUrlIsPreview: () => false });
-  const provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: { getSimilarSongs: async () => [], clearCache: () => {} }, quality: { value: 'high' }, settings: boxes.settings });
+  const provider = new AudioProvider(handler, { library: new Library(boxes), music: { getSimilarSongs: async () => [], clearCache: () => {} }, quality: { value: 'high' }, settings: boxes.settings });
   const session = await MediaSession.start(provider, bus.address);
   return {
     bus,

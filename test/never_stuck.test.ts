@@ -52,7 +52,7 @@ afterAll(async () => {
 beforeEach(async () => {
   boxes = await openSongBoxes();
   // A fresh controller and boxes for each test; the music service and mpv are shared.
-  provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality: { value: 'high' }, settings: boxes.settings });
+  provider = new AudioProvider(handler, { library: new Library(boxes), music, quality: { value: 'high' }, settings: boxes.settings });
   failures = [];
   provider.failureStream.listen((f) => failures.push(f));
   server.reset();

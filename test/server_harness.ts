@@ -22,6 +22,7 @@ import type { StreamSource } from '../src/server/stream_route';
 import { PageRegistry } from '../src/server/page_registry';
 import type { Outputs } from '../src/server/output_routes';
 import type { OutputState } from '../src/server/player_routes';
+import type { LibraryLists } from '../src/server/library_routes';
 import type { UpdateOffer } from '../src/contract/app';
 import type { AccountBackend } from '../src/accounts/account_backend';
 import { AuthService } from '../src/accounts/auth_service';
@@ -222,6 +223,8 @@ export interface TestServerOptions<P extends PlayerController> {
   tls?: TlsCertificate;
   /** None of the player's songs can be streamed unless given. */
   streams?: StreamSource;
+  /** An empty library unless given. */
+  library?: LibraryLists;
   /** Settings kept in memory unless given. */
   settings?: SettingsKeeper;
   update?: UpdateOffer | null;
@@ -255,6 +258,12 @@ function computerOnly(): Outputs & OutputState {
   };
 }
 
+const EMPTY_LIBRARY: LibraryLists = {
+  liked: (offset) => ({ songs: [], offset, total: 0 }),
+  history: (offset) => ({ songs: [], offset, total: 0 }),
+  clearHistory: async () => {},
+};
+
 export const PAGE_HTML = '<!doctype html><title>Larkwave</title><script type="module" src="/assets/app.js"></script>';
 
 export async function startTestServer<P extends PlayerController = RecordingPlayer>(
@@ -282,6 +291,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
       outputs: options.outputs ?? computerOnly(),
       pages,
       streams: options.streams ?? { knows: () => false, urlFor: async () => null },
+      library: options.library ?? EMPTY_LIBRARY,
       music: {
         async searchSongs(q) {
           queries.push(q);

@@ -69,6 +69,8 @@ export class AudioProvider extends PlaybackState {
     this.#quality = options.quality;
     this.#random = options.random ?? Math.random;
     this.#listenToPlayer();
+    // a cleared history changes the state the pages show
+    this.#subscriptions.push(this.library.addListener(() => this.notifyListeners()));
   }
 
   protected override notifyListeners(): void {
