@@ -27,3 +27,16 @@ export interface PlayerCommands {
 }
 
 export type PlayerOperationName = keyof PlayerCommands;
+
+/** The longest list `playSong` takes; one song's JSON is a few hundred bytes of the 1 MiB body. */
+export const PLAY_LIST_LIMIT = 1000;
+
+/**
+ * The part of a list that is played when a song of it is chosen: the whole list when it fits,
+ * else PLAY_LIST_LIMIT songs from the chosen one on (fewer after it near the end, then more before).
+ */
+export function playableWindow<T>(list: readonly T[], index: number): { list: T[]; index: number } {
+  if (list.length <= PLAY_LIST_LIMIT) return { list: [...list], index };
+  const start = Math.min(index, list.length - PLAY_LIST_LIMIT);
+  return { list: list.slice(start, start + PLAY_LIST_LIMIT), index: index - start };
+}

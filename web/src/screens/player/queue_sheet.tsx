@@ -1,10 +1,8 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { close } from 'ionicons/icons';
-import { Icon } from '../../components/icon';
-import { pressable } from '../../components/pressable';
 import type { SongJson } from '../../api/types';
-import { Artwork } from '../../components/artwork';
+import { RowButton, SongRow } from '../../components/song_row';
 
 export interface QueueSheetProps {
   isOpen: boolean;
@@ -42,35 +40,23 @@ export function QueueSheet({ isOpen, queue, currentIndex, onPlay, onRemove, onCl
           queue.map((song, index) => {
             const isCurrent = index === currentIndex;
             return (
-              <div
+              <SongRow
                 key={`${index}-${song.id}`}
-                className="queue-row"
-                {...pressable(() => {
-                  onPlay(song, index);
+                song={song}
+                index={index}
+                isCurrent={isCurrent}
+                isPlaying={false}
+                onTap={(entry, at) => {
+                  onPlay(entry, at);
                   void modal.current?.dismiss();
-                })}
+                }}
               >
-                <Artwork url={song.thumbnail} className="queue-art" />
-                <div className="queue-texts">
-                  <div className={`queue-title${isCurrent ? ' current' : ''}`}>{song.title}</div>
-                  <div className="queue-artist">{song.artist}</div>
-                </div>
                 {isCurrent ? (
                   <span className="queue-dot" aria-label="Now playing" />
                 ) : (
-                  <button
-                    type="button"
-                    className="queue-remove"
-                    aria-label={`Remove ${song.title}`}
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      onRemove(index);
-                    }}
-                  >
-                    <Icon icon={close} />
-                  </button>
+                  <RowButton label={`Remove ${song.title}`} icon={close} className="queue-remove" onPress={() => onRemove(index)} />
                 )}
-              </div>
+              </SongRow>
             );
           })
         )}
