@@ -1,5 +1,6 @@
 /** The play order as plain data and the rules that move through it. Nothing here plays anything. */
 
+import { normalize, titleTaken } from '../catalogue/title_rules';
 import { LarkwaveRepeatMode } from '../contract/player_state';
 
 export function repeatModeText(mode: LarkwaveRepeatMode): string {
@@ -168,8 +169,19 @@ export function removeAt<T>(order: PlayOrder<T>, index: number): PlayOrder<T> {
   return { ...order, queue, currentIndex: current, removedAt };
 }
 
-/** The songs of `found` whose id is not queued yet, in their order (duplicates among them kept). */
-export function unqueued<T extends { id: string }>(queue: readonly T[], found: readonly T[]): T[] {
-  const known = new Set(queue.map((s) => s.id));
-  return found.filter((s) => !known.has(s.id));
+/**
+ * The songs of `found` not queued yet, in their order: a song whose id, or whose normalised
+ * title (when it has one), is in the queue or earlier in `found` is left out, as the search
+ * merge does, so one catalogue's copy of a queued song does not follow it.
+ */
+export function unqueued<T extends { id: string; title: string }>(queue: readonly T[], found: readonly T[]): T[] {
+  const ids = new Set(queue.map((s) => s.id));
+  const titles = new Set(queue.map((s) => normalize(s.title)));
+  return found.filter((s) => {
+    const title = normalize(s.title);
+    if (ids.has(s.id) || titleTaken(titles, title)) return false;
+    ids.add(s.id);
+    titles.add(title);
+    return true;
+  });
 }
