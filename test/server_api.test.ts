@@ -65,7 +65,6 @@ describe('POST /api/player/{operation}', () => {
     ['a song that is a list', 'addToQueue', [[SONG]], 400, 'a song must be an object'],
     ['a fractional index', 'playSong', [SONG, 1.5, [SONG]], 400, 'index'],
     ['an empty list', 'playSong', [SONG, 0, []], 400, 'must not be an empty list'],
-    ['a list past the limit', 'playSong', [SONG, 0, Array.from({ length: 1001 }, () => SONG)], 400, 'must hold at most 1000 songs'],
     ['a bad entry in the list', 'playSong', [SONG, 0, [SONG, { id: '' }]], 400, 'entry 1'],
     ['a text position', 'seekTo', ['10'], 400, 'must be a number'],
     ['a negative position', 'seekTo', [-5], 400, 'must not be negative'],

@@ -28,15 +28,22 @@ export interface PlayerCommands {
 
 export type PlayerOperationName = keyof PlayerCommands;
 
-/** The longest list `playSong` takes; one song's JSON is a few hundred bytes of the 1 MiB body. */
-export const PLAY_LIST_LIMIT = 1000;
+/**
+ * The longest queue. Every entry goes out in each state event and is kept in the page, so a
+ * list or a refill never makes the queue longer, and a song added past it is refused.
+ */
+export const MAX_QUEUE_LENGTH = 1000;
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /**
- * The part of a list that is played when a song of it is chosen: the whole list when it fits,
- * else PLAY_LIST_LIMIT songs from the chosen one on (fewer after it near the end, then more before).
+ * The part of a list the queue keeps when a song of it is chosen, and that song's index in it:
+ * the whole list when it fits, else MAX_QUEUE_LENGTH songs around the chosen one. The pages cut a
+ * long list the same way before sending it, so its request stays small.
  */
-export function playableWindow<T>(list: readonly T[], index: number): { list: T[]; index: number } {
-  if (list.length <= PLAY_LIST_LIMIT) return { list: [...list], index };
-  const start = Math.min(index, list.length - PLAY_LIST_LIMIT);
-  return { list: list.slice(start, start + PLAY_LIST_LIMIT), index: index - start };
+export function playableWindow<T>(list: readonly T[], index: number): { list: readonly T[]; index: number } {
+  const at = clamp(index, 0, list.length - 1);
+  if (list.length <= MAX_QUEUE_LENGTH) return { list, index: at };
+  const from = clamp(at - MAX_QUEUE_LENGTH / 2, 0, list.length - MAX_QUEUE_LENGTH);
+  return { list: list.slice(from, from + MAX_QUEUE_LENGTH), index: at - from };
 }

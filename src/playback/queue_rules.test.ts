@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_QUEUE_LENGTH } from '../contract/player_commands';
 import {
-  MAX_QUEUE_LENGTH,
   afterCompletion,
   append,
   checkRoom,

@@ -1,6 +1,7 @@
 /** The play order as plain data and the rules that move through it. Nothing here plays anything. */
 
 import { normalize, titleTaken } from '../catalogue/title_rules';
+import { MAX_QUEUE_LENGTH, playableWindow } from '../contract/player_commands';
 import { LarkwaveRepeatMode } from '../contract/player_state';
 
 export function repeatModeText(mode: LarkwaveRepeatMode): string {
@@ -16,12 +17,6 @@ const NEXT_REPEAT_MODE: Record<LarkwaveRepeatMode, LarkwaveRepeatMode> = {
 export function nextRepeatMode(mode: LarkwaveRepeatMode): LarkwaveRepeatMode {
   return NEXT_REPEAT_MODE[mode];
 }
-
-/**
- * The longest queue. Every entry goes out in each state event and is kept in the page, so a
- * list or a refill never makes the queue longer, and a song added past it is refused.
- */
-export const MAX_QUEUE_LENGTH = 1000;
 
 export class QueueFullError extends Error {
   override name = 'QueueFullError';
@@ -59,10 +54,8 @@ function clamp(value: number, low: number, high: number): number {
 
 /** A new queue started at `index`, clamped into it; a list past the bound keeps the entries around `index`. */
 export function startAt<T>(order: PlayOrder<T>, queue: readonly T[], index: number): PlayOrder<T> {
-  const at = clamp(index, 0, queue.length - 1);
-  if (queue.length <= MAX_QUEUE_LENGTH) return { ...order, queue, currentIndex: at, removedAt: null };
-  const from = clamp(at - MAX_QUEUE_LENGTH / 2, 0, queue.length - MAX_QUEUE_LENGTH);
-  return { ...order, queue: queue.slice(from, from + MAX_QUEUE_LENGTH), currentIndex: at - from, removedAt: null };
+  const window = playableWindow(queue, index);
+  return { ...order, queue: window.list, currentIndex: window.index, removedAt: null };
 }
 
 export function moveTo<T>(order: PlayOrder<T>, index: number): PlayOrder<T> {

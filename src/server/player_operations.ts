@@ -1,6 +1,5 @@
 import type { SongModel } from '../models/song_model';
 import type { AudioProvider } from '../playback/audio_provider';
-import { PLAY_LIST_LIMIT } from '../contract/player_commands';
 import type { PlayerOperationName } from '../contract/player_commands';
 import { EQUALIZER_BANDS_HZ, EQUALIZER_PRESETS, MAX_GAIN_DB } from '../contract/equalizer';
 import { badArguments, unknownOperation } from './errors';
@@ -17,7 +16,6 @@ type Reader<T = unknown> = (value: unknown) => T;
 function songList(value: unknown): SongModel[] {
   if (!Array.isArray(value)) throw new TypeError('must be a list of songs');
   if (value.length === 0) throw new TypeError('must not be an empty list');
-  if (value.length > PLAY_LIST_LIMIT) throw new TypeError(`must hold at most ${PLAY_LIST_LIMIT} songs`);
   return value.map((entry, i) => {
     try {
       return songInput(entry);

@@ -39,7 +39,7 @@ export function useSongActions(): SongActions {
       play(song, index, list) {
         haptic('light');
         const window = playableWindow(list, index);
-        commands.playSong(song, window.index, window.list).catch(reportFailure(`Playing ${song.title}`));
+        commands.playSong(song, window.index, [...window.list]).catch(reportFailure(`Playing ${song.title}`));
         void navigator.push('player');
       },
       addToQueue(song) {
