@@ -2,6 +2,8 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Api } from './api';
 import type { DeviceOutput } from './playback/device_output';
+import { createAboutStore } from './state/about_store';
+import type { AboutStore } from './state/about_store';
 import type { AccountState, AccountStore } from './state/account_store';
 import { createCatalogueStore } from './state/catalogue_store';
 import type { CatalogueStore } from './state/catalogue_store';
@@ -29,6 +31,7 @@ export interface PageStores {
   home(): HomeStore;
   search(): CatalogueStore;
   library(list: LibraryList): LibraryStore;
+  about(): AboutStore;
 }
 
 export function pageStores(api: Api, player: PlayerStore, settings: SettingsStore): PageStores {
@@ -40,6 +43,7 @@ export function pageStores(api: Api, player: PlayerStore, settings: SettingsStor
         saveSearch: (q) => void settings.addSearch(q).catch((error: unknown) => console.error('Saving the search:', error)),
       }),
     library: (list) => createLibraryStore(api, player, list),
+    about: () => createAboutStore(api),
   };
 }
 

@@ -45,8 +45,9 @@ export function createLibraryStore(api: Pick<Api, 'library'>, player: Pick<Playe
       if (ticket !== latest) return;
       const songs = page.songs;
       store.set({ songs: [...songs], total: page.total, status: 'ready' });
-      while (songs.length < page.total && page.songs.length > 0) {
-        page = await readPage(songs.length);
+      // pages follow by where the last one ended: a page of songs shown already still moves on
+      for (let next = page.songs.length; next < page.total && page.songs.length > 0; next += page.songs.length) {
+        page = await readPage(next);
         if (ticket !== latest) return;
         // a change between two pages can shift a song onto the next one as well
         const seen = new Set(songs.map((s) => s.id));

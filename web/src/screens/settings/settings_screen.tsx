@@ -48,7 +48,8 @@ import { useVolumeSetter } from '../../components/volume_setter';
 import { developer, makerName } from '../../build_settings';
 import { haptic } from '../../haptics';
 import { useNavigator } from '../../navigation';
-import { useAccount, usePlayer, useServices, useSettings } from '../../services';
+import { useAccount, usePageStore, usePlayer, useServices, useSettings } from '../../services';
+import { useStore } from '../../state/store';
 import { EqualizerSheet } from './equalizer_sheet';
 import { QUALITY_OPTIONS, cacheSizeText, qualityRowText, volumeText } from './settings_texts';
 import './settings_screen.css';
@@ -58,14 +59,14 @@ const OUTPUT_SUBTITLES = { 'This device': 'Play on the device you hold', Compute
 
 export function SettingsScreen() {
   const navigator = useNavigator();
-  const { api, account, player, settings } = useServices();
+  const { account, player, settings } = useServices();
+  const about = usePageStore((pages) => pages.about());
+  const { version, cacheBytes } = useStore(about, (s) => s);
   const user = useAccount((s) => s.user);
   const quality = useSettings((s) => s.quality);
   const volume = usePlayer((s) => s.player?.volume ?? null);
   const setVolume = useVolumeSetter();
   const snack = useSnack('settings-toast', TOAST_MS);
-  const [version, setVersion] = useState({ name: '...', build: '...' });
-  const [cacheText, setCacheText] = useState('Calculating...');
   const [loggingOut, setLoggingOut] = useState(false);
   const [qualityOpen, setQualityOpen] = useState(false);
   const [profileOf, setProfileOf] = useState<{ user: AccountUser | null } | null>(null);
@@ -78,28 +79,12 @@ export function SettingsScreen() {
     if (shown.current) snack(message);
   };
 
-  useEffect(() => {
-    api.app.info().then(
-      (info) => {
-        if (shown.current) setVersion({ name: info.version, build: info.buildNumber });
-      },
-      (error: unknown) => console.error('The version could not be read:', error),
-    );
-    api.cache.size().then(
-      (bytes) => {
-        if (shown.current) setCacheText(cacheSizeText(bytes));
-      },
-      (error: unknown) => {
-        console.error('The cache could not be measured:', error);
-        if (shown.current) setCacheText('—');
-      },
-    );
-  }, [api]);
+  useEffect(() => about.load(), [about]);
+  const cacheText = cacheBytes === null ? 'Calculating...' : cacheBytes === 'unknown' ? '—' : cacheSizeText(cacheBytes);
 
   const clearCache = async () => {
     try {
-      await api.cache.clear();
-      if (shown.current) setCacheText('0 KB');
+      await about.clearCache();
       toast('Cache cleared successfully');
       haptic('light');
     } catch (error) {
@@ -231,7 +216,7 @@ export function SettingsScreen() {
         </Section>
 
         <Section label="About">
-          <Tile icon={informationCircleOutline} title="Version" subtitle={`${version.name} (Build ${version.build})`} trailing={null} />
+          <Tile icon={informationCircleOutline} title="Version" subtitle={`${version?.name ?? '...'} (Build ${version?.build ?? '...'})`} trailing={null} />
           <Tile icon={codeSlashOutline} title="Developer" subtitle={makerName} trailing={null} />
         </Section>
         <div className="settings-end-space" />
