@@ -26,3 +26,11 @@ export const ADDRESSES = {
 export type RouteName = keyof typeof ADDRESSES;
 
 export type RouteParams = { [N in RouteName]: (typeof ADDRESSES)[N] extends Address<infer P> ? P : never };
+
+/** Pages above home that a reload comes back to, after the splash, with home below them. */
+const RESUMED: readonly RouteName[] = ['search', 'player', 'settings', 'liked', 'history'];
+
+/** The page a reload of `pathname` comes back to, if any. */
+export function resumedAt(pathname: string): RouteName | null {
+  return RESUMED.find((name) => ADDRESSES[name].path === pathname) ?? null;
+}

@@ -1,6 +1,6 @@
 import type { ComponentType, JSX } from 'react';
 import type { Route, RouteTable } from './navigation';
-import { ADDRESSES } from './route_params';
+import { ADDRESSES, resumedAt } from './route_params';
 import type { RouteName } from './route_params';
 import { RESET_CODE_PARAMETER, RESET_PAGE_PATH } from '../../src/contract/reset_link';
 import { ResetPasswordScreen } from './screens/reset_password/reset_password_screen';
@@ -27,7 +27,10 @@ export const routes: RouteTable = {
  */
 function firstPageFor(location: Location): { path: string; screen: () => JSX.Element } {
   const code = location.pathname === RESET_PAGE_PATH ? new URLSearchParams(location.search).get(RESET_CODE_PARAMETER) : null;
-  if (code === null) return { path: '/', screen: () => <SplashScreen /> };
+  if (code === null) {
+    const resume = resumedAt(location.pathname);
+    return { path: '/', screen: () => <SplashScreen resume={resume} /> };
+  }
   return { path: RESET_PAGE_PATH, screen: () => <ResetPasswordScreen code={code} /> };
 }
 

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { chevronForward, heart, pause, searchOutline, settingsOutline } from 'ionicons/icons';
+import { chevronForward, heart, pause, refreshOutline, searchOutline, settingsOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { greetingName } from '../../../../src/contract/user_texts';
 import type { SongJson } from '../../api/types';
@@ -56,6 +56,9 @@ export function HomeScreen() {
             <div className="home-name">{greetingName(user)}</div>
           </div>
           <IonButtons slot="end">
+            <IonButton className="home-refresh" aria-label="Refresh" disabled={sections.loading} onClick={() => void store.load()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
             <IonButton aria-label="Search" onClick={() => void navigator.push('search')}>
               <IonIcon slot="icon-only" icon={searchOutline} />
             </IonButton>

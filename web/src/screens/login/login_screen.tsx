@@ -108,6 +108,9 @@ export function LoginScreen() {
             value={password}
             onChange={setPassword}
             problem={problems.password}
+            onEnter={() => {
+              if (!busy) void emailAuth();
+            }}
           />
 
           {!signUp && (

@@ -50,6 +50,7 @@ import { haptic } from '../../haptics';
 import { useNavigator } from '../../navigation';
 import { useAccount, usePageStore, usePlayer, useServices, useSettings } from '../../services';
 import { useStore } from '../../state/store';
+import { pressable } from '../../components/pressable';
 import { EqualizerSheet } from './equalizer_sheet';
 import { QUALITY_OPTIONS, cacheSizeText, qualityRowText, volumeText } from './settings_texts';
 import './settings_screen.css';
@@ -140,8 +141,7 @@ export function SettingsScreen() {
           <Tile
             icon={colorFilterOutline}
             title="Equalizer"
-            subtitle="Open system equalizer"
-            trailing={<IonIcon icon={openOutline} className="settings-trailing-icon" />}
+            subtitle="Presets and ten bands"
             onTap={() => equalizerSheet.open(true)}
           />
           <Tile
@@ -314,9 +314,7 @@ function Tile(props: {
   return (
     <div
       className={`settings-tile ${props.destructive ? 'is-destructive' : ''} ${props.onTap ? 'is-tappable' : ''}`}
-      role={props.onTap ? 'button' : undefined}
-      tabIndex={props.onTap ? 0 : undefined}
-      onClick={props.onTap}
+      {...(props.onTap ? pressable(props.onTap) : {})}
     >
       {props.leading ?? <IonIcon icon={props.icon} className="settings-icon" />}
       <div className="settings-tile-text">
