@@ -19,6 +19,33 @@ afterAll(() => app?.close());
 
 const state = () => app.playerState();
 
+describe('from the splash page to the login page', () => {
+  it('lets the splash go as the login page comes, so the two are never read at once', async () => {
+    page = await app.newPage();
+    await page.addInitScript(() => {
+      const frames: [number, number][] = [];
+      (window as unknown as { fadeFrames: typeof frames }).fadeFrames = frames;
+      const shown = (selector: string) => {
+        let opacity = 1;
+        for (let at = document.querySelector(selector); at !== null; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return document.querySelector(selector) === null ? 0 : opacity;
+      };
+      const sample = () => {
+        if (document.querySelector('.splash-screen') && document.querySelector('.login-screen')) frames.push([shown('.splash-screen'), shown('.login-screen')]);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.goto(app.demo.url);
+    await page.locator('.login-screen').waitFor({ timeout: 10_000 });
+    await page.locator('.splash-screen').waitFor({ state: 'detached' });
+    const frames = await page.evaluate(() => (window as unknown as { fadeFrames: [number, number][] }).fadeFrames);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.filter(([splash, login]) => splash > 0.05 && login > 0.5)).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('the login page by keyboard', () => {
   it('submits with Enter in the password field, and rings "Forgot Password?" when focused', async () => {
     page = await app.newPage();

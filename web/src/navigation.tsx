@@ -26,10 +26,27 @@ export interface Navigator {
   replaceAll<N extends RouteName>(name: N, options?: { transition?: AnimationBuilder }, ...params: ParamArgs<N>): Promise<void>;
 }
 
-/** The new page fades in over the old one. */
+/**
+ * The new page fades in as the old one goes: the old one is gone by half-way, so the two are
+ * never read at once (their texts would overlap).
+ */
 export function fadeIn(durationMs: number): AnimationBuilder {
-  return (_base, options: { enteringEl: HTMLElement }) =>
-    createAnimation().addElement(options.enteringEl).duration(durationMs).easing('ease-in-out').fromTo('opacity', '0', '1');
+  return (_base, options: { enteringEl: HTMLElement; leavingEl?: HTMLElement }) => {
+    const fade = createAnimation().duration(durationMs).easing('ease-in-out');
+    fade.addAnimation(createAnimation().addElement(options.enteringEl).fromTo('opacity', '0', '1'));
+    if (options.leavingEl) {
+      fade.addAnimation(
+        createAnimation()
+          .addElement(options.leavingEl)
+          .keyframes([
+            { offset: 0, opacity: '1' },
+            { offset: 0.5, opacity: '0' },
+            { offset: 1, opacity: '0' },
+          ]),
+      );
+    }
+    return fade;
+  };
 }
 
 /** Each history entry of the app carries its page's depth in the stack. */
