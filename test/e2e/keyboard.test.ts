@@ -74,10 +74,15 @@ describe('a guest on a computer', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
-  it('refreshes home with its button', async () => {
+  it('refreshes home with its button, and draws the pull indicator in home\'s accent', async () => {
     await page.locator('.home-rows .song-row').first().waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.locator('.home-rows .song-row').first().waitFor();
+    // the pull indicator, for touch, draws in home's own accent rather than the theme's
+    const strokes = await page
+      .locator('.home-content ion-refresher ion-spinner')
+      .evaluateAll((spinners) => spinners.map((spinner) => getComputedStyle(spinner.shadowRoot!.querySelector('circle')!).stroke));
+    expect(new Set(strokes)).toEqual(new Set(['rgb(0, 196, 140)']));
     await shot(page, 'home-desktop');
   });
 
