@@ -64,7 +64,7 @@ describe('the search page', () => {
 
   it('adds a result to the queue from its options sheet without playing it, and likes it there', async () => {
     const row = page.locator('.search-screen .song-row').nth(1);
-    const title = await row.locator('.search-screen .song-row-title').textContent();
+    const title = await row.locator('.song-row-title').textContent();
     /** Opens the row's sheet, taps one of its rows, and waits until the sheet is gone. */
     const choose = async (label: string) => {
       await row.getByRole('button', { name: 'More', exact: true }).click();
@@ -89,7 +89,7 @@ describe('the search page', () => {
     const next = page.locator('.search-screen .song-row').nth(2);
     await next.getByRole('button', { name: 'More', exact: true }).dispatchEvent('click');
     await expect.poll(() => page.locator('ion-modal.show-modal .song-sheet-title').textContent()).toBe(
-      await next.locator('.search-screen .song-row-title').textContent(),
+      await next.locator('.song-row-title').textContent(),
     );
     await page.getByRole('button', { name: 'Play Now', exact: true }).waitFor();
     await page.keyboard.press('Escape');
@@ -154,7 +154,7 @@ describe('the player page', () => {
     await searchField().press('Enter');
     const tile = page.locator('.search-screen .song-row').first();
     await tile.waitFor();
-    const title = await tile.locator('.search-screen .song-row-title').textContent();
+    const title = await tile.locator('.song-row-title').textContent();
     await tile.click();
     await page.locator('.player-screen').waitFor();
     expect(new URL(page.url()).pathname).toBe('/player');

@@ -141,7 +141,7 @@ export function SettingsScreen() {
           <Tile
             icon={colorFilterOutline}
             title="Equalizer"
-            subtitle="Presets and ten bands"
+            subtitle="Adjust the sound, band by band"
             onTap={() => equalizerSheet.open(true)}
           />
           <Tile
