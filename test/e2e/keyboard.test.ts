@@ -19,29 +19,44 @@ afterAll(() => app?.close());
 
 const state = () => app.playerState();
 
-describe('from the splash page to the login page', () => {
-  it('lets the splash go as the login page comes, so the two are never read at once', async () => {
-    page = await app.newPage();
-    await page.addInitScript(() => {
-      const frames: [number, number][] = [];
-      (window as unknown as { fadeFrames: typeof frames }).fadeFrames = frames;
-      const shown = (selector: string) => {
-        let opacity = 1;
-        for (let at = document.querySelector(selector); at !== null; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
-        return document.querySelector(selector) === null ? 0 : opacity;
-      };
-      const sample = () => {
-        if (document.querySelector('.splash-screen') && document.querySelector('.login-screen')) frames.push([shown('.splash-screen'), shown('.login-screen')]);
-        requestAnimationFrame(sample);
-      };
+/** Notes, from the page's first moment, how much each named page shows on every frame while two are there. */
+async function watchFades(target: Page, names: readonly string[]): Promise<void> {
+  await target.addInitScript((watched: readonly string[]) => {
+    const frames: number[][] = [];
+    (window as unknown as { fadeFrames: number[][] }).fadeFrames = frames;
+    const shown = (element: Element) => {
+      let opacity = 1;
+      for (let at: Element | null = element; at !== null; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+      return opacity;
+    };
+    const sample = () => {
+      const pages = watched.flatMap((name) => [...document.querySelectorAll(`.${name}-screen`)]).filter((page) => !page.closest('.ion-page-hidden'));
+      if (pages.length > 1) frames.push(pages.map(shown));
       requestAnimationFrame(sample);
-    });
+    };
+    requestAnimationFrame(sample);
+  }, names);
+}
+
+/**
+ * The frames on which two pages were both more than half shown while one of them was see-through,
+ * so that their texts overlap. (Two at full strength is one page wholly over the other.)
+ */
+const overlapping = (target: Page) =>
+  target.evaluate(() =>
+    (window as unknown as { fadeFrames: number[][] }).fadeFrames.filter((frame) => frame.filter((o) => o > 0.5).length > 1 && frame.some((o) => o < 1)),
+  );
+
+describe('page changes', () => {
+  it('let the splash go as the login page comes, so the two are never read at once', async () => {
+    page = await app.newPage();
+    await watchFades(page, ['splash', 'login']);
     await page.goto(app.demo.url);
     await page.locator('.login-screen').waitFor({ timeout: 10_000 });
     await page.locator('.splash-screen').waitFor({ state: 'detached' });
-    const frames = await page.evaluate(() => (window as unknown as { fadeFrames: [number, number][] }).fadeFrames);
+    const frames = await page.evaluate(() => (window as unknown as { fadeFrames: number[][] }).fadeFrames);
     expect(frames.length).toBeGreaterThan(0);
-    expect(frames.filter(([splash, login]) => splash > 0.05 && login > 0.5)).toEqual([]);
+    expect(frames.filter(([splash, login]) => splash! > 0.05 && login! > 0.5)).toEqual([]);
     await page.close();
   });
 });
@@ -64,6 +79,27 @@ describe('the login page by keyboard', () => {
     await expect.poll(() => forgot.evaluate((button) => button.classList.contains('ion-focused'))).toBe(true);
     expect(await forgot.evaluate((button) => getComputedStyle(button).outlineStyle)).toBe('solid');
     await shot(page, 'login-forgot-focused');
+    await page.close();
+  });
+});
+
+describe('between pages', () => {
+  it('cross-fade the page that goes and the one that comes, on the way there and back', async () => {
+    page = await app.guestPage();
+    await watchFades(page, ['home', 'settings', 'search']);
+    await page.reload();
+    await page.locator('.home-screen').waitFor({ timeout: 15_000 });
+    await settled(page);
+    for (const [button, name] of [['Settings', 'settings'], ['Search', 'search']] as const) {
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await page.locator(`.${name}-screen`).waitFor();
+      await settled(page);
+      await page.goBack();
+      await page.locator(`.${name}-screen`).waitFor({ state: 'detached' });
+      await settled(page);
+    }
+    expect(await page.evaluate(() => (window as unknown as { fadeFrames: number[][] }).fadeFrames.length)).toBeGreaterThan(0);
+    expect(await overlapping(page)).toEqual([]);
     await page.close();
   });
 });
