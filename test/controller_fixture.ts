@@ -79,7 +79,7 @@ export function controllerFixture() {
     let clock = 1_000_000;
     const current = openBoxes();
     const provider = new AudioProvider(handler, {
-      library: new Library(current.recent, current.liked, () => ++clock),
+      library: new Library(current, () => ++clock),
       music,
       quality: { value: 'high' },
       settings: current.settings,

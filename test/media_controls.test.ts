@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../src/shared/log';
 import { SongModel } from '../src/models/song_model';
 import { AudioProvider } from '../src/playback/audio_provider';
-import { LarkwaveRepeatMode } from '../src/playback/queue_rules';
+import { LarkwaveRepeatMode } from '../src/contract/player_state';
 import { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { MediaSession } from '../src/media_session/media_session';
 import { Library } from '../src/playback/library';
@@ -47,7 +47,7 @@ async function startControls(): Promise<Controls> {
   const boxes: SongBoxes = await openSongBoxes();
   const player = new FakePlayer();
   const handler = new LarkwaveAudioHandler(player, { getStreamUrl: async () => null, clearCache: () => {}, readyUrlIsPreview: () => false });
-  const provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: { getSimilarSongs: async () => [], clearCache: () => {} }, quality: { value: 'high' }, settings: boxes.settings });
+  const provider = new AudioProvider(handler, { library: new Library(boxes), music: { getSimilarSongs: async () => [], clearCache: () => {} }, quality: { value: 'high' }, settings: boxes.settings });
   const session = await MediaSession.start(provider, bus.address);
   return {
     bus,

@@ -121,6 +121,8 @@ describe('what runs outside the tests', () => {
 
 /** The core's folders, lowest first; a folder imports only from folders of lower layers. */
 const LAYERS: readonly (readonly string[])[] = [
+  // what the core and the pages exchange: it imports nothing
+  ['contract'],
   ['shared'],
   ['models'],
   ['store'],
@@ -168,5 +170,17 @@ describe('the layers of the core', () => {
       [src('main.ts'), [src('app/startup.ts')]],
     ]);
     expect(layerBreaches(graph)).toEqual(['src/server/a.ts -> src/app/config.ts', 'src/media_session/m.ts -> src/playback/p.ts']);
+  });
+});
+
+describe('the contract between the core and the pages', () => {
+  it('is all the pages import of the core', () => {
+    const pages = sourceFiles(join(ROOT, 'web/src'));
+    const wrong = [...importGraph(pages)].flatMap(([file, targets]) =>
+      targets
+        .filter((target) => under('src')(target) && !under('src/contract')(target))
+        .map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`),
+    );
+    expect(wrong).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import type { MusicService } from '../src/catalogue/music_service';
 import { SongModel } from '../src/models/song_model';
 import type { LarkwaveAudioHandler } from '../src/playback/audio_handler';
 import { AudioProvider } from '../src/playback/audio_provider';
-import type { PlayFailure } from '../src/playback/failure_run';
+import type { PlayFailure } from '../src/contract/events';
 import { Library } from '../src/playback/library';
 import type { MpvPlayer } from '../src/playback/mpv/mpv_player';
 import { startCatalogueServer, type CatalogueServer } from '../demo/catalogue/server';
@@ -52,7 +52,7 @@ afterAll(async () => {
 beforeEach(async () => {
   boxes = await openSongBoxes();
   // A fresh controller and boxes for each test; the music service and mpv are shared.
-  provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality: { value: 'high' }, settings: boxes.settings });
+  provider = new AudioProvider(handler, { library: new Library(boxes), music, quality: { value: 'high' }, settings: boxes.settings });
   failures = [];
   provider.failureStream.listen((f) => failures.push(f));
   server.reset();

@@ -46,7 +46,7 @@ beforeEach(async () => {
   registry.goneStream.listen((id) => switcher.pageGone(id));
   const handler = new LarkwaveAudioHandler(switcher, music);
   const quality = { value: 'high' };
-  const provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality, settings: boxes.settings });
+  const provider = new AudioProvider(handler, { library: new Library(boxes), music, quality, settings: boxes.settings });
   core = await startTestServer({
     player: provider,
     outputs: switcher,

@@ -42,7 +42,7 @@ beforeAll(async () => {
   const switcher = new OutputSwitch(mpv, new PagePlayer(registry));
   handler = new LarkwaveAudioHandler(switcher, music);
   const quality = { value: 'high' };
-  const provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality, settings: boxes.settings });
+  const provider = new AudioProvider(handler, { library: new Library(boxes), music, quality, settings: boxes.settings });
   core = await startTestServer({ player: provider, outputs: switcher, pages: registry, streams: new SongStreams(provider, music, quality), trustedBases: [catalogue.baseUrl] });
 });
 afterAll(async () => {

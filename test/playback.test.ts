@@ -63,7 +63,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   boxes = await openSongBoxes();
-  provider = new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music, quality, settings: boxes.settings });
+  provider = new AudioProvider(handler, { library: new Library(boxes), music, quality, settings: boxes.settings });
 });
 
 afterEach(async () => {
@@ -194,7 +194,7 @@ describe('the controller over real mpv when songs end, go or fail', () => {
   beforeEach(() => {
     provider.dispose();
     provider = new AudioProvider(handler, {
-      library: new Library(boxes.recent, boxes.liked),
+      library: new Library(boxes),
       music: { getSimilarSongs: async () => [], clearCache: (id) => music.clearCache(id) },
       quality,
       settings: boxes.settings,

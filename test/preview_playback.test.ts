@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeezerService } from '../src/catalogue/sources/deezer/deezer_service';
-import type { SongJson } from '../src/models/song_model';
+import type { SongJson } from '../src/contract/song';
 import { startDemo, type Demo } from '../demo/demo';
 import { startDbusSession, type DbusSession } from './dbus_session';
 

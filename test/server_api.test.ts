@@ -61,7 +61,7 @@ describe('POST /api/player/{operation}', () => {
     ['a string body', 'togglePlay', '"x"', 400, 'JSON array'],
     ['too many arguments', 'togglePlay', [1], 400, 'takes 0 argument(s)'],
     ['too few arguments', 'playSong', [SONG, 0], 400, 'takes 3 argument(s) (song, index, list), got 2'],
-    ['a song without a title', 'toggleLike', [{ ...SONG, title: 3 }], 400, 'song field "title"'],
+    ['a song without a title', 'toggleLike', [{ ...SONG, title: 3 }], 400, '"title" must be a string'],
     ['a song that is a list', 'addToQueue', [[SONG]], 400, 'a song must be an object'],
     ['a fractional index', 'playSong', [SONG, 1.5, [SONG]], 400, 'index'],
     ['an empty list', 'playSong', [SONG, 0, []], 400, 'must not be an empty list'],

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { SongJson } from '../src/models/song_model';
+import type { SongJson } from '../src/contract/song';
 import { startDemo } from '../demo/demo';
 import type { Demo } from '../demo/demo';
 

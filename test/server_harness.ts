@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AddressPolicy } from '../src/shared/address_policy';
 import { ChangeNotifier, EventStream } from '../src/shared/events';
-import type { PlayFailure } from '../src/playback/failure_run';
+import type { PlayFailure } from '../src/contract/events';
 import { SongModel } from '../src/models/song_model';
-import type { SongJson } from '../src/models/song_model';
+import type { SongJson } from '../src/contract/song';
 import { accessFor } from '../src/server/access';
 import type { Access } from '../src/server/access';
 import type { PlayerController } from '../src/server/player_operations';
-import type { EqualizerSetting } from '../src/playback/equalizer';
-import type { LarkwaveRepeatMode } from '../src/playback/queue_rules';
+import type { EqualizerSetting } from '../src/contract/equalizer';
+import type { LarkwaveRepeatMode } from '../src/contract/player_state';
 import { startServer } from '../src/server/server';
 import type { TlsCertificate } from '../src/server/server';
 import type { SettingsKeeper } from '../src/server/settings_routes';
@@ -22,7 +22,8 @@ import type { StreamSource } from '../src/server/stream_route';
 import { PageRegistry } from '../src/server/page_registry';
 import type { Outputs } from '../src/server/output_routes';
 import type { OutputState } from '../src/server/player_routes';
-import type { UpdateOffer } from '../src/updates/update_service';
+import type { LibraryLists } from '../src/server/library_routes';
+import type { UpdateOffer } from '../src/contract/app';
 import type { AccountBackend } from '../src/accounts/account_backend';
 import { AuthService } from '../src/accounts/auth_service';
 import { EmbeddedBackend } from '../src/accounts/embedded/embedded_backend';
@@ -222,6 +223,8 @@ export interface TestServerOptions<P extends PlayerController> {
   tls?: TlsCertificate;
   /** None of the player's songs can be streamed unless given. */
   streams?: StreamSource;
+  /** An empty library unless given. */
+  library?: LibraryLists;
   /** Settings kept in memory unless given. */
   settings?: SettingsKeeper;
   update?: UpdateOffer | null;
@@ -255,6 +258,12 @@ function computerOnly(): Outputs & OutputState {
   };
 }
 
+const EMPTY_LIBRARY: LibraryLists = {
+  liked: (offset) => ({ songs: [], offset, total: 0 }),
+  history: (offset) => ({ songs: [], offset, total: 0 }),
+  clearHistory: async () => {},
+};
+
 export const PAGE_HTML = '<!doctype html><title>Larkwave</title><script type="module" src="/assets/app.js"></script>';
 
 export async function startTestServer<P extends PlayerController = RecordingPlayer>(
@@ -282,6 +291,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
       outputs: options.outputs ?? computerOnly(),
       pages,
       streams: options.streams ?? { knows: () => false, urlFor: async () => null },
+      library: options.library ?? EMPTY_LIBRARY,
       music: {
         async searchSongs(q) {
           queries.push(q);

@@ -17,7 +17,7 @@ const engine = new FakePlayer();
 beforeAll(async () => {
   boxes = await openSongBoxes();
   const handler = new LarkwaveAudioHandler(engine, noCatalogue);
-  core = await startTestServer({ player: new AudioProvider(handler, { library: new Library(boxes.recent, boxes.liked), music: noCatalogue, quality: { value: 'high' }, settings: boxes.settings }) });
+  core = await startTestServer({ player: new AudioProvider(handler, { library: new Library(boxes), music: noCatalogue, quality: { value: 'high' }, settings: boxes.settings }) });
 });
 afterAll(async () => {
   await core.close();

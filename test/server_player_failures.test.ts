@@ -35,7 +35,7 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'larkwave-failures-'));
   engine = await MpvPlayer.start({ program: 'mpv', audioOutput: 'null', cacheDir: work, addressPolicy: new AddressPolicy([]) });
   boxes = await openSongBoxes();
-  const player = new AudioProvider(new LarkwaveAudioHandler(engine, noCatalogue), { library: new Library(boxes.recent, boxes.liked), music: noCatalogue, quality: { value: 'high' }, settings: boxes.settings });
+  const player = new AudioProvider(new LarkwaveAudioHandler(engine, noCatalogue), { library: new Library(boxes), music: noCatalogue, quality: { value: 'high' }, settings: boxes.settings });
   core = await startTestServer({ player });
 });
 afterAll(async () => {

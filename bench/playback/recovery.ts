@@ -19,7 +19,7 @@ import { MpvIpc, type MpvEvent } from '../../src/playback/mpv/mpv_ipc';
 import { AddressPolicy } from '../../src/shared/address_policy';
 import { setLogSink } from '../../src/shared/log';
 import { BoxStore } from '../../src/store/box_store';
-import { appSettings, likedSongsBox, openAppBoxes, recentlyPlayedBox } from '../../src/store/boxes';
+import { appSettings, libraryBoxes, openAppBoxes } from '../../src/store/boxes';
 import { startCatalogueServer, type CatalogueServer } from '../../demo/catalogue/server';
 import { median } from '../median';
 
@@ -46,7 +46,7 @@ async function startInProcess(audioSeconds: number): Promise<Core> {
   const handler = new LarkwaveAudioHandler(engine, music);
   const boxes = new BoxStore(join(cacheDir, 'data'));
   await openAppBoxes(boxes);
-  const library = new Library(recentlyPlayedBox(boxes), likedSongsBox(boxes));
+  const library = new Library(libraryBoxes(boxes));
   const provider = new AudioProvider(handler, { library, music, quality: { value: 'high' }, settings: appSettings(boxes) });
   return {
     server,

@@ -18,7 +18,7 @@ import { MpvPlayer } from '../../src/playback/mpv/mpv_player';
 import { AddressPolicy } from '../../src/shared/address_policy';
 import { startCatalogueServer } from '../../demo/catalogue/server';
 import { BoxStore } from '../../src/store/box_store';
-import { appSettings, likedSongsBox, openAppBoxes, recentlyPlayedBox } from '../../src/store/boxes';
+import { appSettings, libraryBoxes, openAppBoxes } from '../../src/store/boxes';
 import { median } from '../median';
 
 export async function startLatency(): Promise<void> {
@@ -37,7 +37,7 @@ export async function startLatency(): Promise<void> {
   const handler = new LarkwaveAudioHandler(player, music);
   const boxes = new BoxStore(join(cacheDir, 'data'));
   await openAppBoxes(boxes);
-  const provider = new AudioProvider(handler, { library: new Library(recentlyPlayedBox(boxes), likedSongsBox(boxes)), music, quality: { value: 'high' }, settings: appSettings(boxes) });
+  const provider = new AudioProvider(handler, { library: new Library(libraryBoxes(boxes)), music, quality: { value: 'high' }, settings: appSettings(boxes) });
 
   // A catalogue song without a ready URL: the music service resolves it once, then answers from its cache.
   const song = new SongModel({

@@ -29,7 +29,8 @@ export function gitHubCatalogue(links: Links, latest: () => Release | null): Cat
             name: tag,
             html_url: `${links.baseUrl}/github/${owner}/${name}/releases/tag/${tag}`,
             body: 'body' in extras ? extras.body : 'Faster search.',
-            assets: 'assets' in extras ? extras.assets : [{ name: 'larkwave.apk', browser_download_url: `${links.baseUrl}/github/download/${tag}/larkwave.apk` }],
+            // a phone's package first, as the releases have it, then the archive this app installs from
+            assets: 'assets' in extras ? extras.assets : ['larkwave.apk', `larkwave-${tag}.tgz`].map((file) => ({ name: file, browser_download_url: `${links.baseUrl}/github/download/${tag}/${file}` })),
           },
         };
       },

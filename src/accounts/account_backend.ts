@@ -2,16 +2,7 @@
  * The seam between the account service and whoever keeps the accounts: the embedded backend
  * (accounts in the data dir) or Firebase. The pages never learn which one serves.
  */
-
-/** The signed-in user, with the properties the pages read. */
-export interface AccountUser {
-  readonly uid: string;
-  readonly displayName: string | null;
-  readonly email: string | null;
-  readonly photoUrl: string | null;
-  /** When the account was created, epoch ms; null when the backend does not say. */
-  readonly createdAt: number | null;
-}
+import type { AccountUser } from '../contract/account';
 
 /** The fields a sign-in writes to the "users" document; "createdAt" is the backend's. */
 export interface ProfileFields {

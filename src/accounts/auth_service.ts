@@ -1,5 +1,6 @@
-import type { AccountBackend, AccountUser, ProfileFields } from './account_backend';
-import { NO_NAME } from './user_texts';
+import type { AccountUser } from '../contract/account';
+import type { AccountBackend, ProfileFields } from './account_backend';
+import { NO_NAME } from '../contract/user_texts';
 
 /** The "users" document of the signed-in user; a sign-in fails when its write fails. */
 export class FirestoreService {

@@ -26,7 +26,7 @@ import { EmbeddedBackend } from '../accounts/embedded/embedded_backend';
 import { consoleDelivery } from '../accounts/reset_delivery';
 import type { MailSettings, ResetDelivery } from '../accounts/reset_delivery';
 import { BoxStore } from '../store/box_store';
-import { appSettings, checkAppBoxesFree, likedSongsBox, openAppBoxes, recentlyPlayedBox } from '../store/boxes';
+import { appSettings, checkAppBoxesFree, libraryBoxes, openAppBoxes } from '../store/boxes';
 import { settingsKeeper } from '../server/settings_routes';
 import { serverCertificate } from './tls_certificate';
 
@@ -226,7 +226,7 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
     const access = accessFor(settings.host, settings.token);
     const tls = await serverCertificate(settings, access.allowedHosts);
     const app = await readAppInfo();
-    const library = new Library(recentlyPlayedBox(store), likedSongsBox(store));
+    const library = new Library(libraryBoxes(store));
     const player = new AudioProvider(handler, { library, music, quality: globalQuality(), settings: appSettings(store) });
     // The system's media controls are a frontend of the controller, like the pages.
     const session = await MediaSession.start(player, process.env.DBUS_SESSION_BUS_ADDRESS);
@@ -241,6 +241,7 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
           outputs: switcher,
           pages: registry,
           streams: new SongStreams(player, music, globalQuality()),
+          library,
           music,
           accounts,
           app,

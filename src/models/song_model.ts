@@ -1,3 +1,6 @@
+import { decodeSong } from '../contract/song';
+import type { SongJson } from '../contract/song';
+
 /** No song lasts longer; a larger duration or position from a broken file is not believed. */
 export const LONGEST_MEDIA_MS = 24 * 3600 * 1000;
 
@@ -15,23 +18,6 @@ export interface SongFields {
   saavnUrl?: string | null;
   ytId?: string | null;
   scId?: string | null;
-}
-
-/** The JSON form the core's API speaks: every field present, absent optional ones null. */
-export interface SongJson {
-  id: string;
-  title: string;
-  artist: string;
-  thumbnail: string;
-  streamUrl: string;
-  album: string;
-  duration: number;
-  isLiked: boolean;
-  lastPlayedAt: number | null;
-  saavnId: string | null;
-  saavnUrl: string | null;
-  ytId: string | null;
-  scId: string | null;
 }
 
 /** The one song record. Only `isLiked` changes in place; equality is by `id`. */
@@ -95,47 +81,6 @@ export class SongModel {
 
   /** Reads the API's JSON form; throws a TypeError naming the first bad field. */
   static fromJSON(value: unknown): SongModel {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('a song must be an object');
-    }
-    const o = value as Record<string, unknown>;
-    const text = (name: string): string => {
-      const v = o[name];
-      if (typeof v !== 'string') throw new TypeError(`song field "${name}" must be a string`);
-      return v;
-    };
-    const optionalText = (name: string): string | null => {
-      const v = o[name];
-      if (v === undefined || v === null) return null;
-      if (typeof v !== 'string') throw new TypeError(`song field "${name}" must be a string or null`);
-      return v;
-    };
-    const duration = o.duration;
-    if (typeof duration !== 'number' || !Number.isInteger(duration)) {
-      throw new TypeError('song field "duration" must be a whole number');
-    }
-    const lastPlayedAt = o.lastPlayedAt ?? null;
-    if (lastPlayedAt !== null && (typeof lastPlayedAt !== 'number' || !Number.isInteger(lastPlayedAt))) {
-      throw new TypeError('song field "lastPlayedAt" must be a whole number or null');
-    }
-    const isLiked = o.isLiked ?? false;
-    if (typeof isLiked !== 'boolean') throw new TypeError('song field "isLiked" must be true or false');
-    const id = text('id');
-    if (id === '') throw new TypeError('song field "id" must not be empty');
-    return new SongModel({
-      id,
-      title: text('title'),
-      artist: text('artist'),
-      thumbnail: text('thumbnail'),
-      streamUrl: text('streamUrl'),
-      album: text('album'),
-      duration,
-      isLiked,
-      lastPlayedAt,
-      saavnId: optionalText('saavnId'),
-      saavnUrl: optionalText('saavnUrl'),
-      ytId: optionalText('ytId'),
-      scId: optionalText('scId'),
-    });
+    return new SongModel(decodeSong(value));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SongModel } from '../models/song_model';
-import type { LarkwaveRepeatMode } from './queue_rules';
+import type { LarkwaveRepeatMode } from '../contract/player_state';
 import { controllerFixture, song, songs, until, settle, type Setup } from '../../test/controller_fixture';
 
 const { lines, setup, boxes } = controllerFixture();

@@ -4,8 +4,10 @@ import type { SongModel } from '../models/song_model';
 import { songRequest, type LarkwaveAudioHandler } from './audio_handler';
 import type { LostPlayback, StreamFailure } from './player';
 import type { Library } from './library';
-import { Equalizer, gainsSetting, presetSetting, type EqualizerStore } from './equalizer';
-import { LarkwaveRepeatMode, afterCompletion, append, checkRoom, entriesAfterCurrent, insertNext, moveTo, nextIndex } from './queue_rules';
+import { gainsSetting, presetSetting } from '../contract/equalizer';
+import { LarkwaveRepeatMode } from '../contract/player_state';
+import { Equalizer, type EqualizerStore } from './equalizer';
+import { afterCompletion, append, checkRoom, entriesAfterCurrent, insertNext, moveTo, nextIndex } from './queue_rules';
 import { nextRepeatMode, previousIndex, removeAt, repeatModeText, replaceCurrent, startAt, unqueued, type PlayOrder } from './queue_rules';
 import { UpNext } from './up_next';
 import { StreamRecovery } from './recovery';
@@ -67,6 +69,8 @@ export class AudioProvider extends PlaybackState {
     this.#quality = options.quality;
     this.#random = options.random ?? Math.random;
     this.#listenToPlayer();
+    // a cleared history changes the state the pages show
+    this.#subscriptions.push(this.library.addListener(() => this.notifyListeners()));
   }
 
   protected override notifyListeners(): void {

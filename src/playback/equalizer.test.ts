@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSongBoxes, type SongBoxes } from '../../test/song_boxes';
-import { EQUALIZER_PRESETS, FLAT_EQUALIZER, gainsSetting, presetSetting, readEqualizer } from './equalizer';
+import { EQUALIZER_PRESETS, FLAT_EQUALIZER, gainsSetting, presetSetting } from '../contract/equalizer';
+import { readEqualizer } from './equalizer';
 
 describe('equalizer settings', () => {
   it.each<[string, number[], string | null]>([

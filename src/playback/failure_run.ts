@@ -1,11 +1,5 @@
+import type { PlayFailure } from '../contract/events';
 import { EventStream, type Listenable } from '../shared/events';
-
-/** A song that could not be played, as the pages tell the listener. */
-export interface PlayFailure {
-  songId: string;
-  title: string;
-  message: string;
-}
 
 /** Failures in a row after which the queue is no longer skipped through. */
 const FAILURES_BEFORE_STOP = 10;

@@ -1,11 +1,14 @@
 import { ChangeNotifier } from '../shared/events';
 import { SongModel } from '../models/song_model';
 import type { Listenable } from '../shared/events';
-import type { Equalizer, EqualizerSetting } from './equalizer';
-import { FailureRun, type PlayFailure } from './failure_run';
+import type { EqualizerSetting } from '../contract/equalizer';
+import type { LarkwaveRepeatMode } from '../contract/player_state';
+import type { Equalizer } from './equalizer';
+import type { PlayFailure } from '../contract/events';
+import { FailureRun } from './failure_run';
 import type { Library } from './library';
 import { PlayerStatus, type StatusSource } from './player_status';
-import { emptyOrder, nextIndex, type LarkwaveRepeatMode, type PlayOrder } from './queue_rules';
+import { emptyOrder, nextIndex, type PlayOrder } from './queue_rules';
 import { SleepTimer } from './sleep_timer';
 
 /**

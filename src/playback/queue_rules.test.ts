@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_QUEUE_LENGTH } from '../contract/player_commands';
 import {
-  MAX_QUEUE_LENGTH,
   afterCompletion,
   append,
   checkRoom,
@@ -12,9 +12,9 @@ import {
   removeAt,
   startAt,
   unqueued,
-  type LarkwaveRepeatMode,
   type PlayOrder,
 } from './queue_rules';
+import type { LarkwaveRepeatMode } from '../contract/player_state';
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `s${i}`);
 
@@ -108,13 +108,14 @@ describe('queue edits', () => {
     expect(startAt(order(4, 2, { removedAt: 2 }), ids(3), 7)).toMatchObject({ currentIndex: 2, removedAt: null });
   });
 
-  it('unqueued keeps the found songs not queued yet, in order, duplicates among them included', () => {
-    const song = (id: string) => ({ id });
-    expect(unqueued([song('a'), song('b')], [song('b'), song('x'), song('a'), song('y'), song('y')])).toEqual([
-      song('x'),
-      song('y'),
-      song('y'),
-    ]);
+  it.each<[string, [string, string][], [string, string][], string[]]>([
+    ['a song already queued, by id', [['a', 'Tum Hi Ho']], [['a', 'Tum Hi Ho'], ['b', 'Kesariya']], ['b']],
+    ['another catalogue\'s copy of a queued song', [['sc_1', 'Blue Horizon']], [['dz_7', 'Blue  horizon!'], ['jm_2', 'Night Drive']], ['jm_2']],
+    ['the second copy among the found ones', [], [['dz_1', 'Raabta'], ['sc_9', 'RAABTA'], ['dz_1', 'Raabta']], ['dz_1']],
+    ['nothing for titles in another script, which normalise to nothing', [['a', 'तुम ही हो']], [['b', 'केसरिया'], ['c', 'राब्ता']], ['b', 'c']],
+  ])('unqueued leaves out %s, keeping the order', (_name, queued, found, kept) => {
+    const songs = (list: [string, string][]) => list.map(([id, title]) => ({ id, title }));
+    expect(unqueued(songs(queued), songs(found)).map((s) => s.id)).toEqual(kept);
   });
 });
 

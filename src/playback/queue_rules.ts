@@ -1,11 +1,8 @@
 /** The play order as plain data and the rules that move through it. Nothing here plays anything. */
 
-export const LarkwaveRepeatMode = {
-  none: 'none',
-  repeatAll: 'repeatAll',
-  repeatOne: 'repeatOne',
-} as const;
-export type LarkwaveRepeatMode = (typeof LarkwaveRepeatMode)[keyof typeof LarkwaveRepeatMode];
+import { normalize, titleTaken } from '../catalogue/title_rules';
+import { MAX_QUEUE_LENGTH, playableWindow } from '../contract/player_commands';
+import { LarkwaveRepeatMode } from '../contract/player_state';
 
 export function repeatModeText(mode: LarkwaveRepeatMode): string {
   return `LarkwaveRepeatMode.${mode}`;
@@ -20,12 +17,6 @@ const NEXT_REPEAT_MODE: Record<LarkwaveRepeatMode, LarkwaveRepeatMode> = {
 export function nextRepeatMode(mode: LarkwaveRepeatMode): LarkwaveRepeatMode {
   return NEXT_REPEAT_MODE[mode];
 }
-
-/**
- * The longest queue. Every entry goes out in each state event and is kept in the page, so a
- * list or a refill never makes the queue longer, and a song added past it is refused.
- */
-export const MAX_QUEUE_LENGTH = 1000;
 
 export class QueueFullError extends Error {
   override name = 'QueueFullError';
@@ -63,10 +54,8 @@ function clamp(value: number, low: number, high: number): number {
 
 /** A new queue started at `index`, clamped into it; a list past the bound keeps the entries around `index`. */
 export function startAt<T>(order: PlayOrder<T>, queue: readonly T[], index: number): PlayOrder<T> {
-  const at = clamp(index, 0, queue.length - 1);
-  if (queue.length <= MAX_QUEUE_LENGTH) return { ...order, queue, currentIndex: at, removedAt: null };
-  const from = clamp(at - MAX_QUEUE_LENGTH / 2, 0, queue.length - MAX_QUEUE_LENGTH);
-  return { ...order, queue: queue.slice(from, from + MAX_QUEUE_LENGTH), currentIndex: at - from, removedAt: null };
+  const window = playableWindow(queue, index);
+  return { ...order, queue: window.list, currentIndex: window.index, removedAt: null };
 }
 
 export function moveTo<T>(order: PlayOrder<T>, index: number): PlayOrder<T> {
@@ -173,8 +162,19 @@ export function removeAt<T>(order: PlayOrder<T>, index: number): PlayOrder<T> {
   return { ...order, queue, currentIndex: current, removedAt };
 }
 
-/** The songs of `found` whose id is not queued yet, in their order (duplicates among them kept). */
-export function unqueued<T extends { id: string }>(queue: readonly T[], found: readonly T[]): T[] {
-  const known = new Set(queue.map((s) => s.id));
-  return found.filter((s) => !known.has(s.id));
+/**
+ * The songs of `found` not queued yet, in their order: a song whose id, or whose normalised
+ * title (when it has one), is in the queue or earlier in `found` is left out, as the search
+ * merge does, so one catalogue's copy of a queued song does not follow it.
+ */
+export function unqueued<T extends { id: string; title: string }>(queue: readonly T[], found: readonly T[]): T[] {
+  const ids = new Set(queue.map((s) => s.id));
+  const titles = new Set(queue.map((s) => normalize(s.title)));
+  return found.filter((s) => {
+    const title = normalize(s.title);
+    if (ids.has(s.id) || titleTaken(titles, title)) return false;
+    ids.add(s.id);
+    titles.add(title);
+    return true;
+  });
 }

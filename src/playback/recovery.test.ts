@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioProvider } from './audio_provider';
-import type { PlayFailure } from './failure_run';
+import type { PlayFailure } from '../contract/events';
 import { PlayerDiedError } from './player';
 import { controllerFixture, song, songs, until, type Lookup } from '../../test/controller_fixture';
 

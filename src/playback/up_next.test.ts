@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioProvider } from './audio_provider';
-import type { PlayFailure } from './failure_run';
+import type { PlayFailure } from '../contract/events';
 import { controllerFixture, song, songs, until, settle, type Setup } from '../../test/controller_fixture';
 
 const { setup } = controllerFixture();
@@ -75,13 +75,14 @@ describe('auto-fill', () => {
     expect(provider.queue.at(-1)?.id).toBe(fetched ? 'new' : `s${left}`);
   });
 
-  it('adds only songs whose id is not queued yet, as copies and in the given order', async () => {
-    const answer = [song('s1'), song('x'), song('s0'), song('y'), song('y')];
-    const { provider } = setup({ similar: async () => answer });
+  it('adds only songs not queued yet, by id or by title, as copies and in the given order', async () => {
     const list = songs(2);
+    const copyOfFirst = song('dz_copy', { title: ` ${list[0]!.title.toUpperCase()}!` });
+    const answer = [song('s1'), song('x'), song('s0'), copyOfFirst, song('y'), song('y')];
+    const { provider } = setup({ similar: async () => answer });
     await provider.playSong(list[0]!, 0, list);
     await settle();
-    expect(provider.queue.map((s) => s.id)).toEqual(['s0', 's1', 'x', 'y', 'y']);
+    expect(provider.queue.map((s) => s.id)).toEqual(['s0', 's1', 'x', 'y']);
     expect(provider.queue[2]).not.toBe(answer[1]);
   });
 

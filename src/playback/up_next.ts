@@ -1,7 +1,8 @@
 import { debugLog, errorText } from '../shared/log';
 import type { SongModel } from '../models/song_model';
 import type { LarkwaveAudioHandler, SongRequest } from './audio_handler';
-import { LarkwaveRepeatMode, nextIndex, stillNext, type ChosenNext, type PlayOrder } from './queue_rules';
+import { LarkwaveRepeatMode } from '../contract/player_state';
+import { nextIndex, stillNext, type ChosenNext, type PlayOrder } from './queue_rules';
 
 /** How long before the end of a song the next one is resolved and queued in the player. */
 const QUEUE_NEXT_BEFORE_END_MS = 15_000;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AccountUser } from '../accounts/account_backend';
+import type { AccountUser } from '../contract/account';
 import { AccountGuard } from '../accounts/account_guard';
 import type { AuthService } from '../accounts/auth_service';
 import { badArguments } from './errors';

@@ -1,11 +1,5 @@
 import { readFile } from 'node:fs/promises';
-
-export interface AppInfo {
-  name: string;
-  /** The version name, as package.json gives it. */
-  version: string;
-  buildNumber: string;
-}
+import type { AppInfo } from '../contract/app';
 
 const PACKAGE_JSON = new URL('../../package.json', import.meta.url);
 

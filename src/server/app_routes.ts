@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { UpdateOffer } from '../updates/update_service';
-import type { AppInfo } from './app_info';
+import type { AppInfo, UpdateOffer } from '../contract/app';
 
 export interface AppRoutesDeps {
   app: AppInfo;

@@ -1,17 +1,8 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import type { Palette } from '../contract/app';
 import type { Artwork } from './artwork_fetch';
 import { ApiError, imageTooLarge, unreadableImage, unsupportedImage } from './errors';
-
-/**
- * Colours as "#rrggbb"; either may be missing (a fully transparent image has neither). `glow` is
- * the player's artwork glow: the vibrant colour, else the dominant one, else the accent.
- */
-export interface Palette {
-  vibrant: string | null;
-  dominant: string | null;
-  glow: string;
-}
 
 const ACCENT = '#ff6b35';
 

@@ -1,5 +1,5 @@
 import type { ArtworkCache } from './artwork_cache';
-import type { Palette } from './palette';
+import type { Palette } from '../contract/app';
 
 // The player asks for the palette of every artwork it shows; a few hundred covers is a long
 // listening session.

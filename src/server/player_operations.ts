@@ -1,30 +1,11 @@
 import type { SongModel } from '../models/song_model';
 import type { AudioProvider } from '../playback/audio_provider';
-import { EQUALIZER_BANDS_HZ, EQUALIZER_PRESETS, MAX_GAIN_DB } from '../playback/equalizer';
+import type { PlayerOperationName } from '../contract/player_commands';
+import { EQUALIZER_BANDS_HZ, EQUALIZER_PRESETS, MAX_GAIN_DB } from '../contract/equalizer';
 import { badArguments, unknownOperation } from './errors';
 import type { FeedSource } from './state_feed';
 import type { PlayerStateSource } from './player_state';
 import { positionInput, songInput } from './song_input';
-
-/** The controller's operations the API offers, by their own names. */
-export type PlayerOperationName =
-  | 'playSong'
-  | 'playNext'
-  | 'playPrev'
-  | 'togglePlay'
-  | 'play'
-  | 'pause'
-  | 'seekTo'
-  | 'setVolume'
-  | 'toggleRepeat'
-  | 'toggleShuffle'
-  | 'toggleLike'
-  | 'addToQueue'
-  | 'removeFromQueue'
-  | 'setSleepTimer'
-  | 'cancelSleepTimer'
-  | 'setEqualizer'
-  | 'setEqualizerPreset';
 
 /** The playback controller (`AudioProvider`) as the API drives and follows it. */
 export type PlayerController = Pick<AudioProvider, PlayerOperationName> & FeedSource & PlayerStateSource;

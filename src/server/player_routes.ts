@@ -6,7 +6,7 @@ import type { PlayerController } from './player_operations';
 import { SECURITY_HEADERS } from './safety';
 import { PlayerFeed } from './state_feed';
 import { playerStateJson } from './player_state';
-import type { PlayerStateJson } from './player_state';
+import type { PlayerStateAnswer } from '../contract/player_state';
 import type { FeedSource } from './state_feed';
 import type { PageRegistry } from './page_registry';
 
@@ -20,7 +20,7 @@ export interface OutputState {
 }
 
 /** The controller's state with the output beside it, followed as one. */
-function withOutput(player: PlayerController, outputs: OutputState): FeedSource & { json(): PlayerStateJson & { output: string } } {
+function withOutput(player: PlayerController, outputs: OutputState): FeedSource & { json(): PlayerStateAnswer } {
   return {
     get version() {
       return player.version + outputs.version;

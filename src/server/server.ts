@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AddressPolicy } from '../shared/address_policy';
 import { debugLog, errorText } from '../shared/log';
-import { RESET_PAGE_PATH } from '../accounts/reset_link';
+import { RESET_PAGE_PATH } from '../contract/reset_link';
 import { isWildcard } from './access';
 import type { Access } from './access';
 import { registerAccountRoutes } from './account_routes';
@@ -19,6 +19,8 @@ import { registerCatalogueRoutes } from './catalogue_routes';
 import { limitConnections } from './connections';
 import type { Catalogue } from './catalogue_routes';
 import { answerFor, notFound } from './errors';
+import { registerLibraryRoutes } from './library_routes';
+import type { LibraryLists } from './library_routes';
 import type { PlayerController } from './player_operations';
 import { checkPagesBuilt, registerPageFiles } from './pages';
 import { registerPlayerRoutes } from './player_routes';
@@ -55,6 +57,7 @@ export interface ServerDeps extends AppRoutesDeps {
   pages: PageRegistry;
   /** The songs' audio for the page's player. */
   streams: StreamSource;
+  library: LibraryLists;
   music: Catalogue;
   accounts: Accounts;
   settings: SettingsKeeper;
@@ -103,6 +106,7 @@ async function buildServer(deps: ServerDeps, host: string, tls: TlsCertificate |
   registerPlayerRoutes(app, deps.player, deps.outputs, deps.pages);
   registerOutputRoutes(app, deps.outputs, deps.pages);
   registerStreamRoute(app, deps.streams, deps.addressPolicy);
+  registerLibraryRoutes(app, deps.library);
   registerCatalogueRoutes(app, deps.music);
   registerAppRoutes(app, deps);
   registerAccountRoutes(app, deps.accounts, () => `${originOf(app, host, tls !== null)}${RESET_PAGE_PATH}`);

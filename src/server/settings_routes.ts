@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { withSearch, withoutSearch } from '../store/search_history';
+import { withSearch, withoutSearch } from '../contract/search_history';
 import { QUALITIES, type StreamQuality } from '../catalogue/stream_quality';
 import type { ValueStream } from '../shared/events';
 import type { Settings } from '../store/settings';

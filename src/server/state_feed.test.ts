@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, EventStream } from '../shared/events';
-import type { PlayFailure } from '../playback/failure_run';
+import type { PlayFailure } from '../contract/events';
 import { PlayerFeed } from './state_feed';
 
 class Source extends ChangeNotifier {

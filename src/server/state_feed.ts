@@ -1,5 +1,6 @@
 import type { Listenable, Unsubscribe } from '../shared/events';
-import type { PlayFailure } from '../playback/failure_run';
+import { PLAYER_EVENTS } from '../contract/events';
+import type { PlayFailure } from '../contract/events';
 
 /**
  * A page that stops reading would make its unsent events pile up in the core: past this backlog,
@@ -75,7 +76,7 @@ export class PlayerFeed {
     this.#subscriptions = [
       source.addListener(() => this.#stateChanged()),
       source.positionStream.listen(() => this.#positionChanged()),
-      source.failureStream.listen((failure) => this.#send(eventChunk('failure', failure))),
+      source.failureStream.listen((failure) => this.#send(eventChunk(PLAYER_EVENTS.failure, failure))),
     ];
   }
 
@@ -89,13 +90,13 @@ export class PlayerFeed {
   /** Serialised once per version, whatever the number of pages. */
   #stateChunk(): string {
     const version = this.#source.version;
-    if (this.#state?.version !== version) this.#state = { version, chunk: eventChunk('state', this.#readState()) };
+    if (this.#state?.version !== version) this.#state = { version, chunk: eventChunk(PLAYER_EVENTS.state, this.#readState()) };
     return this.#state.chunk;
   }
 
   #positionChunk(): string {
     this.#positionSentAt = Date.now();
-    return eventChunk('position', { position: this.#source.position, duration: this.#source.duration });
+    return eventChunk(PLAYER_EVENTS.position, { position: this.#source.position, duration: this.#source.duration });
   }
 
   #send(chunk: string): void {

@@ -31,7 +31,8 @@ describe('the app boxes', () => {
     const store = new BoxStore(dir);
     await openAppBoxes(store);
     expect(readdirSync(dir).sort()).toEqual([
-      'liked_songs.hive', 'liked_songs.lock', 'recently_played.hive', 'recently_played.lock', 'settings.hive', 'settings.lock',
+      'liked_at.hive', 'liked_at.lock', 'liked_songs.hive', 'liked_songs.lock', 'recently_played.hive', 'recently_played.lock',
+      'settings.hive', 'settings.lock',
     ]);
     expect(recentlyPlayedBox(store).values).toEqual([]);
     expect(likedSongsBox(store).keys).toEqual([]);

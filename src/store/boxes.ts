@@ -5,19 +5,33 @@ import { Settings } from './settings';
 
 export const RECENTLY_PLAYED_BOX = 'recently_played';
 export const LIKED_SONGS_BOX = 'liked_songs';
+/** When each liked song was liked (id → epoch ms); likes older than this box have no entry. */
+export const LIKED_AT_BOX = 'liked_at';
 export const SETTINGS_BOX = 'settings';
 
 /** Throws BoxLockedError when another running copy of the app has any of the boxes open. */
 export function checkAppBoxesFree(store: BoxStore): void {
-  for (const name of [RECENTLY_PLAYED_BOX, LIKED_SONGS_BOX, SETTINGS_BOX]) store.checkNotLocked(name);
+  for (const name of [RECENTLY_PLAYED_BOX, LIKED_SONGS_BOX, SETTINGS_BOX, LIKED_AT_BOX]) store.checkNotLocked(name);
 }
 
-/** Registers the song adapter, then opens the three boxes in this order, each awaited. */
+/** Registers the song adapter, then opens the boxes in this order, each awaited. */
 export async function openAppBoxes(store: BoxStore): Promise<void> {
   store.registerAdapter(new SongModelAdapter());
   await store.openBox<SongModel>(RECENTLY_PLAYED_BOX);
   await store.openBox<SongModel>(LIKED_SONGS_BOX);
   await store.openBox(SETTINGS_BOX);
+  await store.openBox<number>(LIKED_AT_BOX);
+}
+
+/** The boxes the listener's library keeps. */
+export interface LibraryBoxes {
+  recent: Box<SongModel>;
+  liked: Box<SongModel>;
+  likedAt: Box<number>;
+}
+
+export function libraryBoxes(store: BoxStore): LibraryBoxes {
+  return { recent: recentlyPlayedBox(store), liked: likedSongsBox(store), likedAt: store.box<number>(LIKED_AT_BOX) };
 }
 
 export function recentlyPlayedBox(store: BoxStore): Box<SongModel> {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../shared/events';
 import { DEFAULT_THEME, type Settings } from '../store/settings';
-import { AppTheme, appThemeModes } from './app_theme';
+import { AppTheme, appThemeModes } from '../contract/app_theme';
 
 /** What the holder reads of the settings. */
 export type ThemeSetting = Pick<Settings, 'themeName'>;

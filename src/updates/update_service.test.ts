@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 
 const installed = (version: string) => () => Promise.resolve(version);
-const asset = (url: string) => ({ name: 'larkwave.apk', browser_download_url: url });
+const asset = (url: string) => ({ name: url.slice(url.lastIndexOf('/') + 1), browser_download_url: url });
 
 describe('UpdateService.checkForUpdate', () => {
   it('asks the latest release of the configured repository once', async () => {
@@ -65,7 +65,10 @@ describe('UpdateService.checkForUpdate', () => {
     ['no files', [], releasePage],
     ['no assets key', undefined, releasePage],
     ['null assets', null, releasePage],
-    ['several files', [asset('https://dl/first.apk'), asset('https://dl/second.apk')], 'https://dl/first.apk'],
+    ['only a phone package', [asset('https://dl/larkwave.apk')], releasePage],
+    ['a phone package before a Node archive', [asset('https://dl/larkwave.apk'), asset('https://dl/larkwave-2.0.0.tgz')], 'https://dl/larkwave-2.0.0.tgz'],
+    ['two archives', [asset('https://dl/larkwave-src.tar.gz'), asset('https://dl/larkwave.zip')], 'https://dl/larkwave-src.tar.gz'],
+    ['entries without a name or a link', [null, { name: 'x.tgz' }, { browser_download_url: 'https://dl/y.tgz' }, asset('https://dl/z.zip')], 'https://dl/z.zip'],
   ])('a release with %s links to the right place', async (_case, assets, link) => {
     server.behave('github.release', { kind: 'json', body: { tag_name: 'v2.0.0', ...(assets === undefined ? {} : { assets }) } });
     // the release page is on the host the check asked, not on github.com
@@ -83,9 +86,6 @@ describe('UpdateService.checkForUpdate', () => {
     ['a body of another type', () => server.behave('github.release', { kind: 'json', body: { tag_name: 'v9', body: 3 } })],
     ['assets that are not a list', () => server.behave('github.release', { kind: 'json', body: { tag_name: 'v9', assets: {} } })],
     ['assets that are text', () => server.behave('github.release', { kind: 'json', body: { tag_name: 'v9', assets: 'x.apk' } })],
-    ['a first asset without a link', () => server.setRelease('v9', { assets: [{ name: 'x' }, asset('https://dl/2')] })],
-    ['a first asset with a null link', () => server.setRelease('v9', { assets: [{ browser_download_url: null }, asset('https://dl/2')] })],
-    ['a first asset that is null', () => server.setRelease('v9', { assets: [null, asset('https://dl/2')] })],
     ['a dropped connection', () => server.behave('github.release', { kind: 'reset' })],
   ])('%s ends the check silently', async (_case, arrange) => {
     arrange();

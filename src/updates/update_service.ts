@@ -1,13 +1,7 @@
 import { debugLog, errorText } from '../shared/log';
 import { decodeBody } from '../catalogue/http';
 import { isObject } from '../catalogue/json_values';
-
-/** A newer (or merely different) release than the installed one. */
-export interface UpdateOffer {
-  tag: string;
-  notes: string;
-  downloadUrl: string;
-}
+import type { UpdateOffer } from '../contract/app';
 
 export const DEFAULT_NOTES = 'Bug fixes and improvements.';
 
@@ -27,6 +21,18 @@ export function releasePageLink(githubApi: string, repo: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}/${repo}/releases/latest`;
 }
 
+/** A source or Node package archive, which this app installs from; a phone's package does not fit. */
+const FITTING_FILE = /\.(tar\.gz|tgz|tar\.xz|zip)$/i;
+
+/** The link of the release's first file that fits this platform, if one does. */
+function fittingArchive(assets: readonly unknown[]): string | null {
+  for (const asset of assets) {
+    if (!isObject(asset) || typeof asset.name !== 'string' || typeof asset.browser_download_url !== 'string') continue;
+    if (FITTING_FILE.test(asset.name)) return asset.browser_download_url;
+  }
+  return null;
+}
+
 function readOffer(release: unknown, releasePage: string): UpdateOffer {
   if (!isObject(release)) throw new ReleaseShapeError('the answer is not a JSON object');
   const tag = release.tag_name;
@@ -35,19 +41,9 @@ function readOffer(release: unknown, releasePage: string): UpdateOffer {
   const body = release.body;
   if (body !== undefined && body !== null && typeof body !== 'string') throw new ReleaseShapeError('"body" is not a string');
 
-  const assets = release.assets;
-  let downloadUrl: string;
-  if (assets === undefined || assets === null || (Array.isArray(assets) && assets.length === 0)) {
-    downloadUrl = releasePage;
-  } else if (Array.isArray(assets)) {
-    const first: unknown = assets[0];
-    const link = isObject(first) ? first.browser_download_url : undefined;
-    if (typeof link !== 'string') throw new ReleaseShapeError('the first asset has no "browser_download_url"');
-    downloadUrl = link;
-  } else {
-    throw new ReleaseShapeError('"assets" is not a list');
-  }
-  return { tag, notes: body ?? DEFAULT_NOTES, downloadUrl };
+  const assets = release.assets ?? [];
+  if (!Array.isArray(assets)) throw new ReleaseShapeError('"assets" is not a list');
+  return { tag, notes: body ?? DEFAULT_NOTES, downloadUrl: fittingArchive(assets) ?? releasePage };
 }
 
 /** Where releases are asked for. */

@@ -116,8 +116,8 @@ describe('the home page', () => {
     await expect.poll(() => page.locator('.home-tile').count(), { timeout: 15_000 }).toBe(Math.min(6, trending.length));
     expect(await page.locator('.home-tile-title').allTextContents()).toEqual(trending.slice(0, 6).map((s) => s.title));
     expect(await page.locator('.home-card-title').allTextContents()).toEqual(trending.map((s) => s.title));
-    expect(await page.locator('.home-row-title').allTextContents()).toEqual(topPicks.slice(0, 15).map((s) => s.title));
-    expect(await page.locator('.home-row-length').first().textContent()).toMatch(/^\d+:\d\d$/);
+    expect(await page.locator('.home-rows .song-row-title').allTextContents()).toEqual(topPicks.slice(0, 15).map((s) => s.title));
+    expect(await page.locator('.home-rows .song-row-length').first().textContent()).toMatch(/^\d+:\d\d$/);
     // nothing has been played on this account's first start
     expect(await page.getByText('Recently Played').count()).toBe(0);
     await shot('home');
@@ -125,7 +125,7 @@ describe('the home page', () => {
 
   it('plays a "Top Picks" row with the whole list as the queue, and shows the mini player', async () => {
     const topPicks = await app.get<SongJson[]>('/api/genre');
-    await page.locator('.home-row').nth(1).click();
+    await page.locator('.home-rows .song-row').nth(1).click();
     await page.locator('.player-screen').waitFor();
     await expect.poll(async () => (await app.playerState()).isPlaying, { timeout: 20_000 }).toBe(true);
     const state = await app.playerState();
@@ -137,13 +137,13 @@ describe('the home page', () => {
     await page.locator('.mini-player').waitFor();
     expect(await page.locator('.mini-player-title').textContent()).toBe(topPicks[1]!.title);
     await page.getByRole('button', { name: 'Pause' }).waitFor();
-    expect(await page.locator('.home-row-title.is-current').textContent()).toBe(topPicks[1]!.title);
+    expect(await page.locator('.home-rows .song-row-title.current').textContent()).toBe(topPicks[1]!.title);
     await page.getByText('Recently Played').waitFor();
     await shot('home-mini-player');
   });
 
   it('offers Add to Queue, Like, Play Next and Share for a row', async () => {
-    await page.locator('.home-row-more').first().click();
+    await page.locator('.home-rows .song-row-more').first().click();
     await page.locator('.song-sheet-row').first().waitFor();
     expect(await page.locator('.song-sheet-row').allTextContents()).toEqual(['Add to Queue', 'Like', 'Play Next', 'Share']);
     await shot('home-options');
@@ -154,7 +154,7 @@ describe('the home page', () => {
   });
 
   it('closes a row\'s sheet with the browser back button and stays, though home is the first page', async () => {
-    await page.locator('.home-row-more').first().click();
+    await page.locator('.home-rows .song-row-more').first().click();
     await page.locator('.song-sheet-row').first().waitFor();
     await page.goBack();
     await page.locator('.song-sheet-row').first().waitFor({ state: 'detached' });
@@ -182,8 +182,8 @@ describe('the home page', () => {
     await page.screenshot({ path: screenshotPath('home-loading') });
     app.demo.catalogue.behave('jiosaavn.search', null);
 
-    await expect.poll(() => page.locator('.home-row').count(), { timeout: 15_000 }).toBe(15);
-    await page.locator('.home-row').nth(14).click();
+    await expect.poll(() => page.locator('.home-rows .song-row').count(), { timeout: 15_000 }).toBe(15);
+    await page.locator('.home-rows .song-row').nth(14).click();
     await expect.poll(() => played.length).toBe(1);
     const [song, index, list] = played[0] as [SongJson, number, SongJson[]];
     expect([song.title, index, list.length]).toEqual(['Pick 15', 14, 40]);
@@ -197,7 +197,7 @@ describe('the home page', () => {
     await page.route('**/api/genre', (route) => route.fulfill({ json: [] }));
     await page.locator('.home-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop());
     await pullDown();
-    await expect.poll(() => page.locator('.home-row').count()).toBe(0);
+    await expect.poll(() => page.locator('.home-rows .song-row').count()).toBe(0);
     expect(await page.locator('.home-tile, .home-tile-placeholder').count()).toBe(0);
     // the trending row keeps its band, empty
     expect(await page.locator('.home-cards').last().locator('.home-card').count()).toBe(0);

@@ -4,7 +4,7 @@
 // and a page that goes away. Chromium runs with its normal autoplay rule: sound after a tap.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EQUALIZER_BANDS_HZ } from '../../src/playback/equalizer';
+import { EQUALIZER_BANDS_HZ } from '../../src/contract/equalizer';
 import type { SongJson } from '../../web/src/api/types';
 import { mpvProperty } from '../mpv_property';
 import { startDemoApp } from './demo_app';

@@ -28,7 +28,7 @@ describe('the equalizer sheet', () => {
   it('opens from the settings row, flat, with ten bands labelled by frequency', async () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     const row = page.locator('.settings-tile', { hasText: 'Equalizer' });
-    expect(await row.locator('.settings-tile-subtitle').textContent()).toBe('Open system equalizer');
+    expect(await row.locator('.settings-tile-subtitle').textContent()).toBe('Adjust the sound, band by band');
     await row.click();
     await page.locator('.equalizer-band').first().waitFor();
     expect(await page.locator('.equalizer-band-hz').allTextContents()).toEqual(

@@ -2,7 +2,7 @@
 // icons, the service worker, and opening from it with the core stopped, then carrying on.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppTheme } from '../../src/theme/app_theme';
+import { AppTheme } from '../../src/contract/app_theme';
 import { startDemoApp } from './demo_app';
 import type { DemoApp } from './demo_app';
 import { shot } from './screen';

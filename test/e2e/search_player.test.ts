@@ -55,16 +55,16 @@ describe('the search page', () => {
     app.demo.catalogue.behave('jiosaavn.search', null);
 
     const expected = (await searchAnswer('tum')).map((song) => song.title);
-    await expect.poll(() => page.locator('.result-tile').count(), { timeout: 10_000 }).toBe(expected.length);
-    expect(await page.locator('.result-tile-title').allTextContents()).toEqual(expected);
+    await expect.poll(() => page.locator('.search-screen .song-row').count(), { timeout: 10_000 }).toBe(expected.length);
+    expect(await page.locator('.search-screen .song-row-title').allTextContents()).toEqual(expected);
     expect(await page.locator('.result-count').textContent()).toBe(`${expected.length} results found`);
     await page.locator('.skel-tile').first().waitFor({ state: 'detached' });
     await shot(page, 'search-results');
   });
 
   it('adds a result to the queue from its options sheet without playing it, and likes it there', async () => {
-    const row = page.locator('.result-tile').nth(1);
-    const title = await row.locator('.result-tile-title').textContent();
+    const row = page.locator('.search-screen .song-row').nth(1);
+    const title = await row.locator('.song-row-title').textContent();
     /** Opens the row's sheet, taps one of its rows, and waits until the sheet is gone. */
     const choose = async (label: string) => {
       await row.getByRole('button', { name: 'More', exact: true }).click();
@@ -86,10 +86,10 @@ describe('the search page', () => {
     await row.getByRole('button', { name: 'More', exact: true }).click();
     await page.getByRole('button', { name: 'Play Now', exact: true }).waitFor();
     await page.keyboard.press('Escape');
-    const next = page.locator('.result-tile').nth(2);
+    const next = page.locator('.search-screen .song-row').nth(2);
     await next.getByRole('button', { name: 'More', exact: true }).dispatchEvent('click');
     await expect.poll(() => page.locator('ion-modal.show-modal .song-sheet-title').textContent()).toBe(
-      await next.locator('.result-tile-title').textContent(),
+      await next.locator('.song-row-title').textContent(),
     );
     await page.getByRole('button', { name: 'Play Now', exact: true }).waitFor();
     await page.keyboard.press('Escape');
@@ -97,7 +97,7 @@ describe('the search page', () => {
   });
 
   it('closes a row\'s options sheet with the browser back button, and stays on the page', async () => {
-    await page.locator('.result-tile').first().getByRole('button', { name: 'More', exact: true }).click();
+    await page.locator('.search-screen .song-row').first().getByRole('button', { name: 'More', exact: true }).click();
     await page.getByRole('button', { name: 'Play Now', exact: true }).waitFor();
     await page.goBack();
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
@@ -125,7 +125,7 @@ describe('the search page', () => {
     const title = (await suggestion.locator('.row-title').textContent())!;
     await suggestion.click();
     await expect.poll(() => searchField().inputValue()).toBe(title);
-    await expect.poll(() => page.locator('.result-tile').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.search-screen .song-row').count()).toBeGreaterThan(0);
     expect(await page.locator('.suggestion-row').count()).toBe(0);
   });
 
@@ -139,7 +139,7 @@ describe('the search page', () => {
 
     // a recent row searches again
     await page.locator('.recent-row').first().click();
-    await expect.poll(() => page.locator('.result-tile').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.search-screen .song-row').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Clear all' }).click();
     await page.getByText('Recent Search', { exact: true }).waitFor({ state: 'detached' });
@@ -152,9 +152,9 @@ describe('the player page', () => {
   it('opens on a tapped result and plays it: the state says playing and the position advances', async () => {
     await searchField().fill('tum');
     await searchField().press('Enter');
-    const tile = page.locator('.result-tile').first();
+    const tile = page.locator('.search-screen .song-row').first();
     await tile.waitFor();
-    const title = await tile.locator('.result-tile-title').textContent();
+    const title = await tile.locator('.song-row-title').textContent();
     await tile.click();
     await page.locator('.player-screen').waitFor();
     expect(new URL(page.url()).pathname).toBe('/player');
@@ -187,9 +187,9 @@ describe('the player page', () => {
     await page.getByText('Up Next').waitFor();
     const { queue } = await playerState();
     expect(await page.locator('.queue-count').textContent()).toBe(`${queue.length} songs`);
-    expect(await page.locator('.queue-row').count()).toBe(queue.length);
-    expect(await page.locator('.queue-row').first().locator('.queue-remove').count()).toBe(0);
-    await page.locator('.queue-row').nth(1).click();
+    expect(await page.locator('.queue-sheet .song-row').count()).toBe(queue.length);
+    expect(await page.locator('.queue-sheet .song-row').first().locator('.queue-remove').count()).toBe(0);
+    await page.locator('.queue-sheet .song-row').nth(1).click();
     await page.getByText('Up Next').waitFor({ state: 'hidden' });
     await expect.poll(() => page.locator('.player-title').textContent()).toBe(queue[1]!.title);
     await expect.poll(async () => (await playerState()).currentSong?.id, { timeout: 20_000 }).toBe(queue[1]!.id);
@@ -209,14 +209,28 @@ describe('the player page', () => {
     expect(colours.shuffle).toBe(colours.play);
   });
 
-  it('sets a sleep timer of 5 minutes and says so', async () => {
-    await page.locator('.player-header').getByRole('button', { name: 'More' }).click();
+  it('sets a sleep timer of 5 minutes, says so, shows the time left and cancels it', async () => {
+    const options = () => page.locator('.player-header').getByRole('button', { name: 'More' }).click();
+    await options();
     await page.getByRole('button', { name: 'Sleep Timer' }).click();
     await page.getByRole('button', { name: '5 min', exact: true }).click();
     await page.getByText('Music stops in 5 minutes').waitFor();
     const endsAt = (await playerState()).sleepTimerEndsAt!;
     expect(endsAt - Date.now()).toBeGreaterThan(4 * 60_000);
     expect(endsAt - Date.now()).toBeLessThanOrEqual(5 * 60_000);
+
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+    await options();
+    await page.getByRole('button', { name: 'Stops in 5 min', exact: true }).waitFor();
+    await shot(page, 'player-options-timer');
+    await page.getByRole('button', { name: 'Cancel timer', exact: true }).click();
+    await page.getByText('Sleep timer cancelled').waitFor();
+    expect((await playerState()).sleepTimerEndsAt).toBeNull();
+    await options();
+    await page.getByRole('button', { name: 'Sleep Timer', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Cancel timer' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
   });
 
   it('closes each of its sheets with the browser back button, as a phone does, and stays on the page', async () => {

@@ -8,8 +8,8 @@ import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { SECURITY_HEADERS } from '../../src/server/safety';
-import { AppTheme } from '../../src/theme/app_theme';
-import type { AppThemeMode } from '../../src/theme/app_theme';
+import { AppTheme } from '../../src/contract/app_theme';
+import type { AppThemeMode } from '../../src/contract/app_theme';
 
 const distDir = new URL('../../web/dist/', import.meta.url).pathname;
 

@@ -4,6 +4,7 @@ import { CoreUnreachable } from './components/core_unreachable';
 import { FailureToasts } from './components/failure_toasts';
 import { UpdateWrapper } from './components/update_wrapper';
 import { PageStack } from './navigation';
+import { usePlayerKeys } from './player_keys';
 import { firstPage, routes } from './routes';
 import { ServicesProvider } from './services';
 import type { Services } from './services';
@@ -13,6 +14,7 @@ import { loadTheme } from './theme/theme_source';
 /** The app frame: the core's theme, the page stack from the splash page, and the update check. */
 export function Larkwave({ services }: { services: Services }) {
   useEffect(() => loadTheme(services.api.app.theme, applyTheme), [services]);
+  usePlayerKeys(services.player);
 
   return (
     <IonApp>

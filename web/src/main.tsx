@@ -13,6 +13,7 @@ import { api } from './api';
 import { Larkwave } from './larkwave';
 import { createDeviceOutput } from './playback/device_output';
 import { reportFailure } from './report';
+import { pageStores } from './services';
 import { createAccountStore } from './state/account_store';
 import { createPlayerStore } from './state/player_store';
 import { createSettingsStore } from './state/settings_store';
@@ -22,7 +23,8 @@ adoptHeadStyles();
 setupIonicReact({ mode: 'md' });
 
 const player = createPlayerStore(api);
-const services = { api, account: createAccountStore(api), player, device: createDeviceOutput(api, player), settings: createSettingsStore(api) };
+const settings = createSettingsStore(api);
+const services = { api, account: createAccountStore(api), player, device: createDeviceOutput(api, player), settings, pages: pageStores(api, player, settings) };
 player.start();
 services.settings.load().catch((error: unknown) => console.error('Settings could not be read:', error));
 

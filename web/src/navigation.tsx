@@ -1,4 +1,4 @@
-import { IonNav, createAnimation } from '@ionic/react';
+import { IonNav, createAnimation, getIonPageElement } from '@ionic/react';
 import type { AnimationBuilder } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import type { JSX } from 'react';
@@ -26,11 +26,51 @@ export interface Navigator {
   replaceAll<N extends RouteName>(name: N, options?: { transition?: AnimationBuilder }, ...params: ParamArgs<N>): Promise<void>;
 }
 
-/** The new page fades in over the old one. */
+/**
+ * The page going is gone by half-way; the one coming fades in over the whole change. A fresh
+ * list each time: the toolkit empties an animation's keyframes when it is done with it.
+ */
+const going = () => [
+  { offset: 0, opacity: '1' },
+  { offset: 0.5, opacity: '0' },
+  { offset: 1, opacity: '0' },
+];
+
+/**
+ * The new page fades in as the old one goes: the old one is gone by half-way, so the two are
+ * never read at once (their texts would overlap).
+ */
 export function fadeIn(durationMs: number): AnimationBuilder {
-  return (_base, options: { enteringEl: HTMLElement }) =>
-    createAnimation().addElement(options.enteringEl).duration(durationMs).easing('ease-in-out').fromTo('opacity', '0', '1');
+  return (_base, options: { enteringEl: HTMLElement; leavingEl?: HTMLElement }) => {
+    const fade = createAnimation().duration(durationMs).easing('ease-in-out');
+    fade.addAnimation(createAnimation().addElement(options.enteringEl).fromTo('opacity', '0', '1'));
+    if (options.leavingEl) {
+      fade.addAnimation(createAnimation().addElement(options.leavingEl).keyframes(going()));
+    }
+    return fade;
+  };
 }
+
+/**
+ * A page pushed rises into place and a page popped sinks away, as the toolkit's own change does,
+ * but the two pages cross-fade instead of one showing through the other.
+ */
+const pageChange: AnimationBuilder = (_base, options: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }) => {
+  const back = options.direction === 'back';
+  const change = createAnimation()
+    .duration(back ? 200 : 280)
+    .easing(back ? 'cubic-bezier(0.47,0,0.745,0.715)' : 'cubic-bezier(0.36,0.66,0.04,1)');
+  const entering = createAnimation().addElement(getIonPageElement(options.enteringEl)).fill('both').beforeRemoveClass('ion-page-invisible');
+  entering.fromTo('opacity', '0', '1');
+  if (!back) entering.fromTo('transform', 'translateY(40px)', 'translateY(0px)');
+  change.addAnimation(entering);
+  if (options.leavingEl) {
+    const leaving = createAnimation().addElement(getIonPageElement(options.leavingEl)).fill('both').keyframes(going());
+    if (back) leaving.fromTo('transform', 'translateY(0px)', 'translateY(40px)');
+    change.addAnimation(leaving);
+  }
+  return change;
+};
 
 /** Each history entry of the app carries its page's depth in the stack. */
 interface EntryState {
@@ -191,7 +231,7 @@ export function PageStack({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={nav} root={first.screen} />
+      <IonNav ref={nav} root={first.screen} animation={pageChange} />
     </NavigatorContext.Provider>
   );
 }

@@ -3,7 +3,8 @@ import { chmodSync } from 'node:fs';
 import { debugLog, errorText } from '../../shared/log';
 import { BoxStore } from '../../store/box_store';
 import type { Box } from '../../store/box_store';
-import type { AccountBackend, AccountUser, ProfileFields } from '../account_backend';
+import type { AccountUser } from '../../contract/account';
+import type { AccountBackend, ProfileFields } from '../account_backend';
 import {
   emailInUse,
   expiredResetCode,
@@ -16,7 +17,7 @@ import {
 import { checkedEmail, emailKey } from '../email_address';
 import { hashPassword, passwordMatches } from '../password_hash';
 import type { PasswordHash } from '../password_hash';
-import { RESET_CODE_PARAMETER } from '../reset_link';
+import { RESET_CODE_PARAMETER } from '../../contract/reset_link';
 import { consoleDelivery } from '../reset_delivery';
 import type { ResetDelivery } from '../reset_delivery';
 import { refuseDamagedBox } from './intact_box';

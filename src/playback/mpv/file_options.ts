@@ -1,5 +1,5 @@
 /** How mpv reads the core's values: request headers per file, the equalizer as a filter. */
-import { EQUALIZER_BANDS_HZ } from '../equalizer';
+import { EQUALIZER_BANDS_HZ } from '../../contract/equalizer';
 
 /** mpv's per-file options carrying the request headers; a comma inside a list item is escaped. */
 export function fileOptions(headers: Readonly<Record<string, string>>): Record<string, string> {

@@ -1,7 +1,7 @@
-import type { AccountUser } from '../../../src/accounts/account_backend';
+import type { AccountUser } from '../../../src/contract/account';
 import { getJson, postJson } from './client';
-import { numberOrNull, object, ok, text, textOrNull } from './decode';
-import type { Json } from './decode';
+import { numberOrNull, object, ok, text, textOrNull } from '../../../src/contract/json';
+import type { Json } from '../../../src/contract/json';
 
 export type { AccountUser };
 

@@ -1,5 +1,5 @@
 import { getJson } from './client';
-import { object, text } from './decode';
+import { object, text } from '../../../src/contract/json';
 import type { AppInfo, AppThemeJson, UpdateOffer } from './types';
 
 function appInfoAnswer(value: unknown): AppInfo {

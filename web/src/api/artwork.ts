@@ -1,5 +1,5 @@
 import { getJson } from './client';
-import { object, text, textOrNull } from './decode';
+import { object, text, textOrNull } from '../../../src/contract/json';
 import type { Palette } from './types';
 
 /** Artwork comes through the core's proxy and disk cache: the pages load images from their own origin only. */

@@ -1,5 +1,5 @@
 import { getJson, postJson } from './client';
-import { number, object, ok } from './decode';
+import { number, object, ok } from '../../../src/contract/json';
 
 /** The core's artwork cache on disk. */
 export const cache = {

@@ -1,5 +1,5 @@
 import { getJson } from './client';
-import { songs } from './decode';
+import { decodeSongs as songs } from '../../../src/contract/song';
 import type { SongJson } from './types';
 
 /** The merged list of the federated search. */

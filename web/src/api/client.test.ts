@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError, getJson, postJson } from './client';
-import { object, ok } from './decode';
+import { object, ok } from '../../../src/contract/json';
 
 let base = '';
 let lastPost: { contentType?: string; body: string } | null = null;

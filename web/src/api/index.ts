@@ -3,6 +3,7 @@ import { app } from './app';
 import { palette } from './artwork';
 import { cache } from './cache';
 import { genre, search, trending } from './catalogue';
+import { library } from './library';
 import { pageReport } from './page_report';
 import { player } from './player';
 import { followPlayerEvents } from './player_events';
@@ -14,6 +15,7 @@ export const api = {
   app,
   cache,
   catalogue: { search, trending, genre },
+  library,
   palette,
   player,
   pageReport,

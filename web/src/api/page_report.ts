@@ -1,6 +1,6 @@
 import type { PlayerReport } from '../playback/page_player';
 import { postJson } from './client';
-import { ok } from './decode';
+import { ok } from '../../../src/contract/json';
 
 /** Refused when the page is no longer the output: the core moved it away or forgot the page. */
 export const OUTPUT_GONE = 'output-gone';

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { playerState as fixture, song } from '../test/fixtures';
-import { player, playerState } from './player';
-import { failureEvent, positionEvent } from './player_events';
+import { decodeFailure as failureEvent, decodePosition as positionEvent } from '../../../src/contract/events';
+import { decodePlayerState as playerState } from '../../../src/contract/player_state';
+import { player } from './player';
 
 describe('the event stream decoders', () => {
   it('read a whole player state with its songs and sleep timer', () => {

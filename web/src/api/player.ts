@@ -1,58 +1,13 @@
-import type { SongModel } from '../../../src/models/song_model';
-import type { PlayerController, PlayerOperationName } from '../../../src/server/player_operations';
+import type { PlayerCommands } from '../../../src/contract/player_commands';
+import { ok } from '../../../src/contract/json';
+import { decodePlayerState } from '../../../src/contract/player_state';
+import type { PlayerStateAnswer } from '../../../src/contract/player_state';
 import { postJson, getJson } from './client';
-import { flag, list, number, object, ok, song, text, texts } from './decode';
-import type { LarkwaveRepeatMode, PlayerStateJson, SongJson } from './types';
 
-/** Where the sound comes out: the computer's player, or the page with this id. */
-export const COMPUTER = 'computer';
+export { COMPUTER } from '../../../src/contract/player_state';
 
 /** The controller's state as the pages hold it. */
-export type PlayerState = PlayerStateJson & { output: string };
-
-const REPEAT_MODES: readonly LarkwaveRepeatMode[] = ['none', 'repeatAll', 'repeatOne'];
-
-export function playerState(value: unknown): PlayerState {
-  const o = object(value, 'the player state');
-  const repeatMode = text(o, 'repeatMode') as LarkwaveRepeatMode;
-  if (!REPEAT_MODES.includes(repeatMode)) throw new TypeError(`"repeatMode" must be one of ${REPEAT_MODES.join(', ')}`);
-  return {
-    currentSong: o.currentSong === null ? null : song(o.currentSong),
-    queue: list(o.queue, '"queue"', song),
-    currentIndex: number(o, 'currentIndex'),
-    isPlaying: flag(o, 'isPlaying'),
-    isLoading: flag(o, 'isLoading'),
-    shuffle: flag(o, 'shuffle'),
-    repeatMode,
-    volume: number(o, 'volume'),
-    position: number(o, 'position'),
-    duration: number(o, 'duration'),
-    recentlyPlayed: list(o.recentlyPlayed, '"recentlyPlayed"', song),
-    likedIds: texts(o, 'likedIds'),
-    sleepTimerEndsAt: o.sleepTimerEndsAt === null ? null : number(o, 'sleepTimerEndsAt'),
-    equalizer: equalizer(o.equalizer),
-    preview: flag(o, 'preview'),
-    output: text(o, 'output'),
-  };
-}
-
-function equalizer(value: unknown): PlayerState['equalizer'] {
-  const o = object(value, '"equalizer"');
-  return {
-    preset: o.preset === null ? null : text(o, 'preset'),
-    gains: list(o.gains, '"equalizer.gains"', (gain) => {
-      if (typeof gain !== 'number') throw new TypeError('must be a number');
-      return gain;
-    }),
-  };
-}
-
-/** The controller's operations as the API carries them: songs travel in their JSON form. */
-type OnTheWire<T> = T extends SongModel ? SongJson : T extends readonly SongModel[] ? SongJson[] : T;
-type Arguments<A extends unknown[]> = { [I in keyof A]: OnTheWire<A[I]> };
-type PlayerOperations = {
-  [K in PlayerOperationName]: (...args: Arguments<Parameters<PlayerController[K]>>) => Promise<void>;
-};
+export type PlayerState = PlayerStateAnswer;
 
 /** Where the sound comes out: a route of its own beside the controller's operations. */
 interface OutputOperations {
@@ -60,17 +15,17 @@ interface OutputOperations {
   setOutput(output: string): Promise<void>;
 }
 
-export type PlayerApi = PlayerOperations & OutputOperations & { state(): Promise<PlayerState> };
+export type PlayerApi = PlayerCommands & OutputOperations & { state(): Promise<PlayerState> };
 
 /**
  * Each operation resolves once the core has run it; pages follow its effect on the event stream.
- * Any name the controller has is an operation, so a controller that gains one needs no change here.
+ * Any name the contract gives is an operation, so one more needs no change here.
  */
 export const player = new Proxy({} as PlayerApi, {
   get(_target, name) {
     // not a thenable: awaiting the object itself must not post "then"
     if (typeof name !== 'string' || name === 'then') return undefined;
-    if (name === 'state') return () => getJson('/api/player/state', playerState);
+    if (name === 'state') return () => getJson('/api/player/state', decodePlayerState);
     return (...args: unknown[]) => postJson(`/api/player/${name}`, args, ok);
   },
 });

@@ -1,33 +1,16 @@
+import { decodeFailure, decodePosition, PLAYER_EVENTS } from '../../../src/contract/events';
+import type { PlayerPosition, PlayFailure } from '../../../src/contract/events';
+import { decodePlayerState } from '../../../src/contract/player_state';
 import { growingWait } from '../growing_wait';
 import { pageIdEvent, playerCommand } from '../playback/commands';
 import type { PlayerCommand } from '../playback/commands';
-import { number, object, text } from './decode';
-import { playerState } from './player';
 import type { PlayerState } from './player';
 
 export type StreamStatus = 'connecting' | 'open' | 'lost';
 
-export interface Position {
-  position: number;
-  duration: number;
-}
-
+export type Position = PlayerPosition;
 /** A song the core could not play. */
-export interface Failure {
-  songId: string;
-  title: string;
-  message: string;
-}
-
-export function positionEvent(value: unknown): Position {
-  const o = object(value, 'a position event');
-  return { position: number(o, 'position'), duration: number(o, 'duration') };
-}
-
-export function failureEvent(value: unknown): Failure {
-  const o = object(value, 'a failure event');
-  return { songId: text(o, 'songId'), title: text(o, 'title'), message: text(o, 'message') };
-}
+export type Failure = PlayFailure;
 
 export interface PlayerEventHandlers {
   /** First on every stream: the id the core knows this page by while the stream lasts. */
@@ -77,14 +60,14 @@ export function followPlayerEvents(handlers: PlayerEventHandlers): () => void {
       wait.reset();
       handlers.onStatus('open');
     };
-    on(current, 'page', pageIdEvent, (id) => {
+    on(current, PLAYER_EVENTS.page, pageIdEvent, (id) => {
       pageId = id;
       handlers.onPage(id);
     });
-    on(current, 'state', playerState, handlers.onState);
-    on(current, 'position', positionEvent, handlers.onPosition);
-    on(current, 'failure', failureEvent, handlers.onFailure);
-    on(current, 'command', playerCommand, handlers.onCommand);
+    on(current, PLAYER_EVENTS.state, decodePlayerState, handlers.onState);
+    on(current, PLAYER_EVENTS.position, decodePosition, handlers.onPosition);
+    on(current, PLAYER_EVENTS.failure, decodeFailure, handlers.onFailure);
+    on(current, PLAYER_EVENTS.command, playerCommand, handlers.onCommand);
     current.onerror = () => {
       if (current.readyState !== EventSource.CLOSED) {
         handlers.onStatus('connecting');

@@ -1,5 +1,5 @@
 import { getJson, postJson } from './client';
-import { object, text, texts } from './decode';
+import { object, text, texts } from '../../../src/contract/json';
 
 export interface Settings {
   quality: string;

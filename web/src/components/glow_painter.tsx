@@ -1,5 +1,5 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
-import type { Color } from '../../../src/theme/color';
+import type { Color } from '../../../src/contract/color';
 
 /**
  * The page-filling radial glow: the accent at 0.15 opacity in the centre fading to none at 0.7 of

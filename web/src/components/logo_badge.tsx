@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { statsChart } from 'ionicons/icons';
-import type { Color } from '../../../src/theme/color';
+import type { Color } from '../../../src/contract/color';
 import './logo_badge.css';
 
 export function LogoBadge({ accent, surface }: { accent: Color; surface: Color }) {

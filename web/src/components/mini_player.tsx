@@ -7,6 +7,7 @@ import { usePlayer, useServices } from '../services';
 import { reportFailure } from '../report';
 import { isLiked } from '../state/player_store';
 import { Artwork } from './artwork';
+import { pressable } from './pressable';
 import './mini_player.css';
 
 /** The current song at the foot of a page: progress, like, previous, play or pause, next. */
@@ -26,7 +27,7 @@ export function MiniPlayer() {
   };
 
   return (
-    <div className="mini-player" role="button" tabIndex={0} aria-label="Open the player" onClick={() => void navigator.push('player')}>
+    <div className="mini-player" aria-label="Open the player" {...pressable(() => void navigator.push('player'))}>
       <div className="mini-player-progress">
         <div className="mini-player-progress-fill" style={{ width: `${progressOf(state.position, state.duration) * 100}%` }} />
       </div>

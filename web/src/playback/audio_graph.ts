@@ -1,4 +1,4 @@
-import { EQUALIZER_BANDS_HZ } from '../../../src/playback/equalizer';
+import { EQUALIZER_BANDS_HZ } from '../../../src/contract/equalizer';
 
 /** An octave apart, so each band's width is about an octave: Q = √2. */
 const BAND_Q = Math.SQRT2;

@@ -1,5 +1,5 @@
-import { flag, list, number, numberOrNull, object, text } from '../api/decode';
-import type { Json } from '../api/decode';
+import { flag, list, number, numberOrNull, object, text } from '../../../src/contract/json';
+import type { Json } from '../../../src/contract/json';
 
 export interface Artwork {
   src: string;

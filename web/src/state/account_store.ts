@@ -16,6 +16,8 @@ export interface AccountStore extends Store<AccountState> {
   signInAnonymously(): Promise<AccountUser>;
   signInWithGoogle(idToken: string): Promise<AccountUser>;
   signOut(): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  confirmPasswordReset(code: string, newPassword: string): Promise<void>;
 }
 
 /** The core owns the accounts; this keeps its latest word on who is signed in for the pages to read. */
@@ -41,5 +43,7 @@ export function createAccountStore(api: Pick<Api, 'account'>): AccountStore {
       await api.account.signOut();
       store.set({ user: null });
     },
+    sendPasswordReset: (email) => api.account.sendPasswordReset(email),
+    confirmPasswordReset: (code, newPassword) => api.account.confirmPasswordReset(code, newPassword),
   };
 }

@@ -1,4 +1,4 @@
-import { withSearch, withoutSearch } from '../../../src/store/search_history';
+import { withSearch, withoutSearch } from '../../../src/contract/search_history';
 import type { Api } from '../api';
 import { createStore } from './store';
 import type { Store } from './store';

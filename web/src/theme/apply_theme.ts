@@ -1,4 +1,4 @@
-import type { AppThemeJson } from '../../../src/theme/app_theme';
+import type { AppThemeJson } from '../../../src/contract/app_theme';
 
 /** The red, green and blue of "#rrggbb" or "#rrggbbaa"; the alpha is left out. */
 function channels(css: string): [number, number, number] {

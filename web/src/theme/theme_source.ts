@@ -1,5 +1,5 @@
 import type { AppThemeJson } from '../api/types';
-import { AppTheme } from '../../../src/theme/app_theme';
+import { AppTheme } from '../../../src/contract/app_theme';
 import { growingWait } from '../growing_wait';
 
 /**

@@ -1,99 +1,51 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import {
-  ellipsisVertical,
-  listOutline,
-  pause,
-  playForwardOutline,
-  searchOutline,
-  settingsOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
-import { greetingName } from '../../../../src/accounts/user_texts';
+import { chevronForward, heart, pause, refreshOutline, searchOutline, settingsOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { greetingName } from '../../../../src/contract/user_texts';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
 import { EqualizerBars } from '../../components/equalizer_bars';
 import { MiniPlayer } from '../../components/mini_player';
-import { useShown } from '../../components/shown';
-import { useSnack } from '../../components/snack';
 import { useSheetState } from '../../components/sheet_state';
-import { SongSheet, likeRow } from '../../components/song_sheet';
-import type { SheetRow } from '../../components/song_sheet';
-import { songLength } from '../../format';
-import { haptic } from '../../haptics';
-import { shareText } from '../../share';
+import { useSongActions } from '../../components/song_actions';
+import type { SongEntry } from '../../components/song_actions';
+import { MoreButton, SongLength, SongRow } from '../../components/song_row';
+import { SongSheet } from '../../components/song_sheet';
 import { useNavigator } from '../../navigation';
-import { useAccount, usePlayer, useServices } from '../../services';
-import { isLiked } from '../../state/player_store';
+import type { RouteName } from '../../route_params';
+import { useAccount, usePageStore, usePlayer } from '../../services';
+import { useStore } from '../../state/store';
 import { greeting } from './home_texts';
-import { reportFailure } from '../../report';
 import './home_screen.css';
 
 const USUALS = 6;
 const TOP_PICKS = 15;
-
-interface Sections {
-  trending: SongJson[];
-  topPicks: SongJson[];
-  loading: boolean;
-}
-
-/** Nothing to show is an empty section, not a message; the console says what failed. */
-async function listOr(load: () => Promise<SongJson[]>, what: string): Promise<SongJson[]> {
-  try {
-    return await load();
-  } catch (error) {
-    console.error(`${what} could not be loaded:`, error);
-    return [];
-  }
-}
+const ENTRIES: readonly SongEntry[] = ['addToQueue', 'like', 'playNext', 'share'];
 
 export function HomeScreen() {
   const navigator = useNavigator();
-  const { api, player } = useServices();
+  const actions = useSongActions();
   const user = useAccount((s) => s.user);
   const state = usePlayer((s) => s.player);
-  const snack = useSnack();
-  const [sections, setSections] = useState<Sections>({ trending: [], topPicks: [], loading: true });
-  const optionsSheet = useSheetState<SongJson>();
-  const options = optionsSheet.shown;
-  const shown = useShown();
-
-  const load = useCallback(async () => {
-    setSections((s) => ({ ...s, loading: true }));
-    const trending = await listOr(api.catalogue.trending, 'Trending');
-    const topPicks = await listOr(api.catalogue.genre, 'Top picks');
-    if (shown.current) setSections({ trending, topPicks, loading: false });
-  }, [api]);
+  const store = usePageStore((pages) => pages.home());
+  const sections = useStore(store, (s) => s);
+  const options = useSheetState<{ song: SongJson; index: number }>();
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void store.load();
+  }, [store]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void load().finally(() => event.detail.complete());
+    void store.load().finally(() => event.detail.complete());
   };
-
-  const play = (song: SongJson, index: number, list: SongJson[]) => {
-    haptic('light');
-    player.commands.playSong(song, index, list).catch(reportFailure(`Playing ${song.title}`));
-    void navigator.push('player');
-  };
-
-  const liked = (song: SongJson) => isLiked(state?.likedIds ?? null, song.id);
-  // each entry acts as the sheet closes
-  const optionRows = (song: SongJson): SheetRow[] => [
-    { label: 'Add to Queue', icon: listOutline, onClick: () => void player.commands.addToQueue(song).catch(reportFailure(`Queueing ${song.title}`)) },
-    likeRow(liked(song), () => void player.commands.toggleLike(song).catch(reportFailure(`Liking ${song.title}`))),
-    { label: 'Play Next', icon: playForwardOutline, onClick: () => void player.commands.playNext(song).catch(reportFailure(`Queueing ${song.title}`)) },
-    { label: 'Share', icon: shareSocialOutline, onClick: () => void shareText(`${song.title} by ${song.artist} 🎵`, snack).catch(reportFailure('Sharing')) },
-  ];
 
   const current = state?.currentSong ?? null;
   const playing = (song: SongJson) => current?.id === song.id && state?.isPlaying === true;
   const usuals = sections.trending.slice(0, USUALS);
   const recent = state?.recentlyPlayed ?? [];
+  const topPicks = sections.topPicks.slice(0, TOP_PICKS);
+  const playTopPick = (song: SongJson, index: number) => actions.play(song, index, sections.topPicks);
 
   return (
     <IonPage className="home-screen">
@@ -104,6 +56,9 @@ export function HomeScreen() {
             <div className="home-name">{greetingName(user)}</div>
           </div>
           <IonButtons slot="end">
+            <IonButton className="home-refresh" aria-label="Refresh" disabled={sections.loading} onClick={() => void store.load()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
             <IonButton aria-label="Search" onClick={() => void navigator.push('search')}>
               <IonIcon slot="icon-only" icon={searchOutline} />
             </IonButton>
@@ -119,12 +74,12 @@ export function HomeScreen() {
           <IonRefresherContent />
         </IonRefresher>
 
-        <h2 className="home-section-title">Your Usuals</h2>
+        <SectionTitle title="Your Usuals" link={{ text: 'Liked Songs', icon: heart, to: 'liked' }} />
         <div className="home-grid">
           {sections.loading
             ? Array.from({ length: USUALS }, (_, i) => <div key={i} className="home-tile-placeholder" aria-hidden="true" />)
             : usuals.map((song, i) => (
-                <button key={song.id} type="button" className="home-tile" onClick={() => play(song, i, usuals)}>
+                <button key={song.id} type="button" className="home-tile" onClick={() => actions.play(song, i, usuals)}>
                   <div className="home-tile-art">
                     <Artwork url={song.thumbnail} className="home-tile-artwork" />
                     {playing(song) && (
@@ -141,36 +96,21 @@ export function HomeScreen() {
 
         {recent.length > 0 && (
           <>
-            <h2 className="home-section-title">Recently Played</h2>
-            <CardRow songs={recent} playing={playing} onPlay={play} />
+            <SectionTitle title="Recently Played" link={{ text: 'See all', icon: chevronForward, to: 'history' }} />
+            <CardRow songs={recent} playing={playing} onPlay={actions.play} />
           </>
         )}
 
-        <h2 className="home-section-title">Trending Now</h2>
-        <CardRow songs={sections.trending} playing={playing} onPlay={play} />
+        <SectionTitle title="Trending Now" />
+        <CardRow songs={sections.trending} playing={playing} onPlay={actions.play} />
 
-        <h2 className="home-section-title">Top Picks</h2>
+        <SectionTitle title="Top Picks" />
         <div className="home-rows">
-          {sections.topPicks.slice(0, TOP_PICKS).map((song, i) => (
-            <div key={song.id} className="home-row" role="button" tabIndex={0} onClick={() => play(song, i, sections.topPicks)}>
-              <Artwork url={song.thumbnail} className="home-row-art" />
-              <div className="home-row-text">
-                <div className={`home-row-title ${current?.id === song.id ? 'is-current' : ''}`}>{song.title}</div>
-                <div className="home-row-artist">{song.artist}</div>
-              </div>
-              <span className="home-row-length">{songLength(song.duration)}</span>
-              <IonButton
-                fill="clear"
-                className="home-row-more"
-                aria-label="More"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  optionsSheet.open(song);
-                }}
-              >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
-              </IonButton>
-            </div>
+          {topPicks.map((song, i) => (
+            <SongRow key={song.id} song={song} index={i} isCurrent={current?.id === song.id} isPlaying={false} onTap={playTopPick}>
+              <SongLength song={song} />
+              <MoreButton onPress={() => options.open({ song, index: i })} />
+            </SongRow>
           ))}
         </div>
         <div className="home-end-space" />
@@ -179,12 +119,27 @@ export function HomeScreen() {
       <MiniPlayer />
 
       <SongSheet
-        song={options}
-        onClosing={optionsSheet.closing}
-        onClosed={optionsSheet.closed}
-        rows={options === null ? [] : optionRows(options)}
+        song={options.shown?.song ?? null}
+        onClosing={options.closing}
+        onClosed={options.closed}
+        rows={options.shown === null ? [] : actions.sheetRows(ENTRIES, options.shown.song, options.shown.index, sections.topPicks)}
       />
     </IonPage>
+  );
+}
+
+function SectionTitle({ title, link }: { title: string; link?: { text: string; icon: string; to: RouteName } }) {
+  const navigator = useNavigator();
+  return (
+    <div className="home-section-head">
+      <h2 className="home-section-title">{title}</h2>
+      {link && (
+        <button type="button" className="home-section-link" onClick={() => void navigator.push(link.to)}>
+          {link.text}
+          <IonIcon icon={link.icon} aria-hidden="true" />
+        </button>
+      )}
+    </div>
   );
 }
 
@@ -195,7 +150,7 @@ function CardRow({
 }: {
   songs: SongJson[];
   playing: (song: SongJson) => boolean;
-  onPlay: (song: SongJson, index: number, list: SongJson[]) => void;
+  onPlay: (song: SongJson, index: number, list: readonly SongJson[]) => void;
 }) {
   return (
     <div className="home-cards">

@@ -12,10 +12,12 @@ interface LoginFieldProps {
   onChange(value: string): void;
   /** The message under the input; none while the field is not wrong. */
   problem: string | null;
+  /** Enter in the field, as the form's main button. */
+  onEnter?(): void;
 }
 
 /** A label over an outlined input with its icon in front; a password is hidden until its eye button shows it. */
-export function LoginField({ id, label, kind, placeholder, value, onChange, problem }: LoginFieldProps) {
+export function LoginField({ id, label, kind, placeholder, value, onChange, problem, onEnter }: LoginFieldProps) {
   const [hidden, setHidden] = useState(true);
   const email = kind === 'email';
   return (
@@ -34,6 +36,11 @@ export function LoginField({ id, label, kind, placeholder, value, onChange, prob
         value={value}
         errorText={problem ?? undefined}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || onEnter === undefined) return;
+          event.preventDefault();
+          onEnter();
+        }}
       >
         <IonIcon slot="start" icon={email ? mailOutline : lockClosedOutline} aria-hidden="true" />
         {!email && (

@@ -13,7 +13,7 @@ import './login_screen.css';
 
 export function LoginScreen() {
   const navigator = useNavigator();
-  const { account, api } = useServices();
+  const { account } = useServices();
   const { showError, showSuccess } = useLoginMessages();
   const [signUp, setSignUp] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -77,7 +77,7 @@ export function LoginScreen() {
       return;
     }
     try {
-      await api.account.sendPasswordReset(address);
+      await account.sendPasswordReset(address);
       if (shown.current) showSuccess('Reset link bhej diya! Email check karo.');
     } catch (error) {
       // a failed request shows no message
@@ -108,6 +108,9 @@ export function LoginScreen() {
             value={password}
             onChange={setPassword}
             problem={problems.password}
+            onEnter={() => {
+              if (!busy) void emailAuth();
+            }}
           />
 
           {!signUp && (

@@ -7,8 +7,8 @@ import { ServicesProvider } from '../../services';
 import { createPlayerStore } from '../../state/player_store';
 import { PlayerScreen } from './player_screen';
 
-// the back arrow needs the page stack, which is not the subject here
-vi.mock('../../components/back_button', () => ({ BackButton: () => null }));
+// the back arrow and the song actions need the page stack, which is not the subject here
+vi.mock('../../navigation', () => ({ useNavigator: () => ({ push: vi.fn(), pop: vi.fn(), replaceAll: vi.fn() }) }));
 
 describe('the player page without a current song', () => {
   it('says "Not Playing" and "—", shows both times at 00:00, and its more button opens nothing', async () => {

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
-  addCircleOutline,
+  closeCircleOutline,
   ellipsisVertical,
   heart,
   heartOutline,
@@ -13,6 +13,7 @@ import {
   repeat,
   shareSocialOutline,
   shuffle,
+  heartCircleOutline,
   volumeHigh,
   volumeLow,
   volumeMute,
@@ -26,15 +27,18 @@ import { ListenerRange } from '../../components/listener_range';
 import { useSnack } from '../../components/snack';
 import { useSheetState } from '../../components/sheet_state';
 import { useOutputOptions } from '../../components/output_choice';
-import { SongSheet, likeRow } from '../../components/song_sheet';
+import { useSongActions } from '../../components/song_actions';
+import { SongSheet } from '../../components/song_sheet';
 import { useVolumeSetter } from '../../components/volume_setter';
 import { haptic } from '../../haptics';
+import { useNavigator } from '../../navigation';
 import { speakerState } from '../../playback_math';
 import { reportFailure } from '../../report';
 import { usePlayer, useServices } from '../../services';
 import { shareText } from '../../share';
 import { isLiked } from '../../state/player_store';
 import { easeOutBack } from '../../theme/curves';
+import { stopsIn } from '../library/library_texts';
 import { useGlow } from './glow';
 import { QueueSheet } from './queue_sheet';
 import { SeekRow } from './seek_row';
@@ -50,6 +54,8 @@ const GLOW_ALPHA = '59';
 
 export function PlayerScreen() {
   const { api, player } = useServices();
+  const actions = useSongActions();
+  const navigator = useNavigator();
   const snack = useSnack();
   const commands = player.commands;
   const state = usePlayer((s) => ({
@@ -62,6 +68,7 @@ export function PlayerScreen() {
     repeatMode: s.player?.repeatMode ?? 'none',
     volume: s.player?.volume ?? 1,
     likedIds: s.player?.likedIds ?? null,
+    sleepTimerEndsAt: s.player?.sleepTimerEndsAt ?? null,
   }));
   const { song } = state;
   const liked = isLiked(state.likedIds, song?.id ?? '');
@@ -89,8 +96,8 @@ export function PlayerScreen() {
   };
   const volume = draggedVolume ?? state.volume;
   const optionsSong = options.shown;
-  const optionsLiked = optionsSong !== null && isLiked(state.likedIds, optionsSong.id);
   const outputs = useOutputOptions();
+  const timerEndsAt = state.sleepTimerEndsAt;
 
   return (
     <IonPage className="player-screen">
@@ -232,13 +239,26 @@ export function PlayerScreen() {
                   icon: shareSocialOutline,
                   onClick: () => void shareText(`${optionsSong.title} by ${optionsSong.artist}`, snack).catch(reportFailure('Sharing')),
                 },
+                ...actions.sheetRows(['addToQueue', 'like'], optionsSong, state.currentIndex, state.queue),
                 {
-                  label: 'Add to Queue',
-                  icon: addCircleOutline,
-                  onClick: () => run(`Queueing ${optionsSong.title}`, commands.addToQueue(optionsSong)),
+                  label: timerEndsAt === null ? 'Sleep Timer' : stopsIn(timerEndsAt, Date.now()),
+                  icon: moonOutline,
+                  onClick: () => sleepSheet.open(true),
                 },
-                likeRow(optionsLiked, () => run('Liking', commands.toggleLike(optionsSong))),
-                { label: 'Sleep Timer', icon: moonOutline, onClick: () => sleepSheet.open(true) },
+                ...(timerEndsAt === null
+                  ? []
+                  : [
+                      {
+                        label: 'Cancel timer',
+                        icon: closeCircleOutline,
+                        onClick: () =>
+                          commands.cancelSleepTimer().then(
+                            () => snack('Sleep timer cancelled'),
+                            (error: unknown) => snack(error instanceof Error ? error.message : String(error)),
+                          ),
+                      },
+                    ]),
+                { label: 'Liked Songs', icon: heartCircleOutline, onClick: () => void navigator.push('liked') },
                 ...outputs.map(({ label, icon, chosen, choose }) => ({ label, icon, chosen, onClick: choose })),
               ]
         }

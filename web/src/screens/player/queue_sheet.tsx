@@ -1,10 +1,8 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { close } from 'ionicons/icons';
-import { Icon } from '../../components/icon';
-import { pressable } from '../../components/pressable';
 import type { SongJson } from '../../api/types';
-import { Artwork } from '../../components/artwork';
+import { RowButton, SongRow } from '../../components/song_row';
 
 export interface QueueSheetProps {
   isOpen: boolean;
@@ -20,6 +18,14 @@ export interface QueueSheetProps {
 /** The queue over the page: dragged between 30 % and 90 % of the height, opening at 60 %. */
 export function QueueSheet({ isOpen, queue, currentIndex, onPlay, onRemove, onClosing, onClosed }: QueueSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  // the current song, often below the fold, is what the listener opens the queue for
+  const showCurrent = async () => {
+    const row = content.current?.querySelectorAll<HTMLElement>('.song-row')[currentIndex];
+    const scroller = await content.current?.getScrollElement();
+    if (row === undefined || scroller === undefined) return;
+    scroller.scrollTop = row.offsetTop - scroller.clientHeight / 2 + row.offsetHeight / 2;
+  };
   return (
     <IonModal
       ref={modal}
@@ -28,10 +34,13 @@ export function QueueSheet({ isOpen, queue, currentIndex, onPlay, onRemove, onCl
       initialBreakpoint={0.6}
       breakpoints={[0, 0.3, 0.6, 0.9]}
       backdropBreakpoint={0.3}
+      // the list scrolls by wheel, touch and keys at every height; the handle drags the sheet
+      expandToScroll={false}
+      onDidPresent={() => void showCurrent()}
       onWillDismiss={onClosing}
       onDidDismiss={onClosed}
     >
-      <IonContent className="queue-sheet-content">
+      <IonContent ref={content} className="queue-sheet-content">
         <div className="queue-header">
           <h2>Up Next</h2>
           <span className="queue-count">{queue.length} songs</span>
@@ -42,35 +51,23 @@ export function QueueSheet({ isOpen, queue, currentIndex, onPlay, onRemove, onCl
           queue.map((song, index) => {
             const isCurrent = index === currentIndex;
             return (
-              <div
+              <SongRow
                 key={`${index}-${song.id}`}
-                className="queue-row"
-                {...pressable(() => {
-                  onPlay(song, index);
+                song={song}
+                index={index}
+                isCurrent={isCurrent}
+                isPlaying={false}
+                onTap={(entry, at) => {
+                  onPlay(entry, at);
                   void modal.current?.dismiss();
-                })}
+                }}
               >
-                <Artwork url={song.thumbnail} className="queue-art" />
-                <div className="queue-texts">
-                  <div className={`queue-title${isCurrent ? ' current' : ''}`}>{song.title}</div>
-                  <div className="queue-artist">{song.artist}</div>
-                </div>
                 {isCurrent ? (
                   <span className="queue-dot" aria-label="Now playing" />
                 ) : (
-                  <button
-                    type="button"
-                    className="queue-remove"
-                    aria-label={`Remove ${song.title}`}
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      onRemove(index);
-                    }}
-                  >
-                    <Icon icon={close} />
-                  </button>
+                  <RowButton label={`Remove ${song.title}`} icon={close} className="queue-remove" onPress={() => onRemove(index)} />
                 )}
-              </div>
+              </SongRow>
             );
           })
         )}

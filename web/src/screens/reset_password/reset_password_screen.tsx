@@ -12,7 +12,7 @@ import '../login/login_screen.css';
 /** Where a reset link from the core's log lands: a new password for the link's one-time code. */
 export function ResetPasswordScreen({ code }: { code: string }) {
   const navigator = useNavigator();
-  const { api } = useServices();
+  const { account } = useServices();
   const { showError, showSuccess } = useLoginMessages();
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
@@ -25,7 +25,7 @@ export function ResetPasswordScreen({ code }: { code: string }) {
     if (checked !== null) return;
     setBusy(true);
     try {
-      await api.account.confirmPasswordReset(code, password.trim());
+      await account.confirmPasswordReset(code, password.trim());
       if (!shown.current) return;
       showSuccess('Password changed. Login with it now.');
       void navigator.replaceAll('login');

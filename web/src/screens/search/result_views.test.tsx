@@ -20,14 +20,14 @@ async function draw(props: Partial<ResultListProps>) {
     ...props,
   };
   await act(async () => root.render(<ResultList {...all} />));
-  const rows = [...host.querySelectorAll('.result-tile')];
+  const rows = [...host.querySelectorAll('.song-row')];
   return {
     host,
     rows: rows.map((row) => ({
-      title: row.querySelector('.result-tile-title')!.textContent,
-      current: row.querySelector('.result-tile-title')!.classList.contains('current'),
+      title: row.querySelector('.song-row-title')!.textContent,
+      current: row.querySelector('.song-row-title')!.classList.contains('current'),
       equalizer: row.querySelector('.equalizer-bars') !== null,
-      duration: row.querySelector('.result-tile-duration')!.textContent,
+      duration: row.querySelector('.song-row-length')!.textContent,
     })),
   };
 }
@@ -53,7 +53,7 @@ describe('the result list', () => {
     const onTap = vi.fn();
     const onMore = vi.fn();
     const { host } = await draw({ onTap, onMore });
-    const [first, second] = [...host.querySelectorAll<HTMLElement>('.result-tile')];
+    const [first, second] = [...host.querySelectorAll<HTMLElement>('.song-row')];
     const enter = (element: Element) => element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await act(async () => enter(second!));
     await act(async () => first!.click());

@@ -1,11 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import type { SongJson } from '../../api/types';
-import { ResultTile } from './result_tile';
-import type { ResultTileProps } from './result_tile';
+import { MoreButton, SongLength, SongRow } from '../../components/song_row';
 
-export interface ResultListProps extends Pick<ResultTileProps, 'onTap' | 'onMore'> {
+export interface ResultListProps {
   results: readonly SongJson[];
+  onTap(song: SongJson, index: number): void;
+  onMore(song: SongJson, index: number): void;
   currentId: string | null;
   isPlaying: boolean;
   onPlayAll(): void;
@@ -25,15 +26,10 @@ export function ResultList({ results, currentId, isPlaying, onTap, onMore, onPla
       {results.map((song, index) => {
         const isCurrent = song.id === currentId;
         return (
-          <ResultTile
-            key={`${index}-${song.id}`}
-            song={song}
-            index={index}
-            isCurrent={isCurrent}
-            isPlaying={isCurrent && isPlaying}
-            onTap={onTap}
-            onMore={onMore}
-          />
+          <SongRow key={`${index}-${song.id}`} song={song} index={index} isCurrent={isCurrent} isPlaying={isCurrent && isPlaying} onTap={onTap}>
+            <SongLength song={song} />
+            <MoreButton onPress={() => onMore(song, index)} />
+          </SongRow>
         );
       })}
     </div>

@@ -1,18 +1,18 @@
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
-import { addCircleOutline, close, play, searchOutline } from 'ionicons/icons';
+import { close, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SongJson } from '../../api/types';
 import { BackButton } from '../../components/back_button';
 import { CrossFade } from '../../components/cross_fade';
 import { useSnack } from '../../components/snack';
 import { useSheetState } from '../../components/sheet_state';
-import { SongSheet, likeRow } from '../../components/song_sheet';
+import { useSongActions } from '../../components/song_actions';
+import type { SongEntry } from '../../components/song_actions';
+import { SongSheet } from '../../components/song_sheet';
 import { haptic } from '../../haptics';
-import { useNavigator } from '../../navigation';
 import { reportFailure } from '../../report';
-import { usePlayer, useServices, useSettings } from '../../services';
-import { createCatalogueStore, showsSuggestions, viewOf } from '../../state/catalogue_store';
-import { isLiked } from '../../state/player_store';
+import { usePageStore, usePlayer, useServices, useSettings } from '../../services';
+import { showsSuggestions, viewOf } from '../../state/catalogue_store';
 import { useStore } from '../../state/store';
 import { IdleView } from './idle_view';
 import { EmptyResults, ResultList } from './result_views';
@@ -21,24 +21,19 @@ import { SuggestionPanel } from './suggestion_panel';
 import './search_screen.css';
 
 const SCROLL_TO_TOP_MS = 300;
+const ENTRIES: readonly SongEntry[] = ['playNow', 'addToQueue', 'like'];
 
 export function SearchScreen() {
-  const { api, player, settings } = useServices();
-  const navigator = useNavigator();
+  const { settings } = useServices();
+  const actions = useSongActions();
   const snack = useSnack();
-  const [store] = useState(() =>
-    createCatalogueStore({
-      search: (q) => api.catalogue.search(q),
-      saveSearch: (q) => void settings.addSearch(q).catch(reportFailure('Saving the search')),
-    }),
-  );
+  const store = usePageStore((pages) => pages.search());
   const state = useStore(store, (s) => s);
   const history = useSettings((s) => s.searchHistory);
   const { currentId, isPlaying } = usePlayer((s) => ({
     currentId: s.player?.currentSong?.id ?? null,
     isPlaying: s.player?.isPlaying ?? false,
   }));
-  const likedIds = usePlayer((s) => s.player?.likedIds ?? null);
   const [focused, setFocused] = useState(false);
   const sheets = useSheetState<{ song: SongJson; index: number }>();
   const sheet = sheets.shown;
@@ -48,10 +43,7 @@ export function SearchScreen() {
   useEffect(() => {
     void store.loadTrending();
     const frame = requestAnimationFrame(() => input.current?.focus());
-    return () => {
-      cancelAnimationFrame(frame);
-      store.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [store]);
 
   const search = useCallback(
@@ -70,28 +62,13 @@ export function SearchScreen() {
     input.current?.focus();
   };
 
-  const openPlayer = useCallback(
-    (song: SongJson, index: number, list: SongJson[]) => {
-      player.commands.playSong(song, index, list).catch(reportFailure(`Playing ${song.title}`));
-      void navigator.push('player');
-    },
-    [player, navigator],
-  );
-
   const { results } = state;
-  const onTap = useCallback(
-    (song: SongJson, index: number) => {
-      haptic('light');
-      openPlayer(song, index, results);
-    },
-    [openPlayer, results],
-  );
+  const onTap = useCallback((song: SongJson, index: number) => actions.play(song, index, results), [actions, results]);
   const { open: openSheet } = sheets;
   const onMore = useCallback((song: SongJson, index: number) => openSheet({ song, index }), [openSheet]);
 
   const view = viewOf(state);
   const showCancel = state.hasSearched || focused || state.query !== '';
-  const liked = sheet !== null && isLiked(likedIds, sheet.song.id);
 
   let body;
   if (view === 'placeholders') body = <PlaceholderRows />;
@@ -105,7 +82,7 @@ export function SearchScreen() {
         onTap={onTap}
         onMore={onMore}
         onPlayAll={() => {
-          if (results.length > 0) openPlayer(results[0]!, 0, results);
+          if (results.length > 0) actions.play(results[0]!, 0, results);
         }}
       />
     );
@@ -188,26 +165,7 @@ export function SearchScreen() {
         song={sheet?.song ?? null}
         onClosing={sheets.closing}
         onClosed={sheets.closed}
-        rows={
-          sheet === null
-            ? []
-            : [
-                {
-                  label: 'Play Now',
-                  icon: play,
-                  onClick: () => openPlayer(sheet.song, sheet.index, results),
-                },
-                {
-                  label: 'Add to Queue',
-                  icon: addCircleOutline,
-                  onClick: () => {
-                    player.commands.addToQueue(sheet.song).catch(reportFailure(`Queueing ${sheet.song.title}`));
-                    snack(`${sheet.song.title} added to queue`);
-                  },
-                },
-                likeRow(liked, () => void player.commands.toggleLike(sheet.song).catch(reportFailure(`Liking ${sheet.song.title}`))),
-              ]
-        }
+        rows={sheet === null ? [] : actions.sheetRows(ENTRIES, sheet.song, sheet.index, results)}
       />
     </IonPage>
   );

@@ -3,7 +3,7 @@ import type { PlayerEventHandlers } from '../../api/player_events';
 import { createPlayerStore } from '../../state/player_store';
 import type { PlayerStore } from '../../state/player_store';
 import { playerState } from '../../test/fixtures';
-import type { EqualizerSetting } from '../../../../src/playback/equalizer';
+import type { EqualizerSetting } from '../../../../src/contract/equalizer';
 import { createEqualizerEdits } from './equalizer_edits';
 import type { EqualizerEdits } from './equalizer_edits';
 

@@ -1,5 +1,5 @@
-import { gainsSetting, presetSetting } from '../../../../src/playback/equalizer';
-import type { EqualizerSetting } from '../../../../src/playback/equalizer';
+import { gainsSetting, presetSetting } from '../../../../src/contract/equalizer';
+import type { EqualizerSetting } from '../../../../src/contract/equalizer';
 import { latestOnly } from '../../latest_only';
 import type { PlayerStore } from '../../state/player_store';
 import { createStore } from '../../state/store';

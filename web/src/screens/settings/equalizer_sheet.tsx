@@ -1,7 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef } from 'react';
-import { EQUALIZER_BANDS_HZ, EQUALIZER_PRESETS, FLAT_EQUALIZER, MAX_GAIN_DB } from '../../../../src/playback/equalizer';
+import { EQUALIZER_BANDS_HZ, EQUALIZER_PRESETS, FLAT_EQUALIZER, MAX_GAIN_DB } from '../../../../src/contract/equalizer';
 import { ListenerRange } from '../../components/listener_range';
 import { haptic } from '../../haptics';
 import { usePlayer, useServices } from '../../services';

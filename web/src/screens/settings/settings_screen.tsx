@@ -28,7 +28,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { AccountUser } from '../../../../src/accounts/account_backend';
+import type { AccountUser } from '../../../../src/contract/account';
 import {
   accountRowLetter,
   accountSubtitle,
@@ -36,7 +36,7 @@ import {
   joinedText,
   profileSheetLetter,
   userIdText,
-} from '../../../../src/accounts/user_texts';
+} from '../../../../src/contract/user_texts';
 import { artworkSrc } from '../../api/artwork';
 import { BackButton } from '../../components/back_button';
 import { ListenerRange } from '../../components/listener_range';
@@ -48,7 +48,9 @@ import { useVolumeSetter } from '../../components/volume_setter';
 import { developer, makerName } from '../../build_settings';
 import { haptic } from '../../haptics';
 import { useNavigator } from '../../navigation';
-import { useAccount, usePlayer, useServices, useSettings } from '../../services';
+import { useAccount, usePageStore, usePlayer, useServices, useSettings } from '../../services';
+import { useStore } from '../../state/store';
+import { pressable } from '../../components/pressable';
 import { EqualizerSheet } from './equalizer_sheet';
 import { QUALITY_OPTIONS, cacheSizeText, qualityRowText, volumeText } from './settings_texts';
 import './settings_screen.css';
@@ -58,14 +60,14 @@ const OUTPUT_SUBTITLES = { 'This device': 'Play on the device you hold', Compute
 
 export function SettingsScreen() {
   const navigator = useNavigator();
-  const { api, account, player, settings } = useServices();
+  const { account, player, settings } = useServices();
+  const about = usePageStore((pages) => pages.about());
+  const { version, cacheBytes } = useStore(about, (s) => s);
   const user = useAccount((s) => s.user);
   const quality = useSettings((s) => s.quality);
   const volume = usePlayer((s) => s.player?.volume ?? null);
   const setVolume = useVolumeSetter();
   const snack = useSnack('settings-toast', TOAST_MS);
-  const [version, setVersion] = useState({ name: '...', build: '...' });
-  const [cacheText, setCacheText] = useState('Calculating...');
   const [loggingOut, setLoggingOut] = useState(false);
   const [qualityOpen, setQualityOpen] = useState(false);
   const [profileOf, setProfileOf] = useState<{ user: AccountUser | null } | null>(null);
@@ -78,28 +80,12 @@ export function SettingsScreen() {
     if (shown.current) snack(message);
   };
 
-  useEffect(() => {
-    api.app.info().then(
-      (info) => {
-        if (shown.current) setVersion({ name: info.version, build: info.buildNumber });
-      },
-      (error: unknown) => console.error('The version could not be read:', error),
-    );
-    api.cache.size().then(
-      (bytes) => {
-        if (shown.current) setCacheText(cacheSizeText(bytes));
-      },
-      (error: unknown) => {
-        console.error('The cache could not be measured:', error);
-        if (shown.current) setCacheText('—');
-      },
-    );
-  }, [api]);
+  useEffect(() => about.load(), [about]);
+  const cacheText = cacheBytes === null ? 'Calculating...' : cacheBytes === 'unknown' ? '—' : cacheSizeText(cacheBytes);
 
   const clearCache = async () => {
     try {
-      await api.cache.clear();
-      if (shown.current) setCacheText('0 KB');
+      await about.clearCache();
       toast('Cache cleared successfully');
       haptic('light');
     } catch (error) {
@@ -155,8 +141,7 @@ export function SettingsScreen() {
           <Tile
             icon={colorFilterOutline}
             title="Equalizer"
-            subtitle="Open system equalizer"
-            trailing={<IonIcon icon={openOutline} className="settings-trailing-icon" />}
+            subtitle="Adjust the sound, band by band"
             onTap={() => equalizerSheet.open(true)}
           />
           <Tile
@@ -231,7 +216,7 @@ export function SettingsScreen() {
         </Section>
 
         <Section label="About">
-          <Tile icon={informationCircleOutline} title="Version" subtitle={`${version.name} (Build ${version.build})`} trailing={null} />
+          <Tile icon={informationCircleOutline} title="Version" subtitle={`${version?.name ?? '...'} (Build ${version?.build ?? '...'})`} trailing={null} />
           <Tile icon={codeSlashOutline} title="Developer" subtitle={makerName} trailing={null} />
         </Section>
         <div className="settings-end-space" />
@@ -329,9 +314,7 @@ function Tile(props: {
   return (
     <div
       className={`settings-tile ${props.destructive ? 'is-destructive' : ''} ${props.onTap ? 'is-tappable' : ''}`}
-      role={props.onTap ? 'button' : undefined}
-      tabIndex={props.onTap ? 0 : undefined}
-      onClick={props.onTap}
+      {...(props.onTap ? pressable(props.onTap) : {})}
     >
       {props.leading ?? <IonIcon icon={props.icon} className="settings-icon" />}
       <div className="settings-tile-text">

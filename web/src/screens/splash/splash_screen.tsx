@@ -1,10 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { Color } from '../../../../src/theme/color';
+import { Color } from '../../../../src/contract/color';
 import { makerName } from '../../build_settings';
 import { GlowPainter } from '../../components/glow_painter';
 import { LogoBadge } from '../../components/logo_badge';
 import { fadeIn, useNavigator } from '../../navigation';
+import type { RouteName } from '../../route_params';
 import { useServices } from '../../services';
 import { easeInOut, easeOut, easeOutBack, easeOutCubic } from '../../theme/curves';
 import './splash_screen.css';
@@ -26,7 +27,8 @@ function riseIn(element: HTMLElement, duration: number, delay: number, slide: nu
   return [fade, rise];
 }
 
-export function SplashScreen() {
+/** `resume`: the page the app was reloaded on, opened over home once a listener is signed in. */
+export function SplashScreen({ resume = null }: { resume?: RouteName | null }) {
   const navigator = useNavigator();
   const { account } = useServices();
   const glow = useRef<HTMLCanvasElement>(null);
@@ -79,13 +81,14 @@ export function SplashScreen() {
     const timer = setTimeout(async () => {
       const next = (await signedIn) ? 'home' : 'login';
       if (!shown) return;
-      void navigator.replaceAll(next, { transition: fadeIn(600) });
+      await navigator.replaceAll(next, { transition: fadeIn(600) });
+      if (next === 'home' && resume !== null) await navigator.push(resume);
     }, SPLASH_MS);
     return () => {
       shown = false;
       clearTimeout(timer);
     };
-  }, [navigator, account]);
+  }, [navigator, account, resume]);
 
   return (
     <IonPage className="splash-screen">

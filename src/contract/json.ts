@@ -1,6 +1,4 @@
-import type { SongJson } from './types';
-
-/** Readers of JSON the core sends; each throws a TypeError naming the first field that is wrong. */
+/** Readers of JSON between the core and the pages; each throws a TypeError naming the first field that is wrong. */
 
 export type Json = Record<string, unknown>;
 
@@ -27,6 +25,12 @@ export function flag(o: Json, key: string): boolean {
   return value;
 }
 
+export function wholeNumber(o: Json, key: string): number {
+  const value = o[key];
+  if (!Number.isSafeInteger(value)) throw new TypeError(`"${key}" must be a whole number`);
+  return value as number;
+}
+
 export function textOrNull(o: Json, key: string): string | null {
   return o[key] === null || o[key] === undefined ? null : text(o, key);
 }
@@ -51,29 +55,6 @@ export function texts(o: Json, key: string): string[] {
     if (typeof item !== 'string') throw new TypeError('must be a string');
     return item;
   });
-}
-
-export function song(value: unknown): SongJson {
-  const o = object(value, 'a song');
-  return {
-    id: text(o, 'id'),
-    title: text(o, 'title'),
-    artist: text(o, 'artist'),
-    thumbnail: text(o, 'thumbnail'),
-    streamUrl: text(o, 'streamUrl'),
-    album: text(o, 'album'),
-    duration: number(o, 'duration'),
-    isLiked: flag(o, 'isLiked'),
-    lastPlayedAt: numberOrNull(o, 'lastPlayedAt'),
-    saavnId: textOrNull(o, 'saavnId'),
-    saavnUrl: textOrNull(o, 'saavnUrl'),
-    ytId: textOrNull(o, 'ytId'),
-    scId: textOrNull(o, 'scId'),
-  };
-}
-
-export function songs(value: unknown): SongJson[] {
-  return list(value, 'the songs', song);
 }
 
 /** For operations whose answer says only that they ran. */

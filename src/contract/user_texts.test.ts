@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountUser } from './account_backend';
+import type { AccountUser } from './account';
 import { accountRowLetter, accountSubtitle, accountTitle, greetingName, joinedText, profileSheetLetter, userIdText } from './user_texts';
 
 const user = (fields: Partial<AccountUser>): AccountUser => ({

@@ -1,4 +1,4 @@
-import type { AccountUser } from './account_backend';
+import type { AccountUser } from './account';
 
 /** The texts the pages derive from the signed-in user (null: nobody is signed in). */
 
