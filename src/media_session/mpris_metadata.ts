@@ -6,7 +6,7 @@ import dbus from 'dbus-next';
 import type { Variant as VariantType } from 'dbus-next';
 import type { Listenable, Unsubscribe } from '../shared/events';
 import { MusicService } from '../catalogue/music_service';
-import { LONGEST_MEDIA_MS } from '../models/song_model';
+import { LONGEST_MEDIA_MS } from '../contract/page_protocol';
 
 const { Variant } = dbus;
 

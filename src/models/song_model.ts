@@ -1,8 +1,6 @@
 import { decodeSong } from '../contract/song';
 import type { SongJson } from '../contract/song';
 
-/** No song lasts longer; a larger duration or position from a broken file is not believed. */
-export const LONGEST_MEDIA_MS = 24 * 3600 * 1000;
 
 export interface SongFields {
   id: string;

@@ -6,7 +6,7 @@ import { ChangeNotifier, DistinctValue, EventStream, type Unsubscribe } from '..
 import { debugLog, errorText } from '../shared/log';
 import type { LostPlayback, Player, PlayerEvents, PlayerSong, StreamFailure } from './player';
 import type { PagePlayer } from './page/page_player';
-import type { PageReport } from './page/page_protocol';
+import type { PageReport } from '../contract/page_protocol';
 
 export const COMPUTER = 'computer';
 

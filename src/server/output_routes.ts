@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { PageReport } from '../playback/page/page_protocol';
-import { pageReport } from '../playback/page/page_protocol';
+import type { PageReport } from '../contract/page_protocol';
+import { pageReport } from '../contract/page_protocol';
 import { COMPUTER } from '../playback/output_switch';
 import { badArguments, outputGone, unknownPage } from './errors';
 import type { PageRegistry } from './page_registry';

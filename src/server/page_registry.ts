@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { EventStream, type Listenable } from '../shared/events';
-import type { PageCommand } from '../playback/page/page_protocol';
+import type { PageCommand } from '../contract/page_protocol';
 
 /** A page counts as present while its event stream is open or it reported this recently. */
 const PAGE_ABSENCE_MS = 10_000;

@@ -7,7 +7,7 @@ import { rm } from 'node:fs/promises';
 import { DistinctValue, EventStream } from '../../shared/events';
 import { debugLog } from '../../shared/log';
 import type { AddressPolicy } from '../../shared/address_policy';
-import { LONGEST_MEDIA_MS } from '../../models/song_model';
+import { LONGEST_MEDIA_MS } from '../../contract/page_protocol';
 import { NoStreamError, type LostPlayback, type Player, type PlayerEvents, type PlayerSong, type StreamFailure } from '../player';
 import { MpvClosedError, type MpvEvent } from './mpv_ipc';
 import { makeSocketDir, type MpvProcess } from './mpv_process';

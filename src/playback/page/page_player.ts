@@ -5,7 +5,7 @@
 import { DistinctValue, EventStream } from '../../shared/events';
 import { debugLog } from '../../shared/log';
 import { NoStreamError, type LostPlayback, type Player, type PlayerEvents, type PlayerSong, type StreamFailure } from '../player';
-import { streamPath, type ArtworkJson, type PageCommand, type PageReport } from './page_protocol';
+import { streamPath, type ArtworkJson, type PageCommand, type PageReport } from '../../contract/page_protocol';
 
 /** How commands reach a page. */
 export interface PageLink {

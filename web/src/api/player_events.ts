@@ -2,8 +2,8 @@ import { decodeFailure, decodePosition, PLAYER_EVENTS } from '../../../src/contr
 import type { PlayerPosition, PlayFailure } from '../../../src/contract/events';
 import { decodePlayerState } from '../../../src/contract/player_state';
 import { growingWait } from '../growing_wait';
-import { pageIdEvent, playerCommand } from '../playback/commands';
-import type { PlayerCommand } from '../playback/commands';
+import { pageIdEvent, playerCommand } from '../../../src/contract/page_protocol';
+import type { PlayerCommand } from '../../../src/contract/page_protocol';
 import type { PlayerState } from './player';
 
 export type StreamStatus = 'connecting' | 'open' | 'lost';

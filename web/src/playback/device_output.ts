@@ -6,7 +6,7 @@ import { COMPUTER } from '../api/player';
 import { reportFailure } from '../report';
 import type { SongJson } from '../api/types';
 import type { PlayerStore } from '../state/player_store';
-import type { SongMeta } from './commands';
+import type { SongMeta } from '../../../src/contract/page_protocol';
 import { LockScreen } from './lock_screen';
 import { PagePlayer } from './page_player';
 import type { PlayerReport } from './page_player';

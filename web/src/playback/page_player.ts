@@ -1,5 +1,5 @@
 import { AudioGraph } from './audio_graph';
-import type { PlayerCommand, SongMeta } from './commands';
+import type { PlayerCommand, SongMeta } from '../../../src/contract/page_protocol';
 
 /** What the page tells the core about the song it plays. */
 export type PlayerReport =

@@ -1,7 +1,7 @@
 import type { Api } from '../api';
 import type { PlayerState } from '../api/player';
 import type { Failure, StreamStatus } from '../api/player_events';
-import type { PlayerCommand } from '../playback/commands';
+import type { PlayerCommand } from '../../../src/contract/page_protocol';
 import { createStore } from './store';
 import type { Store } from './store';
 

@@ -2,7 +2,11 @@
  * What the core and a page that plays exchange: commands go out as `command` events on that
  * page's own event stream, reports come back as POST /api/player/report. Times in milliseconds.
  */
-import { LONGEST_MEDIA_MS } from '../../models/song_model';
+import { flag, list, number, numberOrNull, object, text } from './json';
+import type { Json } from './json';
+
+/** No song lasts longer; a larger duration or position from a broken file is not believed. */
+export const LONGEST_MEDIA_MS = 24 * 3600 * 1000;
 
 export interface ArtworkJson {
   src: string;
@@ -30,6 +34,9 @@ export type PageCommand =
   | { op: 'volume'; value: number }
   | { op: 'equalizer'; gainsDb: number[] }
   | { op: 'stop' };
+
+/** A command as the page receives it, numbered by the page's channel. */
+export type PlayerCommand = { seq: number } & PageCommand;
 
 export type PageReport =
   | { kind: 'position'; songId: string; positionMs: number; durationMs: number | null; playing: boolean }
@@ -84,4 +91,61 @@ export function pageReport(value: unknown): PageReport {
     default:
       throw new TypeError('"kind" must be position, started, ended or failed');
   }
+}
+
+function meta(value: unknown): SongMeta {
+  const o = object(value, '"meta"');
+  return {
+    title: text(o, 'title'),
+    artist: text(o, 'artist'),
+    album: text(o, 'album'),
+    artwork: list(o.artwork, '"meta.artwork"', (entry) => {
+      const a = object(entry, 'an artwork');
+      return { src: text(a, 'src'), sizes: text(a, 'sizes'), type: text(a, 'type') };
+    }),
+  };
+}
+
+function gains(o: Json): number[] {
+  return list(o.gainsDb, '"gainsDb"', (gain) => {
+    if (typeof gain !== 'number' || !Number.isFinite(gain)) throw new TypeError('must be a number');
+    return gain;
+  });
+}
+
+export function playerCommand(value: unknown): PlayerCommand {
+  const o = object(value, 'a command');
+  const seq = number(o, 'seq');
+  const op = text(o, 'op');
+  switch (op) {
+    case 'open':
+      return {
+        seq,
+        op,
+        songId: text(o, 'songId'),
+        url: text(o, 'url'),
+        positionMs: number(o, 'positionMs'),
+        play: flag(o, 'play'),
+        durationMs: numberOrNull(o, 'durationMs'),
+        meta: meta(o.meta),
+      };
+    case 'preload':
+      return o.songId === null ? { seq, op, songId: null, url: null } : { seq, op, songId: text(o, 'songId'), url: text(o, 'url') };
+    case 'seek':
+      return { seq, op, positionMs: number(o, 'positionMs') };
+    case 'volume':
+      return { seq, op, value: number(o, 'value') };
+    case 'equalizer':
+      return { seq, op, gainsDb: gains(o) };
+    case 'play':
+    case 'pause':
+    case 'stop':
+      return { seq, op };
+    default:
+      throw new TypeError(`unknown command "${op}"`);
+  }
+}
+
+export function pageIdEvent(value: unknown): string {
+  return text(object(value, 'a page event'), 'pageId');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playerCommand } from './commands';
+import { playerCommand } from './page_protocol';
 
 const open = {
   seq: 3,
