@@ -1,5 +1,5 @@
 // Playback as the core runs it. Never fails on a figure.
-// - start latency: playSong to the first position, against a raw mpv on the same URL;
+// - tap to sound and song change per container (start_latency.ts), against a bare mpv on the same URL;
 // - memory: core + mpv after a search and a song played (goal under 130 MB together);
 // - the event stream's CPU cost: the core's CPU time over 30 s of playing a 1,000-song queue,
 //   with 5 pages following the stream against none, in the same core;
