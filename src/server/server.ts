@@ -22,7 +22,7 @@ import { answerFor, notFound } from './errors';
 import { registerLibraryRoutes } from './library_routes';
 import type { LibraryLists } from './library_routes';
 import type { PlayerController } from './player_operations';
-import { checkPagesBuilt, registerPageFiles } from './pages';
+import { checkPagesBuilt, pageHeaders, registerPageFiles } from './pages';
 import { registerPlayerRoutes } from './player_routes';
 import type { OutputState } from './player_routes';
 import { registerOutputRoutes } from './output_routes';
@@ -113,7 +113,14 @@ async function buildServer(deps: ServerDeps, host: string, tls: TlsCertificate |
   registerSettingsRoutes(app, deps.settings);
   registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
 
-  await app.register(fastifyStatic, { root: deps.pagesDir, wildcard: true });
+  // The build made each text file's brotli and gzip copies (scripts/compress_pages.mjs).
+  await app.register(fastifyStatic, {
+    root: deps.pagesDir,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: pageHeaders(deps.pagesDir),
+  });
   registerPageFiles(app, deps.pagesDir, deps.theme);
   // The pages route on their own: a page path (not an API path, not a file) gets the shell.
   app.setNotFoundHandler((request, reply) => {
