@@ -27,7 +27,7 @@ export type EndOfFile =
   | { kind: 'left' };
 
 /** An end this far before the file's duration is a stream that broke off, not the song's end. */
-function endedEarly(positionMs: number, durationMs: number | null): boolean {
+export function endedEarly(positionMs: number, durationMs: number | null): boolean {
   if (durationMs === null) return false;
   return durationMs - positionMs > Math.max(5000, durationMs * 0.05);
 }

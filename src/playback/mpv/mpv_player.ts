@@ -15,7 +15,7 @@ import { MpvSupervisor } from './mpv_supervisor';
 import { startStreamProxy, type StreamProxy } from './stream_proxy';
 import { LoadWaiters } from './load_waiters';
 import { STALL_MS, StallWatch } from './stall_watch';
-import { endOfFile } from './end_of_file';
+import { endedEarly, endOfFile } from './end_of_file';
 import { MediaLoadError } from './media_load_error';
 import { audioFilter, fileOptions } from './file_options';
 
@@ -104,8 +104,11 @@ export class MpvPlayer implements Player {
   /** Starts mpv; fails with MpvNotFoundError when the program is missing. */
   static async start(options: MpvOptions): Promise<MpvPlayer> {
     const dir = await makeSocketDir(options.cacheDir);
-    const proxy = await startStreamProxy(options.addressPolicy);
-    const player = new MpvPlayer(dir, proxy, options);
+    let player: MpvPlayer | null = null;
+    const proxy = await startStreamProxy(options.addressPolicy, () => {
+      if (player !== null) void player.#connectionCut();
+    });
+    player = new MpvPlayer(dir, proxy, options);
     try {
       await player.#mpv.started;
     } catch (error) {
@@ -148,6 +151,7 @@ export class MpvPlayer implements Player {
     this.#completed.set(false);
     // A replacing load drops the queued entry with the rest of the playlist.
     this.#nextEntry = null;
+    this.#proxy.newSong();
     const loading = proc.ipc.command({ name: 'loadfile', url: stream.url, flags: 'replace', options }).then((reply) => {
       const entry = entryOf(reply);
       if (entry !== null) this.#loads.replacedBefore(entry);
@@ -324,6 +328,22 @@ export class MpvPlayer implements Player {
     if (this.#completed.value) return;
     this.#completed.set(true);
     this.events.ended.emit();
+  }
+
+  /**
+   * The proxy saw a stream's connection ended early by the far end. mpv would play what it holds,
+   * then retry for seconds before it gave up; unless the song is near its end, or what mpv holds
+   * of it reaches its end (the connection was another one, or no longer needed), the stream is
+   * taken for dead at once.
+   */
+  async #connectionCut(): Promise<void> {
+    const entry = this.#loadedEntry;
+    const duration = this.#duration.value;
+    if (entry === null || !endedEarly(this.#position.value, duration)) return;
+    const cache = await this.#mpv.current?.ipc.command(['get_property', 'demuxer-cache-state']).catch(() => null);
+    const heldTo = (cache as { 'cache-end'?: unknown } | null | undefined)?.['cache-end'];
+    if (this.#loadedEntry !== entry || (typeof heldTo === 'number' && !endedEarly(heldTo * 1000, duration))) return;
+    this.#streamDied('the connection to the stream was cut');
   }
 
   /** Tells the owner where the song broke off, and makes sure nothing of it plays on. */
