@@ -231,7 +231,7 @@ export interface TestServerOptions<P extends PlayerController> {
   /** The embedded backend in the data dir unless given. */
   openAccounts?: (dataDir: string) => Promise<AccountBackend>;
   /** Adds to the pages (index.html and assets/app.js) before the server starts. */
-  pages?: (pagesDir: string) => void;
+  builtPages?: (pagesDir: string) => void;
 }
 
 /** Settings that live as long as the test server. */
@@ -277,7 +277,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
   mkdirSync(join(pagesDir, 'assets'), { recursive: true });
   writeFileSync(join(pagesDir, 'index.html'), PAGE_HTML);
   writeFileSync(join(pagesDir, 'assets', 'app.js'), 'console.log("pages");');
-  options.pages?.(pagesDir);
+  options.builtPages?.(pagesDir);
 
   const player = options.player ?? (new RecordingPlayer() as PlayerController as P);
   const pages = options.pages ?? new PageRegistry();

@@ -13,7 +13,7 @@ const FONT = Buffer.alloc(4096, 7);
 let core: TestServer;
 beforeAll(async () => {
   core = await startTestServer({
-    pages: (dir) => {
+    builtPages: (dir) => {
       writeFileSync(join(dir, 'assets', 'app-3f9a2c.js'), SCRIPT);
       writeFileSync(join(dir, 'assets', 'font-77aa01.woff2'), FONT);
       compressPages(dir);
