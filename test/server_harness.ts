@@ -204,6 +204,8 @@ export interface TestServer<P extends PlayerController = RecordingPlayer> {
   url: string;
   player: P;
   queries: string[];
+  /** How often the server asked for the computer's player to be got going ahead of a play. */
+  warmUps(): number;
   cacheDir: string;
   /** The account backend's data dir. */
   dataDir: string;
@@ -282,6 +284,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
   const player = options.player ?? (new RecordingPlayer() as PlayerController as P);
   const pages = options.pages ?? new PageRegistry();
   const queries: string[] = [];
+  let warmUps = 0;
   const dataDir = join(root, 'data');
   const backend = await (options.openAccounts ?? ((dir) => EmbeddedBackend.open(dir)))(dataDir);
   const running = await startServer(
@@ -291,6 +294,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
       cacheDir,
       addressPolicy: new AddressPolicy(options.trustedBases ?? []),
       player,
+      warmUp: () => void warmUps++,
       outputs: options.outputs ?? computerOnly(),
       pages,
       streams: options.streams ?? { knows: () => false, urlFor: async () => null },
@@ -322,6 +326,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
     url: running.url,
     player,
     queries,
+    warmUps: () => warmUps,
     cacheDir,
     dataDir,
     async close() {

@@ -47,6 +47,9 @@ async function memory(): Promise<void> {
     console.log(`resident memory after a search and a song played: core ${coreMb.toFixed(1)} MB + mpv ${mpvMb.toFixed(1)} MB`);
     console.log(`  = ${total.toFixed(1)} MB, goal < 130 MB, ratio ${(total / 130).toFixed(2)}`);
     console.log(`  of which private: core ${privateMb(core.pid).toFixed(1)} MB, mpv ${privateMb(mpvPid).toFixed(1)} MB`);
+    // Most of mpv's resident memory is the pages of the libraries Debian's build links (libav*,
+    // codecs, filters' voices and fonts), which no option unloads: only ending mpv frees them.
+    console.log(`  mpv mapped from files (its libraries) ${residentMb(mpvPid, 'RssFile').toFixed(1)} MB; an mpv idle for 10 minutes is ended, all of it freed`);
   } finally {
     await core.stop();
     await catalogue.close();

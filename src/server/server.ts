@@ -42,6 +42,8 @@ const HEADERS_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 15_000;
 /** How often those time-outs are checked; Node's default of 30 s would let them run far over. */
 const TIMEOUT_CHECK_MS = 1_000;
+/** The requests after which a play may well follow. */
+const AHEAD_OF_PLAY = /^\/api\/(player\/events|search|trending|genre)(\?|$)/;
 
 export interface ServerDeps extends AppRoutesDeps {
   access: Access;
@@ -51,6 +53,8 @@ export interface ServerDeps extends AppRoutesDeps {
   /** What the artwork proxy and the stream route may reach. */
   addressPolicy: AddressPolicy;
   player: PlayerController;
+  /** Gets the computer's player going ahead of a play that may follow: a page opens, a search runs. */
+  warmUp(): void;
   /** Where the player sounds: the computer or a page. */
   outputs: Outputs & OutputState;
   /** The pages following the player, and the commands to the one that plays. */
@@ -99,6 +103,11 @@ async function buildServer(deps: ServerDeps, host: string, tls: TlsCertificate |
   });
 
   installSafety(app, deps.access, { googleSignIn: deps.accounts.googleClientId !== null, secure: tls !== null });
+  // A page following the player, or a search, is often followed by a tap on a song.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (AHEAD_OF_PLAY.test(request.url)) deps.warmUp();
+    done();
+  });
 
   const fetcher = new ArtworkFetcher(deps.addressPolicy);
   app.addHook('onClose', () => fetcher.close());

@@ -27,7 +27,7 @@ export type EndOfFile =
   | { kind: 'left' };
 
 /** An end this far before the file's duration is a stream that broke off, not the song's end. */
-export function endedEarly(positionMs: number, durationMs: number | null): boolean {
+function endedEarly(positionMs: number, durationMs: number | null): boolean {
   if (durationMs === null) return false;
   return durationMs - positionMs > Math.max(5000, durationMs * 0.05);
 }
@@ -49,4 +49,14 @@ export function endOfFile(event: EndFile, place: PlaylistPlace): { idle: boolean
     return { idle, outcome: { kind: 'broke-off', reason: `the stream ended at ${place.positionMs} ms of ${place.durationMs} ms` } };
   }
   return { idle, outcome: { kind: nextFollows ? 'left' : 'ended' } };
+}
+
+/**
+ * Whether a stream's connection ended early by the far end leaves mpv short of the song: the
+ * song is not near its end, and what mpv holds of it (`demuxer-cache-state`) does not reach it.
+ */
+export function cutLeavesSongShort(positionMs: number, durationMs: number | null, cacheState: unknown): boolean {
+  if (!endedEarly(positionMs, durationMs)) return false;
+  const heldTo = (cacheState as { 'cache-end'?: unknown } | null | undefined)?.['cache-end'];
+  return typeof heldTo !== 'number' || endedEarly(heldTo * 1000, durationMs);
 }
