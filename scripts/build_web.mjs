@@ -1,9 +1,10 @@
-// Builds the pages into web/dist with Vite, only when web/dist is missing or older than any source
+// Builds the pages into web/dist with Vite, with brotli and gzip copies of each text file, only when web/dist is missing or older than any source
 // file under web/, under src/theme/, src/accounts/ or src/playback/ (the pages bundle the colours,
 // the user's texts and the equalizer's bands and presets) or package-lock.json. Plain Node: `npm start` runs it before the core.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { compressPages } from './compress_pages.mjs';
 import { newest } from './newest.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -54,7 +55,9 @@ function build() {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   // a test runner's NODE_ENV=test would otherwise give React's development build
   const env = { ...process.env, NODE_ENV: 'production' };
-  return spawnSync(process.execPath, [vite, 'build', web, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env }).status;
+  const status = spawnSync(process.execPath, [vite, 'build', web, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env }).status;
+  if (status === 0) compressPages(dist);
+  return status;
 }
 
 if (isStale()) {

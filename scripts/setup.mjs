@@ -28,7 +28,8 @@ const needs = {
   // the local catalogue server serves its https links with a certificate made by openssl
   demo: { install: 'run', debian: { mpv: 'mpv', openssl: 'openssl' } },
   test: { install: 'full', debian: forTests },
-  bench: { install: 'full', debian: forTests },
+  // the playback benchmark makes its MP3, M4A, WebM and HLS files with ffmpeg
+  bench: { install: 'full', debian: { ...forTests, ffmpeg: 'ffmpeg' } },
 };
 
 const command = process.argv[2];

@@ -51,6 +51,7 @@ export async function eventually<T>(read: () => T | undefined, ms = 8000): Promi
 /** 30 s at 48 kHz: mpv needs a few hundred KB before it starts, so a cut a few seconds in lands mid-song. */
 const denseWav = sineWav(30, { sampleRate: 48_000 });
 const denseBytesAt = (seconds: number) => 44 + seconds * 96_000;
+const tenSeconds = sineWav(10);
 
 /**
  * What mpv is tested against, made once for the file that calls it: two WAV files, and a
@@ -79,6 +80,10 @@ export function mpvTestbed() {
         // Breaks off 16 s in, as a connection reset would; asked again, it is refused, as an expired link.
         res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': denseWav.length });
         res.write(denseWav.subarray(0, denseBytesAt(16)), () => setTimeout(() => res.socket?.end(), 200));
+      } else if (req.url === '/all-sent.wav') {
+        // The whole song sent, then the connection ended short of the length announced.
+        res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': tenSeconds.length + 1000 });
+        res.write(tenSeconds, () => setTimeout(() => res.socket?.end(), 200));
       } else if (req.url === '/held.wav') {
         // Sends 4 s and then nothing more, keeping the connection open.
         res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': denseWav.length });

@@ -92,15 +92,23 @@ describe('playback that never gets stuck', () => {
     }
   });
 
-  it('resolves a stream that was reset mid-song again and goes on near where it broke off', async () => {
+  it.each(['http', 'https'])('takes a %s stream reset mid-song for dead at once, resolves it again and goes on where it broke off', async (scheme) => {
     // The ready link breaks off 5 s in, and every later request for it is reset: a link that died.
     server.behave('audio@dead', { kind: 'cut', atByte: 44 + 5 * BYTES_PER_SECOND });
-    const dying = song('sv0TumHi', 'dead', 'sv0TumHi');
-    await provider.playSong(dying, 0, [dying]);
-    await until('the fresh link through JioSaavn', () => server.requests.some((r) => r.url === '/audio/sv0TumHi-320.wav'), 40_000);
-    await until('sound again', () => provider.loadedSong !== null && provider.isPlaying && provider.position > 4_000);
+    const dying = toneSong(server.baseUrl.replace('http:', `${scheme}:`), 'sv0TumHi', AUDIO_SECONDS, { audio: 'dead', saavnId: 'sv0TumHi' });
+    let brokeAt: number | null = null;
+    const stopListening = handler.deadStream.listen((dead) => (brokeAt = dead.positionMs));
+    try {
+      await provider.playSong(dying, 0, [dying]);
+      await until('the fresh link through JioSaavn', () => server.requests.some((r) => r.url === '/audio/sv0TumHi-320.wav'), 40_000);
+      await until('sound again', () => brokeAt !== null && provider.loadedSong !== null && provider.isPlaying && provider.position > brokeAt);
+    } finally {
+      stopListening();
+    }
+    // Told by the proxy: mpv had not yet played out the 5 s it held, after which it would retry for seconds.
+    expect(brokeAt).toBeLessThan(5_000);
     const resumedAt = provider.position;
-    expect(resumedAt).toBeLessThan(7_000);
+    expect(resumedAt).toBeLessThan(brokeAt! + 2_000);
     await until('the song to go on', () => provider.position > resumedAt + 300);
     expect(provider.currentSong?.id).toBe('sv0TumHi');
     expect(failures).toEqual([]);

@@ -269,6 +269,16 @@ describe('routes the pages need', () => {
     expect(answer.body.toString()).toBe(PAGE_HTML);
   });
 
+  it('gets the computer\'s player going when a page follows the player or a search runs, and not otherwise', async () => {
+    const before = core.warmUps();
+    await send(core.port, { path: '/api/app' });
+    await send(core.port, { path: '/api/settings' });
+    expect(core.warmUps()).toBe(before);
+    await send(core.port, { path: '/api/search?q=tum' });
+    await send(core.port, { path: '/api/trending' });
+    expect(core.warmUps()).toBe(before + 2);
+  });
+
   it.each(['/api/nothing', '/assets/missing.js'])('%s is a JSON 404', async (path) => {
     const answer = await send(core.port, { path });
     expect(answer.status).toBe(404);

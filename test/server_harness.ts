@@ -204,6 +204,8 @@ export interface TestServer<P extends PlayerController = RecordingPlayer> {
   url: string;
   player: P;
   queries: string[];
+  /** How often the server asked for the computer's player to be got going ahead of a play. */
+  warmUps(): number;
   cacheDir: string;
   /** The account backend's data dir. */
   dataDir: string;
@@ -230,6 +232,8 @@ export interface TestServerOptions<P extends PlayerController> {
   update?: UpdateOffer | null;
   /** The embedded backend in the data dir unless given. */
   openAccounts?: (dataDir: string) => Promise<AccountBackend>;
+  /** Adds to the pages (index.html and assets/app.js) before the server starts. */
+  builtPages?: (pagesDir: string) => void;
 }
 
 /** Settings that live as long as the test server. */
@@ -275,10 +279,12 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
   mkdirSync(join(pagesDir, 'assets'), { recursive: true });
   writeFileSync(join(pagesDir, 'index.html'), PAGE_HTML);
   writeFileSync(join(pagesDir, 'assets', 'app.js'), 'console.log("pages");');
+  options.builtPages?.(pagesDir);
 
   const player = options.player ?? (new RecordingPlayer() as PlayerController as P);
   const pages = options.pages ?? new PageRegistry();
   const queries: string[] = [];
+  let warmUps = 0;
   const dataDir = join(root, 'data');
   const backend = await (options.openAccounts ?? ((dir) => EmbeddedBackend.open(dir)))(dataDir);
   const running = await startServer(
@@ -288,6 +294,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
       cacheDir,
       addressPolicy: new AddressPolicy(options.trustedBases ?? []),
       player,
+      warmUp: () => void warmUps++,
       outputs: options.outputs ?? computerOnly(),
       pages,
       streams: options.streams ?? { knows: () => false, urlFor: async () => null },
@@ -319,6 +326,7 @@ export async function startTestServer<P extends PlayerController = RecordingPlay
     url: running.url,
     player,
     queries,
+    warmUps: () => warmUps,
     cacheDir,
     dataDir,
     async close() {

@@ -1,14 +1,21 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { serviceWorker } from './service_worker_build';
+import { makerName } from './src/build_settings.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** index.html's static splash shows the maker's name as the React splash does. */
+const splashTexts: Plugin = {
+  name: 'splash-texts',
+  transformIndexHtml: (html) => html.replaceAll('%MAKER_NAME%', makerName.toUpperCase()),
+};
 
 export default defineConfig({
   root,
   base: '/',
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), splashTexts],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,5 +1,10 @@
 // How quickly the pages answer the listener, in Debian's Chromium against the offline demo:
+// - the first contentful paint (the splash index.html draws), against the same page with its
+//   scripts held back, which is the least a page served by the core can take;
+// - the bytes of the first load as sent (brotli) against the same files uncompressed;
 // - the JavaScript and CSS the first page loads, gzip;
+// - a page change, from the tap to the first frame of the new page (search and player pages);
+// - a search, from Enter to the first row shown whole and taking taps;
 // - the search page drawing 100 and 1,000 results, from the core's answer to the frame after
 //   the rows are in (the answer comes from memory so the catalogue's speed is not in it);
 // - typing over 1,000 results: the longest of 10 keystrokes from the key to the next frame,
@@ -9,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startDemo } from '../../demo/demo';
 import { song } from '../../web/src/test/fixtures';
 
@@ -82,6 +87,100 @@ async function slowestKeystrokeMs(page: Page): Promise<number> {
   return Math.round(ms * 10) / 10;
 }
 
+const ROUNDS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const round1 = (ms: number) => Math.round(ms * 10) / 10;
+
+/** The first contentful paint of a fresh load, scripts run or held back. */
+async function firstPaintMs(browser: Browser, url: string, scripts: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    if (!scripts) await page.route('**/*.js', (route) => route.abort());
+    await page.goto(url);
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const paint = list.getEntriesByName('first-contentful-paint')[0];
+            if (paint) resolve(paint.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bytes of a first load until the home page shows: as sent, and as the files are. */
+async function firstLoadKb(browser: Browser, url: string): Promise<{ sent: number; files: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.request.post(new URL('/api/account/signInAnonymously', url).href, { data: [] });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('.home-screen').waitFor({ timeout: 15_000 });
+    const bytes = await page.evaluate(() => {
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      const pages = entries.filter((e) => !new URL(e.name).pathname.startsWith('/api/'));
+      return { sent: pages.reduce((sum, e) => sum + e.transferSize, 0), files: pages.reduce((sum, e) => sum + e.decodedBodySize, 0) };
+    });
+    return { sent: Math.round(bytes.sent / 1024), files: Math.round(bytes.files / 1024) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** From the tap `open` makes to the first frame in which the page `selector` shows. */
+async function pageChangeMs(page: Page, selector: string, open: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { tappedAt: number };
+    document.addEventListener('click', (event) => (w.tappedAt = event.timeStamp), { capture: true, once: true });
+  });
+  await open();
+  // Plain JavaScript: the page cannot run the helpers a compiler adds to named functions.
+  const ms = await page.evaluate<number>(`new Promise((resolve) => {
+    const look = () => {
+      const shown = document.querySelector(${JSON.stringify(selector)});
+      if (shown !== null && shown.closest('.ion-page-invisible') === null) resolve(performance.now() - window.tappedAt);
+      else requestAnimationFrame(look);
+    };
+    look();
+  })`);
+  return round1(ms);
+}
+
+/** From Enter to the first frame in which the first result row is whole (opacity 1) and takes a tap. */
+async function rowUsableMs(page: Page, query: string): Promise<number> {
+  const field = page.getByRole('searchbox', { name: 'Search' });
+  await field.fill(query);
+  await page.evaluate(() => {
+    const w = window as unknown as { enteredAt: number };
+    document.addEventListener('keydown', (event) => (w.enteredAt = event.timeStamp), { capture: true, once: true });
+  });
+  await field.press('Enter');
+  const ms = await page.evaluate<number>(`new Promise((resolve) => {
+    const whole = (element) => {
+      for (let e = element; e !== null; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+      return true;
+    };
+    const look = () => {
+      const row = document.querySelector('.result-tile');
+      const box = row?.getBoundingClientRect();
+      const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (row && hit && row.contains(hit) && whole(row)) resolve(performance.now() - window.enteredAt);
+      else requestAnimationFrame(look);
+    };
+    look();
+  })`);
+  return round1(ms);
+}
+
 export async function pageSpeed(): Promise<Measurement[]> {
   const dirs = [mkdtempSync(join(tmpdir(), 'larkwave-bench-data-')), mkdtempSync(join(tmpdir(), 'larkwave-bench-cache-'))];
   process.env.LARKWAVE_AUDIO_OUTPUT = 'null';
@@ -92,6 +191,14 @@ export async function pageSpeed(): Promise<Measurement[]> {
     args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
+    const splash: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      floor.push(await firstPaintMs(browser, demo.url, false));
+      splash.push(await firstPaintMs(browser, demo.url, true));
+    }
+    const load = await firstLoadKb(browser, demo.url);
+
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.request.post(new URL('/api/account/signInAnonymously', demo.url).href, { data: [] });
     const page = await context.newPage();
@@ -110,13 +217,27 @@ export async function pageSpeed(): Promise<Measurement[]> {
     });
     await page.goto(demo.url);
     await page.locator('.home-screen').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Search' }).click();
-    await page.locator('.search-screen').waitFor();
+    // the other pages' code is fetched while the browser is idle
+    await page.waitForTimeout(1000);
+    const toSearch = await pageChangeMs(page, '.search-screen', () => page.getByRole('button', { name: 'Search' }).click());
 
     const hundred = await resultsDrawnMs(page, 'hundred', 100);
     const thousand = await resultsDrawnMs(page, 'thousand', 1000);
     const keystroke = await slowestKeystrokeMs(page);
+    const usable = await rowUsableMs(page, 'tum');
+    const toPlayer = await pageChangeMs(page, '.player-screen', () => page.locator('.result-tile').first().click());
+    const fcp = median(splash);
+    const fcpFloor = median(floor);
     return [
+      { name: `first contentful paint, median of ${ROUNDS}`, value: round1(fcp), unit: 'ms', goal: 80 },
+      { name: '  same page, scripts held back (floor)', value: round1(fcpFloor), unit: 'ms' },
+      { name: '  ratio to the floor', value: round1(fcp / fcpFloor), unit: 'x' },
+      { name: 'first load until home, bytes as sent', value: load.sent, unit: 'KB' },
+      { name: '  the same files uncompressed', value: load.files, unit: 'KB' },
+      { name: '  ratio sent / uncompressed', value: Math.round((load.sent / load.files) * 100) / 100, unit: 'x' },
+      { name: 'page change: home to search page', value: toSearch, unit: 'ms', goal: 100 },
+      { name: 'page change: a result to the player page', value: toPlayer, unit: 'ms', goal: 100 },
+      { name: 'search: Enter to first row usable', value: usable, unit: 'ms', goal: 120 },
       { name: 'pages: first page JS + CSS, gzip', value: firstPageKb(), unit: 'KB' },
       { name: 'search: 100 results drawn', value: hundred, unit: 'ms' },
       { name: 'search: 1,000 results drawn', value: thousand, unit: 'ms' },

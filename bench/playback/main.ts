@@ -1,5 +1,5 @@
 // Playback as the core runs it. Never fails on a figure.
-// - start latency: playSong to the first position, against a raw mpv on the same URL;
+// - tap to sound and song change per container (start_latency.ts), against a bare mpv on the same URL;
 // - memory: core + mpv after a search and a song played (goal under 130 MB together);
 // - the event stream's CPU cost: the core's CPU time over 30 s of playing a 1,000-song queue,
 //   with 5 pages following the stream against none, in the same core;
@@ -47,6 +47,9 @@ async function memory(): Promise<void> {
     console.log(`resident memory after a search and a song played: core ${coreMb.toFixed(1)} MB + mpv ${mpvMb.toFixed(1)} MB`);
     console.log(`  = ${total.toFixed(1)} MB, goal < 130 MB, ratio ${(total / 130).toFixed(2)}`);
     console.log(`  of which private: core ${privateMb(core.pid).toFixed(1)} MB, mpv ${privateMb(mpvPid).toFixed(1)} MB`);
+    // Most of mpv's resident memory is the pages of the libraries Debian's build links (libav*,
+    // codecs, filters' voices and fonts), which no option unloads: only ending mpv frees them.
+    console.log(`  mpv mapped from files (its libraries) ${residentMb(mpvPid, 'RssFile').toFixed(1)} MB; an mpv idle for 10 minutes is ended, all of it freed`);
   } finally {
     await core.stop();
     await catalogue.close();

@@ -84,8 +84,9 @@ function firstPositionPast(core: Core, fromMs: number, also: () => boolean = () 
   });
 }
 
-function readySong(core: Core, id: string, audio: string, saavnId: string | null = null): SongModel {
-  return new SongModel({ id, title: id, artist: 'Bench', thumbnail: '', streamUrl: '', album: '', duration: 30, saavnUrl: `${core.server.baseUrl}/audio/${audio}.wav`, saavnId });
+function readySong(core: Core, id: string, audio: string, saavnId: string | null = null, scheme: 'http' | 'https' = 'http'): SongModel {
+  const base = core.server.baseUrl.replace('http:', `${scheme}:`);
+  return new SongModel({ id, title: id, artist: 'Bench', thumbnail: '', streamUrl: '', album: '', duration: 30, saavnUrl: `${base}/audio/${audio}.wav`, saavnId });
 }
 
 /** playSong of a song whose URL is ready, to its first position: what a recovery is held against. */
@@ -97,9 +98,10 @@ async function freshStart(core: Core, id: string): Promise<number> {
   return (await sound) - t0;
 }
 
-async function killedStream(core: Core, reference: number): Promise<void> {
+async function killedStream(core: Core, reference: number, scheme: 'http' | 'https'): Promise<void> {
   core.server.behave('audio@dead', { kind: 'cut', atByte: 44 + 4 * BYTES_PER_SECOND });
-  const song = readySong(core, 'sv0TumHi', 'dead', 'sv0TumHi');
+  core.music.clearCache('sv0TumHi');
+  const song = readySong(core, 'sv0TumHi', 'dead', 'sv0TumHi', scheme);
   let lastAdvance = 0;
   let lastPosition = -1;
   const stopPositions = core.provider.positionStream.listen((position) => {
@@ -112,8 +114,9 @@ async function killedStream(core: Core, reference: number): Promise<void> {
   const silentFrom = lastAdvance;
   const soundAt = await firstPositionPast(core, lastPosition);
   stopPositions();
-  console.log(`killed stream (reset 4 s in, the link refused from then on) to sound again: ${(soundAt - silentFrom).toFixed(0)} ms of silence`);
-  console.log(`  noticing it (mpv waits for data, its HTTP layer retries) ${(deadAt - silentFrom).toFixed(0)} ms; resolving anew and reopening at ${lastPosition} ms ${(soundAt - deadAt).toFixed(1)} ms`);
+  const silence = soundAt - silentFrom;
+  console.log(`killed ${scheme} stream (cut 4 s in, the link refused from then on) to sound again: ${silence.toFixed(0)} ms of silence, goal <= 1500 ms, ratio ${(silence / 1500).toFixed(2)}`);
+  console.log(`  noticing it (told by the proxy) ${(deadAt - silentFrom).toFixed(0)} ms; resolving anew and reopening at ${lastPosition} ms ${(soundAt - deadAt).toFixed(1)} ms`);
   console.log(`  reopening / a fresh start of a song (${reference.toFixed(1)} ms): ${((soundAt - deadAt) / reference).toFixed(2)}`);
 }
 
@@ -184,7 +187,8 @@ export async function recovery(): Promise<void> {
   try {
     await freshStart(core, 'warm-up');
     const reference = median([await freshStart(core, 'ref1'), await freshStart(core, 'ref2'), await freshStart(core, 'ref3')]);
-    await killedStream(core, reference);
+    await killedStream(core, reference, 'http');
+    await killedStream(core, reference, 'https');
     await killedMpv(core, reference);
   } finally {
     await core.close();

@@ -21,15 +21,25 @@ function coverFor(path: string): Buffer {
   return PNG.sync.write(image);
 }
 
+/** A file of real audio the server is given (any container), served as it is. */
+export interface MediaFile {
+  contentType: string;
+  body: Buffer;
+}
+
 /**
  * /audio/<name>.wav: the given WAV for every name, with Range support, and the clip for Deezer's
  * previews ("dz-..."); "missing" answers 404 and "not-audio" an HTML page. The name is the route's
- * source, so "audio@<name>" behaves for one file.
+ * source, so "audio@<name>" behaves for one file. /audio/<path> of a given file serves that file
+ * the same way, its path being the source.
  */
-export function audioCatalogue(wav: Buffer, clip: Buffer): Catalogue {
+export function audioCatalogue(wav: Buffer, clip: Buffer, files: Record<string, MediaFile> = {}): Catalogue {
   return ({ method, path, range }) => {
+    if (method !== 'GET' && method !== 'HEAD') return null;
+    const file = Object.hasOwn(files, path.slice(1)) ? files[path.slice(1)]! : undefined;
+    if (file !== undefined) return { route: 'audio', source: path.slice(1), answer: () => rangedAnswer(file, range) };
     const m = path.match(/^\/([^/]+)\.wav$/);
-    if (m === null || (method !== 'GET' && method !== 'HEAD')) return null;
+    if (m === null) return null;
     const name = m[1]!;
     return { route: 'audio', source: name, answer: () => audioAnswer(name.startsWith('dz-') ? clip : wav, name, range) };
   };
@@ -45,15 +55,19 @@ export const artCatalogue: Catalogue = ({ path }) => ({
 function audioAnswer(wav: Buffer, name: string, rangeHeader: string | undefined): Answer {
   if (name === 'missing') return { status: 404, contentType: 'text/plain', body: 'Not Found' };
   if (name === 'not-audio') return { status: 200, contentType: 'text/html', body: '<html><body>Not a song</body></html>' };
-  const base = { 'accept-ranges': 'bytes', 'content-type': 'audio/wav' };
+  return rangedAnswer({ contentType: 'audio/wav', body: wav }, rangeHeader);
+}
+
+function rangedAnswer({ contentType, body }: MediaFile, rangeHeader: string | undefined): Answer {
+  const base = { 'accept-ranges': 'bytes', 'content-type': contentType };
   const range = rangeHeader?.match(/^bytes=(\d*)-(\d*)$/);
-  if (!range || (range[1] === '' && range[2] === '')) return { status: 200, headers: base, body: wav };
-  const size = wav.length;
+  if (!range || (range[1] === '' && range[2] === '')) return { status: 200, headers: base, body };
+  const size = body.length;
   // "bytes=-N" asks for the last N bytes.
   const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
   const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
   if (start < 0 || start >= size || end < start) {
     return { status: 416, headers: { ...base, 'content-range': `bytes */${size}` } };
   }
-  return { status: 206, headers: { ...base, 'content-range': `bytes ${start}-${end}/${size}` }, body: wav.subarray(start, end + 1) };
+  return { status: 206, headers: { ...base, 'content-range': `bytes ${start}-${end}/${size}` }, body: body.subarray(start, end + 1) };
 }

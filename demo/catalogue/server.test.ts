@@ -48,6 +48,21 @@ describe('catalogue server audio', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toBe(type);
   });
+
+  it('serves a given file by its path, with its type and by range', async () => {
+    const playlist = Buffer.from('#EXTM3U\n#EXTINF:4,\ntone0.ts\n');
+    const own = await startCatalogueServer({ audioFiles: { 'hls/tone.m3u8': { contentType: 'application/vnd.apple.mpegurl', body: playlist } } });
+    try {
+      const whole = await fetch(`${own.baseUrl}/audio/hls/tone.m3u8`);
+      expect(whole.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+      expect(Buffer.from(await whole.arrayBuffer()).equals(playlist)).toBe(true);
+      const part = await fetch(`${own.baseUrl}/audio/hls/tone.m3u8`, { headers: { range: 'bytes=0-6' } });
+      expect([part.status, await part.text()]).toEqual([206, '#EXTM3U']);
+      expect((await fetch(`${own.baseUrl}/audio/hls/other.m3u8`)).status).toBe(404);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('catalogue server behaviours', () => {

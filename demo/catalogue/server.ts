@@ -19,7 +19,7 @@
  * instance number, or the audio file's name) applies to that one source and wins over the plain route name.
  * Audio: /audio/<name>.wav is a generated sine tone served with Range support (Deezer's "dz-" previews
  * last 30 seconds, the rest audioSeconds); /audio/missing.wav
- * answers 404 and /audio/not-audio.wav an HTML page.
+ * answers 404 and /audio/not-audio.wav an HTML page; the given audio files are served the same way.
  *
  * The port speaks TLS as well as plain HTTP (plain_and_tls.ts). Each catalogue is its own module,
  * reached by the first path segment.
@@ -34,7 +34,7 @@ import { deezerCatalogue } from './deezer';
 import { gitHubCatalogue, type Release, type ReleaseExtras } from './github';
 import { JAMENDO_CLIENT_ID, jamendoCatalogue } from './jamendo';
 import { JIOSAAVN_MIRRORS, jioSaavnCatalogue } from './jiosaavn';
-import { artCatalogue, audioCatalogue } from './media';
+import { artCatalogue, audioCatalogue, type MediaFile } from './media';
 import { PIPED_INSTANCES, pipedCatalogue } from './piped';
 import { listenPlainAndTls } from './plain_and_tls';
 import type { Catalogue, Links } from './routes';
@@ -45,6 +45,7 @@ const DEEZER_PREVIEW_SECONDS = 30;
 
 export type { Behaviour } from './behaviour';
 export type { ReleaseExtras } from './github';
+export type { MediaFile } from './media';
 
 export interface RecordedRequest {
   route: string;
@@ -72,6 +73,8 @@ export interface CatalogueServerOptions {
   audioSeconds?: number;
   /** A higher rate makes more bytes a second, so a cut falls at an earlier time of the song. */
   audioSampleRate?: number;
+  /** Real audio files served under /audio/ by their path, e.g. "tone.mp3" or "hls/tone.m3u8". */
+  audioFiles?: Record<string, MediaFile>;
 }
 
 export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<CatalogueServer> {
@@ -94,7 +97,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     deezer: deezerCatalogue(links),
     jamendo: jamendoCatalogue(links),
     github: gitHubCatalogue(links, () => release),
-    audio: audioCatalogue(sineWav(options.audioSeconds ?? 5, { sampleRate: options.audioSampleRate }), sineWav(DEEZER_PREVIEW_SECONDS)),
+    audio: audioCatalogue(sineWav(options.audioSeconds ?? 5, { sampleRate: options.audioSampleRate }), sineWav(DEEZER_PREVIEW_SECONDS), options.audioFiles),
     art: artCatalogue,
     ytimg: artCatalogue,
   };

@@ -14,7 +14,6 @@ import { accessFor } from '../server/access';
 import { readAppInfo } from '../server/app_info';
 import type { LarkwaveAudioHandler } from '../playback/audio_handler';
 import { MpvPlayer } from '../playback/mpv/mpv_player';
-import type { Player } from '../playback/player';
 import type { OutputSwitch } from '../playback/output_switch';
 import type { PageRegistry } from '../server/page_registry';
 import type { MusicService } from '../catalogue/music_service';
@@ -140,12 +139,14 @@ export interface AudioService {
   switcher: OutputSwitch;
   /** The pages following the player; the switch hears from it when the output page goes. */
   registry: PageRegistry;
+  /** The computer's player, started ahead of need when mpv was ended for idling. */
+  computer: MpvPlayer;
 }
 
 const PAGES_DIR = fileURLToPath(new URL('../../web/dist', import.meta.url));
 
 /** The steps as they run on this machine. */
-export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService> = {
+export const realSteps: StartupSteps<MpvPlayer, AudioService, BoxStore, AuthService> = {
   readSettings: () => loadConfig(),
 
   // The boxes open late, after mpv and the media session; their locks are looked at first.
@@ -194,7 +195,7 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
     const created = new LarkwaveAudioHandler(switcher, music);
     handler = created;
     return {
-      value: { handler: created, music, switcher, registry },
+      value: { handler: created, music, switcher, registry, computer: player },
       async stop() {
         await created.dispose();
         registry.close();
@@ -221,7 +222,7 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
     };
   },
 
-  async showRoot(settings, { handler, music, switcher, registry }, store, accounts) {
+  async showRoot(settings, { handler, music, switcher, registry, computer }, store, accounts) {
     const { AudioProvider, Library, MediaSession, SongStreams, UpdateService, startServer } = await laterParts();
     const access = accessFor(settings.host, settings.token);
     const tls = await serverCertificate(settings, access.allowedHosts);
@@ -238,6 +239,7 @@ export const realSteps: StartupSteps<Player, AudioService, BoxStore, AuthService
           cacheDir: settings.cacheDir,
           addressPolicy: new AddressPolicy(catalogueBases(settings)),
           player,
+          warmUp: () => computer.warmUp(),
           outputs: switcher,
           pages: registry,
           streams: new SongStreams(player, music, globalQuality()),

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 export class PagesNotBuiltError extends Error {
@@ -36,4 +36,18 @@ export function registerPageFiles(app: FastifyInstance, pagesDir: string, theme:
   app.get(`/${MANIFEST}`, (_request, reply) =>
     reply.header('content-type', 'application/manifest+json; charset=utf-8').header('cache-control', 'no-cache').send(body),
   );
+}
+
+/**
+ * Caching of the pages' files: those under assets/ are named after a hash of their content by
+ * the build, so they never change; the rest (index.html, the manifest) are asked again each
+ * time, cheaply with their ETag. Every file may come brotli- or gzip-encoded, chosen by the
+ * request's Accept-Encoding, which caches must therefore key on.
+ */
+export function pageHeaders(pagesDir: string): (res: { setHeader(name: string, value: string): unknown }, path: string) => void {
+  return (res, path) => {
+    const hashed = relative(pagesDir, path).split(sep)[0] === 'assets';
+    res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    res.setHeader('vary', 'accept-encoding');
+  };
 }

@@ -22,7 +22,7 @@ import { answerFor, notFound } from './errors';
 import { registerLibraryRoutes } from './library_routes';
 import type { LibraryLists } from './library_routes';
 import type { PlayerController } from './player_operations';
-import { checkPagesBuilt, registerPageFiles } from './pages';
+import { checkPagesBuilt, pageHeaders, registerPageFiles } from './pages';
 import { registerPlayerRoutes } from './player_routes';
 import type { OutputState } from './player_routes';
 import { registerOutputRoutes } from './output_routes';
@@ -42,6 +42,8 @@ const HEADERS_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 15_000;
 /** How often those time-outs are checked; Node's default of 30 s would let them run far over. */
 const TIMEOUT_CHECK_MS = 1_000;
+/** The requests after which a play may well follow. */
+const AHEAD_OF_PLAY = /^\/api\/(player\/events|search|trending|genre)(\?|$)/;
 
 export interface ServerDeps extends AppRoutesDeps {
   access: Access;
@@ -51,6 +53,8 @@ export interface ServerDeps extends AppRoutesDeps {
   /** What the artwork proxy and the stream route may reach. */
   addressPolicy: AddressPolicy;
   player: PlayerController;
+  /** Gets the computer's player going ahead of a play that may follow: a page opens, a search runs. */
+  warmUp(): void;
   /** Where the player sounds: the computer or a page. */
   outputs: Outputs & OutputState;
   /** The pages following the player, and the commands to the one that plays. */
@@ -99,6 +103,11 @@ async function buildServer(deps: ServerDeps, host: string, tls: TlsCertificate |
   });
 
   installSafety(app, deps.access, { googleSignIn: deps.accounts.googleClientId !== null, secure: tls !== null });
+  // A page following the player, or a search, is often followed by a tap on a song.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (AHEAD_OF_PLAY.test(request.url)) deps.warmUp();
+    done();
+  });
 
   const fetcher = new ArtworkFetcher(deps.addressPolicy);
   app.addHook('onClose', () => fetcher.close());
@@ -113,7 +122,14 @@ async function buildServer(deps: ServerDeps, host: string, tls: TlsCertificate |
   registerSettingsRoutes(app, deps.settings);
   registerArtworkRoutes(app, new ArtworkCache(deps.cacheDir, fetcher), deps.cacheDir);
 
-  await app.register(fastifyStatic, { root: deps.pagesDir, wildcard: true });
+  // The build made each text file's brotli and gzip copies (scripts/compress_pages.mjs).
+  await app.register(fastifyStatic, {
+    root: deps.pagesDir,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: pageHeaders(deps.pagesDir),
+  });
   registerPageFiles(app, deps.pagesDir, deps.theme);
   // The pages route on their own: a page path (not an API path, not a file) gets the shell.
   app.setNotFoundHandler((request, reply) => {

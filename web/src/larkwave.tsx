@@ -6,6 +6,7 @@ import { UpdateWrapper } from './components/update_wrapper';
 import { PageStack } from './navigation';
 import { usePlayerKeys } from './player_keys';
 import { firstPage, routes } from './routes';
+import { removeStaticSplash } from './screens/splash/static_splash';
 import { ServicesProvider } from './services';
 import type { Services } from './services';
 import { applyTheme } from './theme/apply_theme';
@@ -15,6 +16,7 @@ import { loadTheme } from './theme/theme_source';
 export function Larkwave({ services }: { services: Services }) {
   useEffect(() => loadTheme(services.api.app.theme, applyTheme), [services]);
   usePlayerKeys(services.player);
+  useEffect(removeStaticSplash, []);
 
   return (
     <IonApp>

@@ -229,6 +229,17 @@ export function PageStack({
     };
   }, [historyStep, moveInHistory]);
 
+  // The other pages' code is fetched once the first page leaves the browser idle, so opening one
+  // waits for no download. A fetch that fails here is made again, and reported, when its page opens.
+  useEffect(() => {
+    const whenIdle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const id = whenIdle(() => {
+      for (const route of Object.values(routes)) route.load().catch(() => undefined);
+    });
+    return () => cancel(id);
+  }, [routes]);
+
   return (
     <NavigatorContext.Provider value={navigator}>
       <IonNav ref={nav} root={first.screen} animation={pageChange} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endOfFile, type EndFile, type PlaylistPlace } from './end_of_file';
+import { cutLeavesSongShort, endOfFile, type EndFile, type PlaylistPlace } from './end_of_file';
 
 const place = (changes: Partial<PlaylistPlace> = {}): PlaylistPlace => ({ loadedEntry: 1, nextEntry: null, positionMs: 200_000, durationMs: 200_500, ...changes });
 const event = (changes: Partial<EndFile> = {}): EndFile => ({ entry: 1, reason: 'eof', fileError: undefined, ...changes });
@@ -21,5 +21,17 @@ describe('endOfFile', () => {
     ['the loaded entry replaced', event({ reason: 'stop' }), place(), { idle: false, outcome: { kind: 'left' } }],
   ])('%s', (_name, end, at, expected) => {
     expect(endOfFile(end, at)).toEqual(expected);
+  });
+});
+
+describe('cutLeavesSongShort', () => {
+  it.each<[string, number, number | null, unknown, boolean]>([
+    ['a cut early in the song, with a few seconds held', 200, 200_000, { 'cache-end': 4 }, true],
+    ['a cut with the whole song held', 200, 200_000, { 'cache-end': 199.5 }, false],
+    ['a cut near the song\'s end', 197_000, 200_000, { 'cache-end': 198 }, false],
+    ['a cut of a song of unknown length', 200, null, { 'cache-end': 4 }, false],
+    ['a cut with nothing known of what mpv holds', 200, 200_000, null, true],
+  ])('%s: %s', (_name, positionMs, durationMs, cache, short) => {
+    expect(cutLeavesSongShort(positionMs, durationMs, cache)).toBe(short);
   });
 });

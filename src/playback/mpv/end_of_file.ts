@@ -50,3 +50,13 @@ export function endOfFile(event: EndFile, place: PlaylistPlace): { idle: boolean
   }
   return { idle, outcome: { kind: nextFollows ? 'left' : 'ended' } };
 }
+
+/**
+ * Whether a stream's connection ended early by the far end leaves mpv short of the song: the
+ * song is not near its end, and what mpv holds of it (`demuxer-cache-state`) does not reach it.
+ */
+export function cutLeavesSongShort(positionMs: number, durationMs: number | null, cacheState: unknown): boolean {
+  if (!endedEarly(positionMs, durationMs)) return false;
+  const heldTo = (cacheState as { 'cache-end'?: unknown } | null | undefined)?.['cache-end'];
+  return typeof heldTo !== 'number' || endedEarly(heldTo * 1000, durationMs);
+}

@@ -17,6 +17,12 @@ interface Waiter {
 /** mpv's HTTP layer retries a stream that does not answer for good, so an open is bounded here. */
 export const OPEN_TIMEOUT_MS = 15_000;
 
+/** The playlist entry a loadfile made, from mpv's reply. */
+export function entryOf(reply: unknown): number | null {
+  const entry = (reply as { playlist_entry_id?: unknown } | null)?.playlist_entry_id;
+  return typeof entry === 'number' ? entry : null;
+}
+
 export class LoadWaiters {
   /** Outcomes that arrived before their open asked, and the opens still waiting. */
   readonly #outcomes = new Map<number, LoadOutcome>();

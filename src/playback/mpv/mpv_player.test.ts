@@ -236,6 +236,39 @@ describe('MpvPlayer start and dispose', () => {
     expect(() => process.kill(pid, 0)).toThrow();
   });
 
+  it('ends an mpv that sits idle, telling of no death, and starts one again on warmUp and on a play', async () => {
+    const player = await MpvPlayer.start({ ...bed.options, idleMs: 300 });
+    try {
+      const deaths: unknown[] = [];
+      player.events.died.listen((lost) => deaths.push(lost));
+      await player.setVolume(40);
+      const first = player.pid!;
+      await eventually(() => (player.pid === undefined ? true : undefined));
+      await eventually(() => {
+        try {
+          process.kill(first, 0);
+          return undefined;
+        } catch {
+          return true;
+        }
+      });
+
+      player.warmUp();
+      const second = await eventually(() => player.pid);
+      expect(second).not.toBe(first);
+      await eventually(() => (player.pid === undefined ? true : undefined));
+
+      // A play after a rest starts mpv by itself, with the settings it had.
+      await player.open(track(`${bed.base}/song.wav`));
+      await until(player.events.position, (position) => position > 300);
+      expect(deaths).toEqual([]);
+      expect(player.pid).toBeDefined();
+      expect(await bed.mpvVolume()).toBe(40);
+    } finally {
+      await player.dispose();
+    }
+  });
+
   it('stops with a clear error when mpv is missing', async () => {
     const start = MpvPlayer.start({ ...bed.options, program: 'no-such-mpv' });
     await expect(start).rejects.toThrow(MpvNotFoundError);

@@ -5,7 +5,7 @@
  */
 import { rm } from 'node:fs/promises';
 import { DistinctValue, EventStream } from '../../shared/events';
-import { debugLog } from '../../shared/log';
+import { debugLog, errorText } from '../../shared/log';
 import type { AddressPolicy } from '../../shared/address_policy';
 import { LONGEST_MEDIA_MS } from '../../contract/page_protocol';
 import { NoStreamError, type LostPlayback, type Player, type PlayerEvents, type PlayerSong, type StreamFailure } from '../player';
@@ -13,9 +13,10 @@ import { MpvClosedError, type MpvEvent } from './mpv_ipc';
 import { makeSocketDir, type MpvProcess } from './mpv_process';
 import { MpvSupervisor } from './mpv_supervisor';
 import { startStreamProxy, type StreamProxy } from './stream_proxy';
-import { LoadWaiters } from './load_waiters';
+import { entryOf, LoadWaiters } from './load_waiters';
 import { STALL_MS, StallWatch } from './stall_watch';
-import { endOfFile } from './end_of_file';
+import { IDLE_MS, IdleWatch } from './idle_watch';
+import { cutLeavesSongShort, endOfFile } from './end_of_file';
 import { MediaLoadError } from './media_load_error';
 import { audioFilter, fileOptions } from './file_options';
 
@@ -31,6 +32,8 @@ export interface MpvOptions {
   cacheDir: string;
   /** What mpv may fetch: the catalogue bases and public addresses. */
   addressPolicy: AddressPolicy;
+  /** How long mpv may sit with nothing loaded before it is ended; 10 minutes unless given. */
+  idleMs?: number;
 }
 
 export interface MpvState {
@@ -40,11 +43,6 @@ export interface MpvState {
 }
 
 const OBSERVED = ['pause', 'idle-active', 'time-pos', 'duration', 'paused-for-cache', 'volume'] as const;
-
-function entryOf(reply: unknown): number | null {
-  const entry = (reply as { playlist_entry_id?: unknown } | null)?.playlist_entry_id;
-  return typeof entry === 'number' ? entry : null;
-}
 
 export class MpvPlayer implements Player {
   readonly #dir: string;
@@ -86,11 +84,13 @@ export class MpvPlayer implements Player {
     if (newest) this.#mpv.current?.ipc.command(['stop']).catch(() => {});
   });
   readonly #stall = new StallWatch(() => this.#streamDied(`no data for ${STALL_MS / 1000} s`));
+  readonly #idleWatch: IdleWatch;
 
   private constructor(dir: string, proxy: StreamProxy, options: MpvOptions) {
     this.#dir = dir;
     this.#proxy = proxy;
     this.#policy = options.addressPolicy;
+    this.#idleWatch = new IdleWatch(options.idleMs ?? IDLE_MS, () => void this.#mpv.rest());
     this.#mpv = new MpvSupervisor({
       program: options.program,
       audioOutput: options.audioOutput,
@@ -104,8 +104,9 @@ export class MpvPlayer implements Player {
   /** Starts mpv; fails with MpvNotFoundError when the program is missing. */
   static async start(options: MpvOptions): Promise<MpvPlayer> {
     const dir = await makeSocketDir(options.cacheDir);
-    const proxy = await startStreamProxy(options.addressPolicy);
-    const player = new MpvPlayer(dir, proxy, options);
+    let player: MpvPlayer | null = null;
+    const proxy = await startStreamProxy(options.addressPolicy, () => player && void player.#connectionCut());
+    player = new MpvPlayer(dir, proxy, options);
     try {
       await player.#mpv.started;
     } catch (error) {
@@ -137,6 +138,7 @@ export class MpvPlayer implements Player {
    * request now owns the player.
    */
   async open(song: PlayerSong, startMs = 0): Promise<void> {
+    this.#idleWatch.stop();
     const open = ++this.#opens;
     const stream = await song.stream();
     if (open !== this.#opens) return;
@@ -148,6 +150,7 @@ export class MpvPlayer implements Player {
     this.#completed.set(false);
     // A replacing load drops the queued entry with the rest of the playlist.
     this.#nextEntry = null;
+    this.#proxy.newSong();
     const loading = proc.ipc.command({ name: 'loadfile', url: stream.url, flags: 'replace', options }).then((reply) => {
       const entry = entryOf(reply);
       if (entry !== null) this.#loads.replacedBefore(entry);
@@ -231,9 +234,15 @@ export class MpvPlayer implements Player {
   }
 
   /** Quits mpv (killing it if it does not go) and removes its socket directory. */
+  /** Starts mpv again if it was ended for idling, ahead of a play that may follow. */
+  warmUp(): void {
+    this.#mpv.ready().catch((e: unknown) => debugLog(`❌ Error: mpv could not be started: ${errorText(e)}`));
+  }
+
   async dispose(): Promise<void> {
     if (this.#mpv.disposed) return;
     this.#stall.stop();
+    this.#idleWatch.stop();
     await this.#mpv.dispose();
     for (const stream of Object.values(this.events)) stream.close();
     await this.#proxy.close();
@@ -326,6 +335,13 @@ export class MpvPlayer implements Player {
     this.events.ended.emit();
   }
 
+  /** The proxy saw a stream's connection ended early: mpv would play out what it holds, then retry for seconds. */
+  async #connectionCut(): Promise<void> {
+    const entry = this.#loadedEntry;
+    const cache = entry === null ? null : await this.#mpv.current?.ipc.command(['get_property', 'demuxer-cache-state']).catch(() => null);
+    if (entry !== null && this.#loadedEntry === entry && cutLeavesSongShort(this.#position.value, this.#duration.value, cache)) this.#streamDied('the connection to the stream was cut');
+  }
+
   /** Tells the owner where the song broke off, and makes sure nothing of it plays on. */
   #streamDied(reason: string): void {
     const positionMs = this.#position.value;
@@ -378,5 +394,6 @@ export class MpvPlayer implements Player {
 
   #updatePlaying(): void {
     this.#playing.set(!this.#paused && !this.#idle);
+    this.#idleWatch.update(this.#idle && this.#loadedEntry === null && this.#loads.size === 0);
   }
 }

@@ -52,9 +52,11 @@ describe('MpvPlayer when mpv dies', () => {
 
 describe.concurrent('MpvPlayer with streams that fail', () => {
   it.each([
-    ['breaks off and is refused when asked again', '/cut.wav', 16_000],
-    ['stops sending', '/held.wav', 4_000],
-  ])('reports a stream that %s as dead where it broke off, and plays nothing of it on', async (_name, path, cutMs) => {
+    // Told by the proxy as the connection ends, long before mpv would have played out the 16 s it holds.
+    ['breaks off and is refused when asked again', '/cut.wav', [0, 2_000]],
+    // Found by the stall watch where the data ran out.
+    ['stops sending', '/held.wav', [2_500, 4_200]],
+  ])('reports a stream that %s as dead where it was then, and plays nothing of it on', async (_name, path, [fromMs, toMs]) => {
     const player = await MpvPlayer.start(bed.options);
     try {
       let completed = false;
@@ -64,14 +66,28 @@ describe.concurrent('MpvPlayer with streams that fail', () => {
       const died = new Promise<StreamFailure>((resolve) => player.events.failed.listen(resolve));
       await player.open(track(`${bed.base}${path}`));
       const dead = await died;
-      expect(dead.positionMs).toBeGreaterThan(cutMs - 1500);
-      expect(dead.positionMs).toBeLessThanOrEqual(cutMs + 200);
+      expect(dead.positionMs).toBeGreaterThanOrEqual(fromMs!);
+      expect(dead.positionMs).toBeLessThanOrEqual(toMs!);
       await eventually(() => (player.state.playing ? undefined : true));
       expect(completed).toBe(false);
     } finally {
       await player.dispose();
     }
   }, 40_000 + STALL_MS);
+
+  it('plays a song to its end when its connection is cut with all of it in hand', async () => {
+    const player = await MpvPlayer.start(bed.options);
+    try {
+      const failures: StreamFailure[] = [];
+      player.events.failed.listen((failure) => failures.push(failure));
+      const ended = new Promise<void>((resolve) => player.events.ended.listen(resolve));
+      await player.open(track(`${bed.base}/all-sent.wav`));
+      await ended;
+      expect(failures).toEqual([]);
+    } finally {
+      await player.dispose();
+    }
+  }, 30_000);
 
   it('fails an open whose stream never answers', async () => {
     const player = await MpvPlayer.start(bed.options);

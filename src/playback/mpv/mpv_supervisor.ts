@@ -1,6 +1,7 @@
 /**
- * Keeps one mpv running for the player: starts it, starts a new one when it dies, and quits it
- * at the end. The player hears of a death and brings each new mpv to its settings.
+ * Keeps one mpv running for the player: starts it, starts a new one when it dies, lets it rest
+ * (ended, started again by the next command) and quits it at the end. The player hears of a
+ * death and brings each new mpv to its settings.
  */
 import { join } from 'node:path';
 import { debugLog, errorText } from '../../shared/log';
@@ -29,6 +30,8 @@ export class MpvSupervisor {
   #runningGeneration = 0;
   #current: MpvProcess | null = null;
   #disposed = false;
+  /** Ended on purpose; the next command starts a new one. */
+  #resting = false;
 
   constructor(mpv: SupervisedMpv) {
     this.#mpv = mpv;
@@ -48,9 +51,13 @@ export class MpvSupervisor {
     return this.#disposed;
   }
 
-  /** The running mpv; a start that failed earlier is tried again. */
+  /** The running mpv; a start that failed earlier is tried again, and a resting one starts. */
   async ready(): Promise<MpvProcess> {
     if (this.#disposed) throw new Error('the media player is disposed');
+    if (this.#resting) {
+      this.#resting = false;
+      this.#process = this.#launch();
+    }
     const attempt = this.#process;
     try {
       return await attempt;
@@ -65,17 +72,21 @@ export class MpvSupervisor {
     return proc.ipc.command(command);
   }
 
+  /** Ends the running mpv, which is not replaced until the next command: it is not a death. */
+  async rest(): Promise<void> {
+    const proc = this.#current;
+    if (this.#disposed || this.#resting || proc === null) return;
+    this.#resting = true;
+    this.#runningGeneration = 0;
+    this.#current = null;
+    await quit(proc);
+  }
+
   /** Quits mpv, killing it if it does not go. */
   async dispose(): Promise<void> {
     this.#disposed = true;
     const proc = await this.#process.catch(() => null);
-    if (proc === null || proc.ipc.closed) return;
-    proc.ipc.command(['quit']).catch(() => {
-      // The connection closes as mpv quits; the exit below is what counts.
-    });
-    const timer = setTimeout(() => proc.child.kill('SIGKILL'), EXIT_WAIT_MS);
-    await proc.exited;
-    clearTimeout(timer);
+    if (proc !== null) await quit(proc);
   }
 
   async #launch(): Promise<MpvProcess> {
@@ -108,4 +119,15 @@ export class MpvSupervisor {
     }
     this.#mpv.onDied();
   }
+}
+
+/** Asks mpv to quit and waits for it to end, killing it if it does not go. */
+async function quit(proc: MpvProcess): Promise<void> {
+  if (proc.ipc.closed) return;
+  proc.ipc.command(['quit']).catch(() => {
+    // The connection closes as mpv quits; the exit below is what counts.
+  });
+  const timer = setTimeout(() => proc.child.kill('SIGKILL'), EXIT_WAIT_MS);
+  await proc.exited;
+  clearTimeout(timer);
 }

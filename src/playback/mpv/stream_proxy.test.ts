@@ -1,5 +1,5 @@
 import { createServer, request, type Server } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AddressPolicy } from '../../shared/address_policy';
 import { startStreamProxy, type StreamProxy } from './stream_proxy';
@@ -37,12 +37,24 @@ describe('the stream proxy', () => {
   let base: string;
   let proxy: StreamProxy;
   let proxyUrl: URL;
+  let cuts = 0;
+  /** The connection of the latest /held request, which the origin keeps until told. */
+  let held: Socket | null = null;
 
   beforeAll(async () => {
-    origin = createServer((_req, res) => res.end('audio'));
+    origin = createServer((req, res) => {
+      if (req.url === '/a.wav') return res.end('audio');
+      // A body announced at 100,000 bytes: /cut breaks it off with a reset, /long keeps it coming.
+      res.writeHead(200, { 'content-length': '100000' });
+      res.write(Buffer.alloc(1000), () => {
+        if (req.url === '/cut') req.socket.resetAndDestroy();
+        if (req.url === '/end') req.socket.destroy();
+        if (req.url === '/held') held = req.socket;
+      });
+    });
     await new Promise<void>((resolve) => origin.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(origin.address() as AddressInfo).port}`;
-    proxy = await startStreamProxy(new AddressPolicy([base]));
+    proxy = await startStreamProxy(new AddressPolicy([base]), () => cuts++);
     proxyUrl = new URL(proxy.url);
   });
   afterAll(async () => {
@@ -54,6 +66,50 @@ describe('the stream proxy', () => {
     expect(await viaProxy(proxyUrl, `${base}/a.wav`, true)).toEqual({ status: 200, body: 'audio' });
     expect((await viaProxy(proxyUrl, `${base}/a.wav`, false)).status).toBe(407);
     expect(await tunnelWithoutCredentials(proxyUrl, new URL(base).host)).toBe('HTTP/1.1 407 Proxy Authentication Required');
+  });
+
+  /** Sends `request` to the proxy, reads until the connection ends or `leave` says to leave it. */
+  function exchange(request: string, leave: (received: number) => boolean = () => false): Promise<void> {
+    return new Promise((resolve) => {
+      const socket = connect(Number(proxyUrl.port), proxyUrl.hostname, () => socket.write(request));
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (leave(received)) socket.destroy();
+      });
+      socket.on('error', () => socket.destroy());
+      socket.on('close', () => setTimeout(resolve, 50));
+    });
+  }
+  const auth = () => `Proxy-Authorization: Basic ${Buffer.from(`${decodeURIComponent(proxyUrl.username)}:${decodeURIComponent(proxyUrl.password)}`).toString('base64')}`;
+  const get = (path: string) => `GET ${base}${path} HTTP/1.1\r\nHost: ${new URL(base).host}\r\n${auth()}\r\nConnection: close\r\n\r\n`;
+  // A tunnel, and the same request sent through it at once.
+  const tunnel = (path: string) => `CONNECT ${new URL(base).host} HTTP/1.1\r\n${auth()}\r\n\r\nGET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`;
+
+  it.each([
+    ['an answer the server breaks off', get, '/cut', 1],
+    ['an answer given in full', get, '/a.wav', 0],
+    // Whether it has answered in full is hidden inside the tunnel.
+    ['a tunnel the server closes', tunnel, '/end', 1],
+  ])('tells of %s: %i', async (_what, how, path, told) => {
+    cuts = 0;
+    await exchange(how(path));
+    expect(cuts).toBe(told);
+  });
+
+  it.each([
+    ['an answer', get],
+    ['a tunnel', tunnel],
+  ])('says nothing when mpv leaves %s itself, nor of a cut made for an earlier song', async (_what, how) => {
+    cuts = 0;
+    await exchange(how('/long'), (received) => received > 500);
+    expect(cuts).toBe(0);
+    await exchange(how('/held'), () => {
+      proxy.newSong();
+      held?.destroy();
+      return false;
+    });
+    expect(cuts).toBe(0);
   });
 
   it('refuses what the address policy refuses', async () => {

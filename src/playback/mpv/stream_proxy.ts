@@ -6,6 +6,8 @@ import { publicLookup, type AddressPolicy } from '../../shared/address_policy';
 /** The proxy mpv is pointed at, credentials included, and the way to stop it. */
 export interface StreamProxy {
   readonly url: string;
+  /** mpv is about to open a new song: cuts of connections made before are no longer told. */
+  newSong(): void;
   close(): Promise<void>;
 }
 
@@ -23,14 +25,21 @@ function forwardedHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
 /**
  * A forward proxy on loopback through which mpv makes every connection, so each one (redirects
  * included) passes the address policy, and a named host is connected on the addresses checked.
- * Only mpv knows its credentials.
+ * Only mpv knows its credentials. `onCut` hears at once of a connection the far end ended early
+ * (an answer's body cut short, or any tunnel it closed), which mpv would take seconds of retries
+ * to give up on.
  */
-export async function startStreamProxy(policy: AddressPolicy): Promise<StreamProxy> {
+export async function startStreamProxy(policy: AddressPolicy, onCut: () => void): Promise<StreamProxy> {
   const user = 'mpv';
   const password = randomBytes(18).toString('base64url');
   const expected = `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
   const allowed = (req: IncomingMessage) => req.headers['proxy-authorization'] === expected;
   const sockets = new Set<Socket>();
+  let song = 0;
+  /** Tells a cut of a connection made for the song mpv is on now. */
+  const cutOf = (connectedFor: number) => () => {
+    if (connectedFor === song) onCut();
+  };
   // Its own pool of kept-alive connections, so that closing the proxy leaves none open.
   const agent = new Agent({ keepAlive: true });
 
@@ -58,18 +67,34 @@ export async function startStreamProxy(policy: AddressPolicy): Promise<StreamPro
       res.writeHead(403).end();
       return;
     }
+    // The far end breaking off the body is a cut, told once and passed on, so mpv does not wait
+    // for the rest; mpv leaving first is none.
+    let ended = false;
+    const cut = cutOf(song);
+    const breakOff = () => {
+      if (ended) return;
+      ended = true;
+      cut();
+      res.destroy();
+    };
     const upstream = request(
       { ...how, agent, host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method: req.method, headers: forwardedHeaders(req.headers) },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, forwardedHeaders(answer.headers));
         answer.pipe(res);
+        answer.on('close', () => {
+          if (!answer.complete) breakOff();
+        });
       },
     );
     upstream.on('error', () => {
-      if (res.headersSent) res.destroy();
+      if (res.headersSent) breakOff();
       else res.writeHead(502).end();
     });
-    res.on('close', () => upstream.destroy());
+    res.on('close', () => {
+      ended = true;
+      upstream.destroy();
+    });
     req.pipe(upstream);
   });
 
@@ -95,11 +120,28 @@ export async function startStreamProxy(policy: AddressPolicy): Promise<StreamPro
       upstream.pipe(client);
       client.pipe(upstream);
     });
+    // Inside a tunnel the proxy cannot tell a finished answer from one cut short: any end the
+    // far end makes while mpv is still there is told, once, and the player judges it by where
+    // the song is.
+    let ended = false;
+    const cut = cutOf(song);
+    const farEnd = () => {
+      if (ended) return;
+      ended = true;
+      cut();
+    };
+    upstream.on('end', farEnd);
     upstream.on('error', () => {
-      if (!connected) refuse('502 Bad Gateway');
-      else client.destroy();
+      if (!connected) return refuse('502 Bad Gateway');
+      farEnd();
+      client.destroy();
     });
-    client.on('close', () => upstream.destroy());
+    // mpv ending its side first: the far end's close that follows is none.
+    client.on('end', () => (ended = true));
+    client.on('close', () => {
+      ended = true;
+      upstream.destroy();
+    });
   });
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
@@ -113,6 +155,7 @@ export async function startStreamProxy(policy: AddressPolicy): Promise<StreamPro
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${user}:${password}@127.0.0.1:${port}`,
+    newSong: () => void song++,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -10,8 +10,8 @@ interface View {
 }
 
 /**
- * Shows its child; when `viewKey` changes, the old view fades out over the new one fading in.
- * The old view keeps its elements while it fades: nothing of it is drawn anew.
+ * Shows its child; when `viewKey` changes, the old view fades out over the new one, which shows
+ * whole at once. The old view keeps its elements while it fades: nothing of it is drawn anew.
  */
 export function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode }) {
   const last = useRef<View>({ key: viewKey, children });
@@ -37,7 +37,7 @@ export function CrossFade({ viewKey, children }: { viewKey: string; children: Re
         return (
           <div
             key={view.key}
-            className={isLeaving ? 'cross-fade-leaving' : leaving !== null ? 'cross-fade-entering' : undefined}
+            className={isLeaving ? 'cross-fade-leaving' : undefined}
             aria-hidden={isLeaving || undefined}
           >
             {view.children}

@@ -2,12 +2,12 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Color } from '../../../../src/contract/color';
 import { makerName } from '../../build_settings';
-import { GlowPainter } from '../../components/glow_painter';
 import { LogoBadge } from '../../components/logo_badge';
 import { fadeIn, useNavigator } from '../../navigation';
 import type { RouteName } from '../../route_params';
 import { useServices } from '../../services';
 import { easeInOut, easeOut, easeOutBack, easeOutCubic } from '../../theme/curves';
+import { staticSplashStart } from './static_splash';
 import './splash_screen.css';
 
 const accent = new Color(0xffff6b35);
@@ -31,14 +31,18 @@ function riseIn(element: HTMLElement, duration: number, delay: number, slide: nu
 export function SplashScreen({ resume = null }: { resume?: RouteName | null }) {
   const navigator = useNavigator();
   const { account } = useServices();
-  const glow = useRef<HTMLCanvasElement>(null);
+  const glow = useRef<HTMLDivElement>(null);
   const logo = useRef<HTMLDivElement>(null);
   const wordmark = useRef<HTMLHeadingElement>(null);
   const tagline = useRef<HTMLParagraphElement>(null);
   const credit = useRef<HTMLDivElement>(null);
+  // On the document's timeline: when index.html first drew the splash, else when this page did.
+  const startedAt = useRef(0);
 
-  // before the first paint, so nothing shows at its end state for a frame
+  // Before the first paint, so nothing shows at its end state for a frame. The animations are
+  // the static splash's (splash_screen.css) and go on from where it has them.
   useLayoutEffect(() => {
+    startedAt.current = staticSplashStart() ?? (document.timeline.currentTime as number);
     const animations: Animation[] = [];
     if (logo.current) {
       animations.push(
@@ -65,6 +69,7 @@ export function SplashScreen({ resume = null }: { resume?: RouteName | null }) {
     if (wordmark.current) animations.push(...riseIn(wordmark.current, 600, 500, 0.3));
     if (tagline.current) animations.push(...riseIn(tagline.current, 500, 750, 0.4));
     if (credit.current) animations.push(...riseIn(credit.current, 500, 750, null));
+    for (const animation of animations) animation.startTime = startedAt.current;
     return () => animations.forEach((animation) => animation.cancel());
   }, []);
 
@@ -78,12 +83,14 @@ export function SplashScreen({ resume = null }: { resume?: RouteName | null }) {
         return false;
       },
     );
+    // the 2800 ms run from the splash's first paint
+    const elapsed = (document.timeline.currentTime as number) - startedAt.current;
     const timer = setTimeout(async () => {
       const next = (await signedIn) ? 'home' : 'login';
       if (!shown) return;
       await navigator.replaceAll(next, { transition: fadeIn(600) });
       if (next === 'home' && resume !== null) await navigator.push(resume);
-    }, SPLASH_MS);
+    }, Math.max(0, SPLASH_MS - elapsed));
     return () => {
       shown = false;
       clearTimeout(timer);
@@ -93,9 +100,9 @@ export function SplashScreen({ resume = null }: { resume?: RouteName | null }) {
   return (
     <IonPage className="splash-screen">
       <IonContent scrollY={false} className="splash-content">
-        <GlowPainter ref={glow} accent={accent} intensity={0.3} />
+        <div ref={glow} className="splash-glow" aria-hidden="true" />
         <div className="splash-centre">
-          <div ref={logo}>
+          <div ref={logo} className="splash-logo">
             <LogoBadge accent={accent} surface={surface} />
           </div>
           <h1 ref={wordmark} className="splash-wordmark" aria-label="Larkwave">
