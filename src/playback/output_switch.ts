@@ -2,9 +2,9 @@
  * The one player the handler drives, sounding on one output at a time: the computer (mpv) or
  * the page the listener chose. Moving the output carries the song on at its position.
  */
-import { ChangeNotifier, DistinctValue, EventStream, type Unsubscribe } from '../shared/events';
+import { ChangeNotifier, type Unsubscribe } from '../shared/events';
 import { debugLog, errorText } from '../shared/log';
-import type { LostPlayback, Player, PlayerEvents, PlayerSong, StreamFailure } from './player';
+import { PlayerSignals, type LostPlayback, type Player, type PlayerEvents, type PlayerSong, type StreamFailure } from './player';
 import type { PagePlayer } from './page/page_player';
 import type { PageReport } from '../contract/page_protocol';
 
@@ -32,20 +32,8 @@ export class OutputSwitch extends ChangeNotifier implements Player {
   #looping = false;
   #equalizer: readonly number[] | null = null;
 
-  readonly #playing = new DistinctValue(false);
-  readonly #position = new DistinctValue(0);
-  readonly #duration = new DistinctValue<number | null>(null);
-  readonly #buffering = new DistinctValue(false);
-  readonly events: PlayerEvents = {
-    playing: this.#playing.events,
-    position: this.#position.events,
-    duration: this.#duration.events,
-    buffering: this.#buffering.events,
-    ended: new EventStream<void>(),
-    advanced: new EventStream<void>(),
-    failed: new EventStream<StreamFailure>(),
-    died: new EventStream<LostPlayback>(),
-  };
+  readonly #signals = new PlayerSignals();
+  readonly events: PlayerEvents = this.#signals.events;
   readonly #subscriptions: Unsubscribe[];
   /** What each player last said of itself: a new output's state is its own, not the old one's. */
   readonly #lastOf = new Map<Player, { playing: boolean; buffering: boolean }>();
@@ -79,10 +67,10 @@ export class OutputSwitch extends ChangeNotifier implements Player {
     return [
       events.playing.listen((playing) => (last.playing = playing)),
       events.buffering.listen((buffering) => (last.buffering = buffering)),
-      events.playing.listen(from((playing: boolean) => this.#playing.set(playing))),
-      events.position.listen(from((position: number) => this.#position.set(position))),
-      events.duration.listen(from((duration: number | null) => this.#duration.set(duration))),
-      events.buffering.listen(from((buffering: boolean) => this.#buffering.set(buffering))),
+      events.playing.listen(from((playing: boolean) => this.#signals.playing.set(playing))),
+      events.position.listen(from((position: number) => this.#signals.position.set(position))),
+      events.duration.listen(from((duration: number | null) => this.#signals.duration.set(duration))),
+      events.buffering.listen(from((buffering: boolean) => this.#signals.buffering.set(buffering))),
       events.ended.listen(from(() => {
         this.#song = null;
         this.events.ended.emit();
@@ -147,7 +135,7 @@ export class OutputSwitch extends ChangeNotifier implements Player {
       return;
     }
     this.#resume.positionMs = positionMs;
-    this.#position.set(positionMs);
+    this.#signals.position.set(positionMs);
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -186,8 +174,8 @@ export class OutputSwitch extends ChangeNotifier implements Player {
   async setOutput(output: string): Promise<void> {
     if (output === this.#output) return;
     const song = this.#resume?.song ?? this.#song;
-    const positionMs = this.#resume?.positionMs ?? this.#position.value;
-    const playing = this.#resume === null && (this.#playing.value || this.#opening);
+    const positionMs = this.#resume?.positionMs ?? this.#signals.position.value;
+    const playing = this.#resume === null && (this.#signals.playing.value || this.#opening);
     const next = this.#next;
     const from = this.#active;
     const to = output === COMPUTER ? this.#computer : this.#page;
@@ -231,7 +219,7 @@ export class OutputSwitch extends ChangeNotifier implements Player {
   pageGone(pageId: string): void {
     if (this.#output !== pageId) return;
     const song = this.#resume?.song ?? this.#song;
-    const positionMs = this.#resume?.positionMs ?? this.#position.value;
+    const positionMs = this.#resume?.positionMs ?? this.#signals.position.value;
     debugLog(`🎵 Page ${pageId} went away; the computer is the output again`);
     this.#activate(this.#computer);
     this.#page.attach(null);
@@ -247,8 +235,8 @@ export class OutputSwitch extends ChangeNotifier implements Player {
   #activate(player: Player): void {
     this.#active = player;
     const last = this.#lastOf.get(player)!;
-    this.#playing.set(last.playing);
-    this.#buffering.set(last.buffering);
+    this.#signals.playing.set(last.playing);
+    this.#signals.buffering.set(last.buffering);
   }
 
   /** The new output plays as the old one did. */
@@ -261,8 +249,8 @@ export class OutputSwitch extends ChangeNotifier implements Player {
   #hold(song: PlayerSong, positionMs: number): void {
     this.#resume = { song, positionMs };
     this.#song = null;
-    this.#playing.set(false);
-    this.#position.set(positionMs);
+    this.#signals.playing.set(false);
+    this.#signals.position.set(positionMs);
   }
 
   /** Opens a song that was playing elsewhere; a failure is the song's stream failing, as the controller recovers from. */

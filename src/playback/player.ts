@@ -10,7 +10,7 @@
  * Times are milliseconds; volume is 0 to 100; equalizer gains are dB, one per band of
  * `EQUALIZER_BANDS_HZ`.
  */
-import type { EventStream } from '../shared/events';
+import { DistinctValue, EventStream } from '../shared/events';
 
 /** A stream URL and the HTTP headers to fetch it with. */
 export interface ResolvedStream {
@@ -57,6 +57,27 @@ export interface PlayerEvents {
   failed: EventStream<StreamFailure>;
   /** The player died and a new one is starting; the next command waits for it. */
   died: EventStream<LostPlayback>;
+}
+
+/**
+ * What a player says of itself: the values its first four events announce when they change,
+ * and the events, which every player builds the same way.
+ */
+export class PlayerSignals {
+  readonly playing = new DistinctValue(false);
+  readonly position = new DistinctValue(0);
+  readonly duration = new DistinctValue<number | null>(null);
+  readonly buffering = new DistinctValue(false);
+  readonly events: PlayerEvents = {
+    playing: this.playing.events,
+    position: this.position.events,
+    duration: this.duration.events,
+    buffering: this.buffering.events,
+    ended: new EventStream<void>(),
+    advanced: new EventStream<void>(),
+    failed: new EventStream<StreamFailure>(),
+    died: new EventStream<LostPlayback>(),
+  };
 }
 
 /** The song has no stream anywhere. */

@@ -4,11 +4,11 @@
  * stream proxy, which holds it to the address policy.
  */
 import { rm } from 'node:fs/promises';
-import { DistinctValue, EventStream } from '../../shared/events';
+import { DistinctValue } from '../../shared/events';
 import { debugLog, errorText } from '../../shared/log';
 import type { AddressPolicy } from '../../shared/address_policy';
 import { LONGEST_MEDIA_MS } from '../../contract/page_protocol';
-import { NoStreamError, type LostPlayback, type Player, type PlayerEvents, type PlayerSong, type StreamFailure } from '../player';
+import { NoStreamError, PlayerSignals, type LostPlayback, type Player, type PlayerEvents, type PlayerSong } from '../player';
 import { MpvClosedError, type MpvEvent } from './mpv_ipc';
 import { makeSocketDir, type MpvProcess } from './mpv_process';
 import { MpvSupervisor } from './mpv_supervisor';
@@ -56,21 +56,9 @@ export class MpvPlayer implements Player {
 
   #paused = false;
   #idle = true;
-  readonly #playing = new DistinctValue(false);
   readonly #completed = new DistinctValue(false);
-  readonly #position = new DistinctValue(0);
-  readonly #duration = new DistinctValue<number | null>(null);
-  readonly #buffering = new DistinctValue(false);
-  readonly events: PlayerEvents = {
-    playing: this.#playing.events,
-    position: this.#position.events,
-    duration: this.#duration.events,
-    buffering: this.#buffering.events,
-    ended: new EventStream<void>(),
-    advanced: new EventStream<void>(),
-    failed: new EventStream<StreamFailure>(),
-    died: new EventStream<LostPlayback>(),
-  };
+  readonly #signals = new PlayerSignals();
+  readonly events: PlayerEvents = this.#signals.events;
 
   /** Counts opens and stops: one that came while a stream was resolved takes over from it. */
   #opens = 0;
@@ -118,7 +106,7 @@ export class MpvPlayer implements Player {
   }
 
   get state(): MpvState {
-    return { playing: this.#playing.value, buffering: this.#buffering.value, position: this.#position.value };
+    return { playing: this.#signals.playing.value, buffering: this.#signals.buffering.value, position: this.#signals.position.value };
   }
 
   /** The running mpv's process id, if one runs. */
@@ -215,7 +203,7 @@ export class MpvPlayer implements Player {
     // neither the old playing flag nor the old position may linger meanwhile.
     this.#idle = true;
     this.#updatePlaying();
-    this.#position.set(0);
+    this.#signals.position.set(0);
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -262,7 +250,7 @@ export class MpvPlayer implements Player {
 
   /** Whatever the dead mpv was doing fails; the new one starts with nothing loaded. */
   #died(): void {
-    const lost: LostPlayback = { positionMs: this.#position.value, playing: this.#playing.value };
+    const lost: LostPlayback = { positionMs: this.#signals.position.value, playing: this.#signals.playing.value };
     this.#stall.stop();
     this.#loads.failAll(new MpvClosedError('mpv exited'));
     this.#fileEntry = null;
@@ -270,10 +258,10 @@ export class MpvPlayer implements Player {
     this.#nextEntry = null;
     this.#paused = false;
     this.#idle = true;
-    this.#playing.set(false);
-    this.#buffering.set(false);
-    this.#position.set(0);
-    this.#duration.set(null);
+    this.#signals.playing.set(false);
+    this.#signals.buffering.set(false);
+    this.#signals.position.set(0);
+    this.#signals.duration.set(null);
     if (!this.#mpv.disposed) this.events.died.emit(lost);
   }
 
@@ -307,7 +295,7 @@ export class MpvPlayer implements Player {
     const entry = typeof event.playlist_entry_id === 'number' ? event.playlist_entry_id : null;
     const { idle, outcome } = endOfFile(
       { entry, reason: event.reason, fileError: event.file_error },
-      { loadedEntry: this.#loadedEntry, nextEntry: this.#nextEntry, positionMs: this.#position.value, durationMs: this.#duration.value },
+      { loadedEntry: this.#loadedEntry, nextEntry: this.#nextEntry, positionMs: this.#signals.position.value, durationMs: this.#signals.duration.value },
     );
     if (idle) {
       this.#idle = true;
@@ -339,12 +327,12 @@ export class MpvPlayer implements Player {
   async #connectionCut(): Promise<void> {
     const entry = this.#loadedEntry;
     const cache = entry === null ? null : await this.#mpv.current?.ipc.command(['get_property', 'demuxer-cache-state']).catch(() => null);
-    if (entry !== null && this.#loadedEntry === entry && cutLeavesSongShort(this.#position.value, this.#duration.value, cache)) this.#streamDied('the connection to the stream was cut');
+    if (entry !== null && this.#loadedEntry === entry && cutLeavesSongShort(this.#signals.position.value, this.#signals.duration.value, cache)) this.#streamDied('the connection to the stream was cut');
   }
 
   /** Tells the owner where the song broke off, and makes sure nothing of it plays on. */
   #streamDied(reason: string): void {
-    const positionMs = this.#position.value;
+    const positionMs = this.#signals.position.value;
     debugLog(`❌ Error: the stream died at ${positionMs} ms: ${reason}`);
     this.#loadedEntry = null;
     this.#nextEntry = null;
@@ -356,7 +344,7 @@ export class MpvPlayer implements Player {
   }
 
   #watchStall(): void {
-    this.#stall.update(this.#buffering.value && !this.#paused && this.#loadedEntry !== null);
+    this.#stall.update(this.#signals.buffering.value && !this.#paused && this.#loadedEntry !== null);
   }
 
   #onProperty(name: unknown, data: unknown): void {
@@ -370,17 +358,17 @@ export class MpvPlayer implements Player {
         break;
       case 'time-pos':
         if (typeof data === 'number' && Number.isFinite(data)) {
-          const longest = Math.min(this.#duration.value ?? LONGEST_MEDIA_MS, LONGEST_MEDIA_MS);
-          this.#position.set(Math.min(longest, Math.max(0, Math.round(data * 1000))));
+          const longest = Math.min(this.#signals.duration.value ?? LONGEST_MEDIA_MS, LONGEST_MEDIA_MS);
+          this.#signals.position.set(Math.min(longest, Math.max(0, Math.round(data * 1000))));
         }
         return;
       case 'duration': {
         const ms = typeof data === 'number' ? Math.round(data * 1000) : NaN;
-        this.#duration.set(ms > 0 && ms <= LONGEST_MEDIA_MS ? ms : null);
+        this.#signals.duration.set(ms > 0 && ms <= LONGEST_MEDIA_MS ? ms : null);
         return;
       }
       case 'paused-for-cache':
-        this.#buffering.set(data === true);
+        this.#signals.buffering.set(data === true);
         this.#watchStall();
         return;
       case 'volume':
@@ -393,7 +381,7 @@ export class MpvPlayer implements Player {
   }
 
   #updatePlaying(): void {
-    this.#playing.set(!this.#paused && !this.#idle);
+    this.#signals.playing.set(!this.#paused && !this.#idle);
     this.#idleWatch.update(this.#idle && this.#loadedEntry === null && this.#loads.size === 0);
   }
 }

@@ -2,9 +2,8 @@
  * The listener's device as a player: a page that plays the songs itself, commanded over its own
  * event stream and reporting back what its audio elements do.
  */
-import { DistinctValue, EventStream } from '../../shared/events';
 import { debugLog } from '../../shared/log';
-import { NoStreamError, type LostPlayback, type Player, type PlayerEvents, type PlayerSong, type StreamFailure } from '../player';
+import { NoStreamError, PlayerSignals, type Player, type PlayerEvents, type PlayerSong } from '../player';
 import { streamPath, type ArtworkJson, type PageCommand, type PageReport } from '../../contract/page_protocol';
 
 /** How commands reach a page. */
@@ -43,19 +42,8 @@ export class PagePlayer implements Player {
   #opens = 0;
   #looping = false;
 
-  readonly #playing = new DistinctValue(false);
-  readonly #position = new DistinctValue(0);
-  readonly #duration = new DistinctValue<number | null>(null);
-  readonly events: PlayerEvents = {
-    playing: this.#playing.events,
-    position: this.#position.events,
-    duration: this.#duration.events,
-    buffering: new DistinctValue(false).events,
-    ended: new EventStream<void>(),
-    advanced: new EventStream<void>(),
-    failed: new EventStream<StreamFailure>(),
-    died: new EventStream<LostPlayback>(),
-  };
+  readonly #signals = new PlayerSignals();
+  readonly events: PlayerEvents = this.#signals.events;
 
   constructor(link: PageLink) {
     this.#link = link;
@@ -87,8 +75,8 @@ export class PagePlayer implements Player {
     const pageId = this.#pageId;
     if (pageId === null) throw new PagePlaybackError('no page plays');
     this.#current = song;
-    this.#position.set(startMs);
-    this.#duration.set(song.duration > 0 ? song.duration * 1000 : null);
+    this.#signals.position.set(startMs);
+    this.#signals.duration.set(song.duration > 0 ? song.duration * 1000 : null);
     const started = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#opening = null;
@@ -136,7 +124,7 @@ export class PagePlayer implements Player {
   async seek(positionMs: number): Promise<void> {
     if (this.#current === null) return;
     this.#send({ op: 'seek', positionMs });
-    this.#position.set(positionMs);
+    this.#signals.position.set(positionMs);
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -159,8 +147,8 @@ export class PagePlayer implements Player {
     this.#current = null;
     this.#next = null;
     if (held) this.#send({ op: 'stop' });
-    this.#playing.set(false);
-    this.#position.set(0);
+    this.#signals.playing.set(false);
+    this.#signals.position.set(0);
   }
 
   async dispose(): Promise<void> {
@@ -175,12 +163,12 @@ export class PagePlayer implements Player {
     if (current === null || report.songId !== current.id) return;
     switch (report.kind) {
       case 'position':
-        this.#position.set(report.positionMs);
-        if (report.durationMs !== null && report.durationMs > 0) this.#duration.set(report.durationMs);
-        this.#playing.set(report.playing);
+        this.#signals.position.set(report.positionMs);
+        if (report.durationMs !== null && report.durationMs > 0) this.#signals.duration.set(report.durationMs);
+        this.#signals.playing.set(report.playing);
         return;
       case 'started':
-        this.#playing.set(true);
+        this.#signals.playing.set(true);
         this.#settleOpening();
         return;
       case 'ended':
@@ -203,12 +191,12 @@ export class PagePlayer implements Player {
     this.#current = next;
     if (next !== null) {
       // The page starts its preloaded song on the first one's end by itself.
-      this.#position.set(0);
-      this.#duration.set(next.duration > 0 ? next.duration * 1000 : null);
+      this.#signals.position.set(0);
+      this.#signals.duration.set(next.duration > 0 ? next.duration * 1000 : null);
       this.events.advanced.emit();
       return;
     }
-    this.#playing.set(false);
+    this.#signals.playing.set(false);
     this.events.ended.emit();
   }
 
@@ -216,7 +204,7 @@ export class PagePlayer implements Player {
     const opening = this.#opening;
     this.#current = null;
     this.#next = null;
-    this.#playing.set(false);
+    this.#signals.playing.set(false);
     if (opening !== null) {
       this.#opening = null;
       clearTimeout(opening.timer);
