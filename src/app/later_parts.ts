@@ -3,23 +3,21 @@
 let later: ReturnType<typeof loadLaterParts> | null = null;
 
 async function loadLaterParts() {
-  const [http, audio, session, provider, library, catalogue, update, server, streams, outputSwitch, pagePlayer, pageRegistry] =
+  const [audio, session, provider, library, catalogue, update, server, streams, outputSwitch, pagePlayer, pageRegistry] =
     await Promise.all([
-    import('../catalogue/http'),
-    import('../playback/audio_handler'),
-    import('../media_session/media_session'),
-    import('../playback/audio_provider'),
-    import('../playback/library'),
-    import('../catalogue/music_service'),
-    import('../updates/update_service'),
-    import('../server/server'),
-    import('../playback/song_streams'),
-    import('../playback/output_switch'),
-    import('../playback/page/page_player'),
-    import('../server/page_registry'),
-  ]);
+      import('../playback/audio_handler'),
+      import('../media_session/media_session'),
+      import('../playback/audio_provider'),
+      import('../playback/library'),
+      import('../catalogue/music_service'),
+      import('../updates/update_service'),
+      import('../server/server'),
+      import('../playback/song_streams'),
+      import('../playback/output_switch'),
+      import('../playback/page/page_player'),
+      import('../server/page_registry'),
+    ]);
   return {
-    installConnectTimeout: http.installConnectTimeout,
     LarkwaveAudioHandler: audio.LarkwaveAudioHandler,
     MediaSession: session.MediaSession,
     AudioProvider: provider.AudioProvider,

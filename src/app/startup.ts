@@ -17,6 +17,7 @@ import { MpvPlayer } from '../playback/mpv/mpv_player';
 import type { OutputSwitch } from '../playback/output_switch';
 import type { PageRegistry } from '../server/page_registry';
 import type { MusicService } from '../catalogue/music_service';
+import { installConnectTimeout } from '../catalogue/http';
 import { catalogueBases as sourceBases, catalogueSources } from '../catalogue/source_list';
 import { RemoteConfigService } from './remote_config_service';
 import type { AccountBackend } from '../accounts/account_backend';
@@ -167,7 +168,7 @@ export const realSteps: StartupSteps<MpvPlayer, AudioService, BoxStore, AuthServ
   },
 
   async installHttpOverride() {
-    (await laterParts()).installConnectTimeout();
+    installConnectTimeout();
   },
 
   async startAccountBackend(settings) {
