@@ -4,13 +4,13 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoApp } from './demo_app';
 import type { DemoApp } from './demo_app';
-import { drawnTexts, shot } from './screen';
+import { drawnTexts, shot, snacks } from './screen';
 
 let app: DemoApp;
 let page: Page;
 
 const playerState = () => app.playerState();
-const searchAnswer = (q: string) => app.get<{ title: string }[]>(`/api/search?q=${encodeURIComponent(q)}`);
+const searchAnswer = (q: string) => app.get<{ id: string; title: string }[]>(`/api/search?q=${encodeURIComponent(q)}`);
 
 beforeAll(async () => {
   app = await startDemoApp();
@@ -308,5 +308,27 @@ describe('the player page', () => {
     await page.locator('.search-screen').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('a full queue', () => {
+  it('says the core refused the song instead of saying it was added', async () => {
+    const songs = await searchAnswer('tum');
+    const list = Array.from({ length: 1000 }, (_, i) => (i === 0 ? songs[0]! : { ...songs[0]!, id: `${songs[0]!.id}${i}` }));
+    const played = await app.chromium.context.request.post(new URL('/api/player/playSong', app.demo.url).href, { data: [list[0], 0, list] });
+    expect(played.ok()).toBe(true);
+    await expect.poll(async () => (await playerState()).queue.length).toBe(1000);
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.locator('.search-screen').waitFor();
+    await searchField().fill('tum');
+    await searchField().press('Enter');
+    const row = page.locator('.search-screen .song-row').nth(1);
+    const title = await row.locator('.song-row-title').textContent();
+    await row.getByRole('button', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Add to Queue', exact: true }).click();
+    await expect.poll(() => snacks(page)).toContainEqual(expect.stringMatching(new RegExp(`^${title}: The queue is full`)));
+    expect(await snacks(page)).not.toContain(`${title} added to queue`);
+    expect((await playerState()).queue.length).toBe(1000);
   });
 });

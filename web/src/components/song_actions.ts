@@ -35,6 +35,15 @@ export function useSongActions(): SongActions {
   const likedIds = usePlayer((s) => s.player?.likedIds ?? null);
   return useMemo(() => {
     const commands = player.commands;
+    // The toast says what the core did: a full queue refuses the song, and the listener is told why.
+    const queued = (done: Promise<unknown>, song: SongJson, text: string) =>
+      done.then(
+        () => snack(text),
+        (error: unknown) => {
+          reportFailure(`Queueing ${song.title}`)(error);
+          snack(`${song.title}: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      );
     const actions: Omit<SongActions, 'sheetRows'> = {
       play(song, index, list) {
         haptic('light');
@@ -43,12 +52,10 @@ export function useSongActions(): SongActions {
         void navigator.push('player');
       },
       addToQueue(song) {
-        commands.addToQueue(song).catch(reportFailure(`Queueing ${song.title}`));
-        snack(`${song.title} added to queue`);
+        queued(commands.addToQueue(song), song, `${song.title} added to queue`);
       },
       playNext(song) {
-        commands.playNext(song).catch(reportFailure(`Queueing ${song.title}`));
-        snack(`${song.title} will play next`);
+        queued(commands.playNext(song), song, `${song.title} will play next`);
       },
       toggleLike(song) {
         commands.toggleLike(song).catch(reportFailure(`Liking ${song.title}`));
