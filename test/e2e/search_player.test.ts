@@ -129,6 +129,27 @@ describe('the search page', () => {
     expect(await page.locator('.suggestion-row').count()).toBe(0);
   });
 
+  it('takes taps only on the view that comes while the results fade out under it', async () => {
+    // in one task: the key, then where a tap on an old row's place lands, before the fade ends
+    const landed = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('.search-screen .song-row')];
+      const row = rows.filter((r) => r.getBoundingClientRect().bottom <= innerHeight).at(-1)!;
+      const box = row.getBoundingClientRect();
+      const input = document.querySelector<HTMLInputElement>('.search-field input')!;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, `${input.value}x`);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)!;
+      return {
+        fading: row.closest('.cross-fade-leaving') !== null,
+        onOldRow: hit.closest('.cross-fade-leaving') !== null,
+        onNewView: hit.closest('.cross-fade > :not(.cross-fade-leaving)') !== null,
+      };
+    });
+    expect(landed).toEqual({ fading: true, onOldRow: false, onNewView: true });
+    await page.locator('.cross-fade-leaving').waitFor({ state: 'detached' });
+    await page.getByText('Browse by Genre', { exact: true }).waitFor();
+  });
+
   it('keeps the searches as recent ones; one is removed by its close icon, all by "Clear all"', async () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Recent Search', { exact: true }).waitFor();

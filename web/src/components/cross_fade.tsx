@@ -10,8 +10,9 @@ interface View {
 }
 
 /**
- * Shows its child; when `viewKey` changes, the old view fades out over the new one, which shows
- * whole at once. The old view keeps its elements while it fades: nothing of it is drawn anew.
+ * Shows its child; when `viewKey` changes, the new view shows whole at once above the old one,
+ * which fades out beneath it. The new view covers the old one, so taps reach only the new one.
+ * The old view keeps its elements while it fades: nothing of it is drawn anew.
  */
 export function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode }) {
   const last = useRef<View>({ key: viewKey, children });
