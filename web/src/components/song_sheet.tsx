@@ -5,6 +5,9 @@ import type { SongJson } from '../api/types';
 import { Artwork } from './artwork';
 import './song_sheet.css';
 
+// one array for every render: a new one each time would make the modal draw itself again
+const BREAKPOINTS = [0, 1];
+
 export interface SheetRow {
   label: string;
   icon: string;
@@ -42,7 +45,7 @@ export function SongSheet({ song, rows, onClosing, onClosed }: SongSheetProps) {
       className="song-sheet"
       isOpen={song !== null}
       initialBreakpoint={1}
-      breakpoints={[0, 1]}
+      breakpoints={BREAKPOINTS}
       onWillDismiss={onClosing}
       onDidDismiss={onClosed}
     >

@@ -1,4 +1,5 @@
 import { chevronForward, close, timeOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { Icon } from '../../components/icon';
 import { pressable } from '../../components/pressable';
 import type { SongJson } from '../../api/types';
@@ -92,7 +93,7 @@ function Trending({ trending, trendingLoading, onSearch }: Pick<IdleViewProps, '
 }
 
 /** Before a search: the recent searches, a short trending list and the genre cards. */
-export function IdleView(props: IdleViewProps) {
+export const IdleView = memo(function IdleView(props: IdleViewProps) {
   return (
     <div className="idle-view">
       {props.history.length > 0 && <RecentSearches {...props} />}
@@ -117,4 +118,4 @@ export function IdleView(props: IdleViewProps) {
       </section>
     </div>
   );
-}
+});

@@ -67,6 +67,21 @@ export function SearchScreen() {
   const { open: openSheet } = sheets;
   const onMore = useCallback((song: SongJson, index: number) => openSheet({ song, index }), [openSheet]);
 
+  // stable, so the idle view and the suggestions are not drawn again on every keystroke
+  const onSearch = useCallback((q: string) => void search(q), [search]);
+  const onRemove = useCallback((q: string) => void settings.removeSearch(q).catch(reportFailure('Removing the search')), [settings]);
+  const onClearAll = useCallback(() => {
+    void settings.clearSearches().catch(reportFailure('Clearing the searches'));
+    haptic('light');
+  }, [settings]);
+  const onGenre = useCallback(
+    (label: string) => {
+      haptic('light');
+      void search(label);
+    },
+    [search],
+  );
+
   const view = viewOf(state);
   const showCancel = state.hasSearched || focused || state.query !== '';
 
@@ -92,16 +107,10 @@ export function SearchScreen() {
         history={history}
         trending={state.trending}
         trendingLoading={state.trendingLoading}
-        onSearch={(q) => void search(q)}
-        onRemove={(q) => void settings.removeSearch(q).catch(reportFailure('Removing the search'))}
-        onClearAll={() => {
-          void settings.clearSearches().catch(reportFailure('Clearing the searches'));
-          haptic('light');
-        }}
-        onGenre={(label) => {
-          haptic('light');
-          void search(label);
-        }}
+        onSearch={onSearch}
+        onRemove={onRemove}
+        onClearAll={onClearAll}
+        onGenre={onGenre}
       />
     );
   }
@@ -156,7 +165,7 @@ export function SearchScreen() {
             Cancel
           </button>
         </div>
-        {showsSuggestions(state) && <SuggestionPanel suggestions={state.suggestions} onSearch={(q) => void search(q)} />}
+        {showsSuggestions(state) && <SuggestionPanel suggestions={state.suggestions} onSearch={onSearch} />}
       </IonHeader>
       <IonContent ref={content} className="search-content">
         <CrossFade viewKey={view}>{body}</CrossFade>

@@ -1,11 +1,12 @@
 import { arrowUp } from 'ionicons/icons';
+import { memo } from 'react';
 import { Icon } from '../../components/icon';
 import { pressable } from '../../components/pressable';
 import type { SongJson } from '../../api/types';
 import { Artwork } from '../../components/artwork';
 
 /** Live suggestions; a tap searches the song's title, not the song itself. */
-export function SuggestionPanel({ suggestions, onSearch }: { suggestions: readonly SongJson[]; onSearch(q: string): void }) {
+export const SuggestionPanel = memo(function SuggestionPanel({ suggestions, onSearch }: { suggestions: readonly SongJson[]; onSearch(q: string): void }) {
   return (
     <div className="suggestion-panel" aria-label="Suggestions">
       {suggestions.map((song) => (
@@ -20,4 +21,4 @@ export function SuggestionPanel({ suggestions, onSearch }: { suggestions: readon
       ))}
     </div>
   );
-}
+});
