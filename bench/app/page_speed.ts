@@ -7,8 +7,9 @@
 // - a search, from Enter to the first row shown whole and taking taps;
 // - the search page drawing 100 and 1,000 results, from the core's answer to the frame after
 //   the rows are in (the answer comes from memory so the catalogue's speed is not in it);
-// - typing over 1,000 results: the longest of 10 keystrokes from the key to the next frame,
-//   the first keystroke being the one that takes the result list away.
+// - typing over 1,000 results: the longest of 10 keystrokes from the key to the end of the work
+//   of the frame that draws it, the first keystroke being the one that takes the result list
+//   away, against the same keys into a lone field on a blank page.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,7 +52,7 @@ async function resultsDrawnMs(page: Page, query: string, n: number): Promise<num
     (count) =>
       new Promise<number>((resolve) => {
         const observer = new MutationObserver(() => {
-          if (document.querySelectorAll('.result-tile').length < count) return;
+          if (document.querySelectorAll('.search-screen .song-row').length < count) return;
           observer.disconnect();
           requestAnimationFrame(() =>
             setTimeout(() => resolve(performance.now() - (window as unknown as { searchAnsweredAt: number }).searchAnsweredAt)),
@@ -69,22 +70,47 @@ async function resultsDrawnMs(page: Page, query: string, n: number): Promise<num
   return Math.round(ms * 10) / 10;
 }
 
-/** The longest of ten keystrokes, each from the input event to the start of the next frame. */
-async function slowestKeystrokeMs(page: Page): Promise<number> {
-  const ms = await page.evaluate(async () => {
-    const input = document.querySelector<HTMLInputElement>('.search-field input')!;
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    const times: number[] = [];
+/**
+ * The longest of ten keystrokes into `selector`, each from its input event to the end of the work
+ * of the frame that draws it. Each key comes at a frame's start, as the frame's callbacks run, so
+ * the wait for the display's next frame is not in it: counting to the next frame's start would
+ * read one whole frame for a key that costs nothing.
+ */
+async function slowestKeystrokeMs(page: Page, selector: string): Promise<number> {
+  const ms = await page.evaluate<number>(`(async () => {
+    const input = document.querySelector(${JSON.stringify(selector)});
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const times = [];
     for (const letter of 'abcdefghij') {
-      const started = performance.now();
-      setValue.call(input, input.value + letter);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      times.push(performance.now() - started);
+      times.push(
+        await new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const started = performance.now();
+            setValue.call(input, input.value + letter);
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            // a task posted now runs once this frame's style, layout and paint are done
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - started);
+            channel.port2.postMessage(null);
+          }),
+        ),
+      );
     }
     return Math.max(...times);
-  });
-  return Math.round(ms * 10) / 10;
+  })()`);
+  return round1(ms);
+}
+
+/** The same ten keystrokes into a lone field on a blank page: the least a keystroke costs here. */
+async function bareKeystrokeMs(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.setContent('<input type="search" aria-label="Search">');
+    return await slowestKeystrokeMs(page, 'input');
+  } finally {
+    await context.close();
+  }
 }
 
 const ROUNDS = 7;
@@ -170,7 +196,7 @@ async function rowUsableMs(page: Page, query: string): Promise<number> {
       return true;
     };
     const look = () => {
-      const row = document.querySelector('.result-tile');
+      const row = document.querySelector('.search-screen .song-row');
       const box = row?.getBoundingClientRect();
       const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
       if (row && hit && row.contains(hit) && whole(row)) resolve(performance.now() - window.enteredAt);
@@ -223,9 +249,10 @@ export async function pageSpeed(): Promise<Measurement[]> {
 
     const hundred = await resultsDrawnMs(page, 'hundred', 100);
     const thousand = await resultsDrawnMs(page, 'thousand', 1000);
-    const keystroke = await slowestKeystrokeMs(page);
+    const keystroke = await slowestKeystrokeMs(page, '.search-field input');
+    const bareKeystroke = await bareKeystrokeMs(browser);
     const usable = await rowUsableMs(page, 'tum');
-    const toPlayer = await pageChangeMs(page, '.player-screen', () => page.locator('.result-tile').first().click());
+    const toPlayer = await pageChangeMs(page, '.player-screen', () => page.locator('.search-screen .song-row').first().click());
     const fcp = median(splash);
     const fcpFloor = median(floor);
     return [
@@ -241,7 +268,9 @@ export async function pageSpeed(): Promise<Measurement[]> {
       { name: 'pages: first page JS + CSS, gzip', value: firstPageKb(), unit: 'KB' },
       { name: 'search: 100 results drawn', value: hundred, unit: 'ms' },
       { name: 'search: 1,000 results drawn', value: thousand, unit: 'ms' },
-      { name: 'search: slowest keystroke to frame', value: keystroke, unit: 'ms', goal: Math.round(FRAME_MS * 10) / 10 },
+      { name: 'search: slowest keystroke to its frame drawn', value: keystroke, unit: 'ms', goal: round1(FRAME_MS) },
+      { name: '  a lone field on a blank page (floor)', value: bareKeystroke, unit: 'ms' },
+      { name: '  ratio to the floor', value: round1(keystroke / bareKeystroke), unit: 'x' },
     ];
   } finally {
     await browser.close();
