@@ -168,10 +168,15 @@ describe('a guest on a computer', () => {
     await expect.poll(async () => (await state()).currentIndex).toBe(currentIndex);
 
     // a focused control keeps its keys: Space on the search button is that button's
+    await expect.poll(async () => ((s) => s.isPlaying && !s.isLoading)(await state())).toBe(true);
     await page.getByRole('button', { name: 'Settings' }).focus();
-    const playing = (await state()).isPlaying;
+    const before = await state();
     await page.keyboard.press('ArrowRight');
-    expect((await state()).isPlaying).toBe(playing);
+    await page.waitForTimeout(300);
+    const after = await state();
+    // a seek of 5 s would have ended the 5 s song
+    expect([after.currentIndex, after.isPlaying]).toEqual([before.currentIndex, true]);
+    expect(after.position).toBeLessThan(before.position + 2000);
   });
 
   it('opens a settings tile with Enter', async () => {
